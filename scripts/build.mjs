@@ -1,0 +1,65 @@
+// Builds the page scripts (classic scripts defining page-level objects), the service and the CLI.
+import { build } from 'esbuild';
+import { copyFile, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const at = (...p) => join(root, ...p);
+
+// Page modules: source under src/web, output under site/. Each source assigns its own global.
+const pageScripts = [
+  ['src/web/tally-xml-builder.ts', 'site/modules/tally-xml-builder.js'],
+  ['src/web/excel-parser.ts', 'site/modules/excel-parser.js'],
+  ['src/web/excel-templates.ts', 'site/modules/excel-templates.js'],
+  ['src/web/mosaic-canvas.ts', 'site/modules/mosaic-canvas.js'],
+  ['src/web/auth-billing.ts', 'site/modules/auth-billing.js'],
+  ['src/web/admin.ts', 'site/modules/admin.js'],
+  ['src/web/desktop-bridge.ts', 'site/modules/desktop-bridge.js'],
+  ['src/web/frame-guard.ts', 'site/modules/frame-guard.js'],
+  ['src/web/app.ts', 'site/app.js'],
+];
+
+const nodeBundles = [
+  ['src/cli/main.ts', 'build/cli.mjs'],
+  ['src/server/main.ts', 'build/server.mjs'],
+];
+
+const started = Date.now();
+const jobs = [];
+for (const [src, out] of pageScripts) {
+  if (!existsSync(at(src))) continue;
+  jobs.push(
+    build({
+      entryPoints: [at(src)],
+      outfile: at(out),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: ['es2020'],
+      legalComments: 'none',
+      logLevel: 'warning',
+    }),
+  );
+}
+for (const [src, out] of nodeBundles) {
+  if (!existsSync(at(src))) continue;
+  jobs.push(
+    build({
+      entryPoints: [at(src)],
+      outfile: at(out),
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: ['node20'],
+      packages: 'external',
+      logLevel: 'warning',
+    }),
+  );
+}
+await mkdir(at('site/modules'), { recursive: true });
+// The page takes the spreadsheet reader as a local file, never from a CDN.
+jobs.push(copyFile(at('node_modules/@e965/xlsx/dist/xlsx.full.min.js'), at('site/modules/xlsx.full.min.js')));
+await Promise.all(jobs);
+console.error(`build: ${jobs.length} outputs in ${Date.now() - started} ms`);
