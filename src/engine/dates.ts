@@ -1,0 +1,203 @@
+// Voucher dates as Tally writes them: eight digits, YYYYMMDD.
+//
+// The general parser below is our own on purpose: Date.parse is implementation-defined and gives
+// different dates for the same text in different browsers, and the page, the service and the CLI
+// must agree. Date objects are used only for arithmetic on points in time and the local calendar.
+
+/** Written when no rule can read a date. */
+export const FALLBACK_TALLY_DATE = '20250401';
+
+const EIGHT_DIGITS = /^\d{8}$/;
+const DAY_FIRST = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})$/;
+const YEAR_FIRST = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
+
+const pad2 = (n: number | string): string =>
+  typeof n === 'number' ? (n < 10 ? '0' + n : '' + n) : n.padStart(2, '0');
+
+function tallyDate(y: number, m: number, d: number): string {
+  return String(y).padStart(4, '0') + pad2(m) + pad2(d);
+}
+
+/** The local calendar date of a point in time, or null when it has no four-digit year. */
+export function localTallyDate(ms: number): string | null {
+  if (!Number.isFinite(ms)) return null;
+  const at = new Date(ms);
+  const y = at.getFullYear();
+  if (!(y >= 1 && y <= 9999)) return null;
+  return tallyDate(y, at.getMonth() + 1, at.getDate());
+}
+
+/** Today's local date. */
+export function todayTallyDate(): string {
+  return localTallyDate(Date.now()) ?? FALLBACK_TALLY_DATE;
+}
+
+const MONTHS: Record<string, number> = {
+  jan: 1,
+  january: 1,
+  feb: 2,
+  february: 2,
+  mar: 3,
+  march: 3,
+  apr: 4,
+  april: 4,
+  may: 5,
+  jun: 6,
+  june: 6,
+  jul: 7,
+  july: 7,
+  aug: 8,
+  august: 8,
+  sep: 9,
+  sept: 9,
+  september: 9,
+  oct: 10,
+  october: 10,
+  nov: 11,
+  november: 11,
+  dec: 12,
+  december: 12,
+};
+
+const WEEKDAYS = new Set([
+  'mon',
+  'monday',
+  'tue',
+  'tues',
+  'tuesday',
+  'wed',
+  'weds',
+  'wednesday',
+  'thu',
+  'thur',
+  'thurs',
+  'thursday',
+  'fri',
+  'friday',
+  'sat',
+  'saturday',
+  'sun',
+  'sunday',
+]);
+
+const month = (word: string): number =>
+  Object.prototype.hasOwnProperty.call(MONTHS, word) ? MONTHS[word]! : 0;
+
+function daysInMonth(y: number, m: number): number {
+  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+}
+
+// Two-digit years in voucher sheets are this century's or the late last one's.
+const fullYear = (digits: string): number => {
+  const n = Number(digits);
+  return digits.length > 2 ? n : n < 70 ? 2000 + n : 1900 + n;
+};
+
+interface DatePart {
+  y: number;
+  m: number;
+  d: number;
+  rest: string;
+}
+
+const SEP = '[\\s\\-/.,]+';
+const ORD = '(?:st|nd|rd|th)?';
+const ISO_EXTENDED = /^(\d{4})-(\d{2})-(\d{2})/;
+const ISO_BASIC = /^(\d{4})(\d{2})(\d{2})(?=t|$)/;
+const NUM_YEAR_FIRST = /^(\d{4})([-/.])(\d{1,2})\2(\d{1,2})/;
+const NUM_DAY_FIRST = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4}|\d{2})(?!\d)/;
+const NAMED_DAY_FIRST = new RegExp(`^(\\d{1,2})${ORD}${SEP}([a-z]+)${SEP}(\\d{4}|\\d{2})(?!\\d)`);
+const NAMED_MONTH_FIRST = new RegExp(`^([a-z]+)${SEP}(\\d{1,2})${ORD}${SEP}(\\d{4}|\\d{2})(?!\\d)`);
+const NAMED_YEAR_FIRST = new RegExp(`^(\\d{4})${SEP}([a-z]+)${SEP}(\\d{1,2})${ORD}(?![a-z\\d])`);
+const WEEKDAY_PREFIX = /^([a-z]+)\.?,?\s+/;
+
+function datePart(s: string): DatePart | null {
+  let g: RegExpExecArray | null;
+  const rest = (g: RegExpExecArray): string => s.slice(g[0].length);
+  if ((g = ISO_EXTENDED.exec(s)) || (g = ISO_BASIC.exec(s))) {
+    return { y: +g[1]!, m: +g[2]!, d: +g[3]!, rest: rest(g) };
+  }
+  if ((g = NUM_YEAR_FIRST.exec(s))) return { y: +g[1]!, m: +g[3]!, d: +g[4]!, rest: rest(g) };
+  if ((g = NUM_DAY_FIRST.exec(s))) return { y: fullYear(g[4]!), m: +g[3]!, d: +g[1]!, rest: rest(g) };
+  if ((g = NAMED_DAY_FIRST.exec(s))) return { y: fullYear(g[3]!), m: month(g[2]!), d: +g[1]!, rest: rest(g) };
+  if ((g = NAMED_MONTH_FIRST.exec(s)))
+    return { y: fullYear(g[3]!), m: month(g[1]!), d: +g[2]!, rest: rest(g) };
+  if ((g = NAMED_YEAR_FIRST.exec(s))) return { y: +g[1]!, m: month(g[2]!), d: +g[3]!, rest: rest(g) };
+  return null;
+}
+
+// What may follow a date: a time of day, then a zone ("Z", "UTC", "GMT", an offset), then a
+// parenthesised zone name as JavaScript's own date text writes it.
+const TIME_TAIL =
+  /^(?:(?:t|,?\s+)(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:\s*([ap])\.?m\.?)?(?:\s*(?:(z)|(?:utc|gmt)?\s*(?:([+-])(\d{2}):?(\d{2})?)?))?)?(?:\s*\([^()]*\))?$/;
+const BARE_UTC = /(?:utc|gmt)\s*(?:\([^()]*\))?$/;
+
+/** Rule 5 only: the local calendar date of a date or date-and-time text, or null. */
+export function parseGeneralDate(text: string): string | null {
+  let s = text.trim().toLowerCase();
+  const wd = WEEKDAY_PREFIX.exec(s);
+  if (wd && WEEKDAYS.has(wd[1]!)) s = s.slice(wd[0].length);
+  const part = datePart(s);
+  if (!part) return null;
+  const { y, m, d } = part;
+  if (y < 1 || m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+  const t = TIME_TAIL.exec(part.rest);
+  if (!t) return null;
+  if (t[1] === undefined) return tallyDate(y, m, d);
+
+  let h = +t[1];
+  const min = +t[2]!;
+  const sec = t[3] === undefined ? 0 : +t[3];
+  if (t[4] !== undefined) {
+    if (h < 1 || h > 12) return null;
+    h = (h % 12) + (t[4] === 'p' ? 12 : 0);
+  }
+  if (h > 23 || min > 59 || sec > 59) return null;
+
+  let offsetMin: number | null = null;
+  if (t[5] !== undefined) offsetMin = 0;
+  else if (t[6] !== undefined) {
+    const oh = +t[7]!;
+    const om = t[8] === undefined ? 0 : +t[8];
+    if (oh > 23 || om > 59) return null;
+    offsetMin = (t[6] === '-' ? -1 : 1) * (oh * 60 + om);
+  } else if (BARE_UTC.test(part.rest)) offsetMin = 0;
+  // Without a zone the text is local time as written, so its calendar date is the written one.
+  if (offsetMin === null) return tallyDate(y, m, d);
+
+  const at = new Date(0);
+  at.setUTCFullYear(y, m - 1, d);
+  at.setUTCHours(h, min, sec, 0);
+  return localTallyDate(at.getTime() - offsetMin * 60_000);
+}
+
+/** Rules 2 to 5 of the date conversion: "YYYYMMDD", or null when none of them accepts the text. */
+export function parseDateText(text: string): string | null {
+  if (EIGHT_DIGITS.test(text)) return text;
+  let g = DAY_FIRST.exec(text);
+  // Rules 3 and 4 take month and day as written, without a range test.
+  if (g) return g[3]! + pad2(g[2]!) + pad2(g[1]!);
+  if ((g = YEAR_FIRST.exec(text))) return g[1]! + pad2(g[2]!) + pad2(g[3]!);
+  return parseGeneralDate(text);
+}
+
+/** Whether a date value counts as no date at all (rule 1). */
+export function isEmptyDate(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+/**
+ * A voucher date as Tally takes it. Empty gives today's local date; a number other than the
+ * eight-digit form is milliseconds since the epoch; what no rule reads gives 20250401.
+ */
+export function formatDateToTally(value: unknown): string {
+  if (isEmptyDate(value)) return todayTallyDate();
+  if (typeof value === 'number') {
+    const text = String(value);
+    if (EIGHT_DIGITS.test(text)) return text;
+    return localTallyDate(value) ?? FALLBACK_TALLY_DATE;
+  }
+  if (value instanceof Date) return localTallyDate(value.getTime()) ?? FALLBACK_TALLY_DATE;
+  return parseDateText(typeof value === 'string' ? value : String(value)) ?? FALLBACK_TALLY_DATE;
+}

@@ -1,0 +1,50 @@
+// Text as the engine writes it into XML.
+
+/** The text form of any value: absent and null give empty text. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    // An object without a usable toString has no text of its own.
+    return '';
+  }
+}
+
+// Anything that needs work: a special character, a character XML 1.0 forbids, or a surrogate
+// (which is fine only as half of a pair).
+const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+// A valid pair is matched first and kept; a surrogate left over is alone and dropped.
+const FORBIDDEN_OR_PAIR =
+  /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/g;
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+const keepPair = (m: string): string => (m.length === 2 ? m : '');
+
+/** The text without the characters XML 1.0 does not allow in a document. */
+export function stripForbidden(text: string): string {
+  if (!FORBIDDEN.test(text) && !SURROGATE.test(text)) return text;
+  return text.replace(FORBIDDEN_OR_PAIR, keepPair);
+}
+
+/** The text form of a value, without the characters XML 1.0 forbids. */
+export function cleanText(value: unknown): string {
+  return stripForbidden(textOf(value));
+}
+
+/**
+ * The value's text with XML's five special characters replaced, ampersand first. Characters XML 1.0
+ * forbids are dropped on the way so no document the engine writes can be ill-formed.
+ */
+export function escapeXml(value: unknown): string {
+  const text = textOf(value);
+  if (!NEEDS_WORK.test(text)) return text;
+  return stripForbidden(text)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
