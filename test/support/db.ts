@@ -1,0 +1,59 @@
+// One fresh, empty database per test file in the run's PostgreSQL cluster.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { quoteIdent } from '../../scripts/pg-cluster.ts';
+
+export interface TestDatabase {
+  name: string;
+  url: string;
+  /** Runs one parameterised statement against the database and gives its rows. */
+  query<T extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  drop(): Promise<void>;
+}
+
+/** Base connection string of the run's cluster (from the global setup). */
+export function clusterUrl(): string {
+  const url = inject('pgUrl');
+  if (!url) throw new Error('no PostgreSQL for tests: install postgresql or set TEST_DATABASE_URL');
+  return url;
+}
+
+function withDatabase(base: string, name: string): string {
+  const u = new URL(base);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+export async function createTestDatabase(baseUrl: string = clusterUrl()): Promise<TestDatabase> {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${quoteIdent(name)}`);
+  } finally {
+    await admin.end();
+  }
+  const url = withDatabase(baseUrl, name);
+  const pool = new pg.Pool({ connectionString: url, max: 2 });
+  let dropped = false;
+  return {
+    name,
+    url,
+    async query<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []) {
+      return (await pool.query<T>(sql, params)).rows;
+    },
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      await pool.end();
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
