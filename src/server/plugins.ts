@@ -1,0 +1,61 @@
+// The request pipeline, in order: security headers, cross-origin check, JSON body, cookies.
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+
+export const BODY_LIMIT = 15 * 1024 * 1024;
+
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'X-XSS-Protection': '1; mode=block',
+};
+
+function badRequest(message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+export async function registerPipeline(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
+  const allowed = new Set(corsOrigins);
+  await app.register(cors, {
+    // Only listed origins get the headers; others pass on and meet the browser's same-origin rule.
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    credentials: true,
+    methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'],
+    strictPreflight: false,
+    optionsSuccessStatus: 204,
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, text, done) => {
+      const body = text as string;
+      if (body.length === 0) return done(null, {});
+      let value: unknown;
+      try {
+        value = JSON.parse(body);
+      } catch {
+        return done(badRequest('Body is not valid JSON'), undefined);
+      }
+      if (value === null || typeof value !== 'object') {
+        return done(badRequest('Body must be a JSON object or array'), undefined);
+      }
+      done(null, value);
+    },
+  );
+  // Any other content type is read and dropped, so the route meets an empty object.
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, _buf, done) =>
+    done(null, {}),
+  );
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+
+  await app.register(cookie);
+}

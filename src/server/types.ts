@@ -1,0 +1,34 @@
+// What the app decorates onto the instance and the request, so routes ask for services by name.
+import type pg from 'pg';
+import type { CodeStores } from './codes.ts';
+import type { TokenService } from './identity.ts';
+import type { Logger } from './log.ts';
+import type { SmtpTransporter } from './mail.ts';
+import type { hashPassword, verifyPassword } from './passwords.ts';
+import type { Settings } from './settings.ts';
+import type { UserRow } from './users.ts';
+
+export interface Mailer {
+  transporter: SmtpTransporter;
+  from: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: pg.Pool;
+    logger: Logger;
+    tokens: TokenService;
+    passwords: { hashPassword: typeof hashPassword; verifyPassword: typeof verifyPassword };
+    mailer: Mailer;
+    smtpTransporter: SmtpTransporter;
+    codeStores: CodeStores;
+    distDir: string;
+    authenticateToken: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticateAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The calling account's whole users row, set by authenticateToken / authenticateAdmin. */
+    user: UserRow | null;
+  }
+}
