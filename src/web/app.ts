@@ -1,0 +1,681 @@
+// Converter controller: drop zone, stats, review grid, generation, XML Studio, toasts, tabs and theme.
+// Built as a classic script (site/app.js); its operations are published on window for the other modules.
+import { openDownloadModal, closeDownloadModal, wireDownloadModal } from './download-dialog.ts';
+
+type ToastKind = 'success' | 'error';
+type Theme = 'light' | 'dark';
+
+interface EntryLike {
+  ledger?: unknown;
+  type?: unknown;
+  amount?: unknown;
+}
+
+interface VoucherLike {
+  rowIndex?: unknown;
+  date?: unknown;
+  voucherType?: unknown;
+  voucherNo?: unknown;
+  narration?: unknown;
+  entries?: EntryLike[];
+  isValid?: unknown;
+  errors?: unknown[];
+}
+
+interface StatsLike {
+  totalVouchers?: number;
+  validVouchers?: number;
+  errorVouchers?: number;
+  totalDebit?: number;
+  totalCredit?: number;
+  difference?: number;
+  isBalanced?: boolean;
+}
+
+interface BatchLike {
+  sheetName?: string;
+  vouchers?: VoucherLike[];
+  stats?: StatsLike;
+  [key: string]: unknown;
+}
+
+interface ConversionOptions {
+  companyName: string;
+  autoCreateMasters: boolean;
+  includeBankAllocations: boolean;
+}
+
+interface PageGlobals {
+  ExcelParser?: { parseFile?(file: File): Promise<BatchLike> };
+  TallyXMLBuilder?: { buildEnvelope?(vouchers: VoucherLike[], options: ConversionOptions): string };
+  ExcelTemplates?: { renderTemplates?(): void };
+  [key: string]: unknown;
+}
+
+const page = window as unknown as PageGlobals;
+
+const DEFAULT_COMPANY = 'VerdaQuill Sync Company';
+const GENERATE_LABEL = 'Generate Tally XML';
+const GENERATE_BUSY_LABEL = 'Securing & Building XML...';
+const DROP_TITLE = 'Drag & Drop your Excel file here';
+const DROP_DESC = 'Supports Microsoft Excel (.xlsx, .xls) and CSV files • or click to browse';
+const SERVER_FALLBACK_ERROR = 'Server error occurred during XML generation';
+const TOAST_MS = 4000;
+const TOAST_FADE_MS = 300;
+
+let currentParsedData: BatchLike | null = null;
+let generatedXml = '';
+let generating = false;
+let started = false;
+
+// Looked up once at start; every use tolerates a page without the element.
+const ui: Record<string, HTMLElement | null> = {};
+const $ = (id: string): HTMLElement | null => ui[id] ?? null;
+
+// ---------- amounts ----------
+
+const indianFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function formatIndian(value: unknown): string {
+  return indianFormat.format(num(value));
+}
+
+export function formatPlain(value: unknown): string {
+  return num(value).toFixed(2);
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+// ---------- toasts ----------
+
+function showToast(message: unknown, kind: ToastKind = 'success'): void {
+  const container = document.getElementById('toast-container');
+  if (!container) return;
+  const isError = kind === 'error';
+  const toast = document.createElement('div');
+  toast.className = isError ? 'toast toast-error' : 'toast toast-success';
+  toast.setAttribute('role', isError ? 'alert' : 'status');
+  const icon = document.createElement('span');
+  icon.className = 'toast-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = isError ? '⚠️' : '✅';
+  const body = document.createElement('span');
+  body.className = 'toast-message';
+  body.textContent = text(message);
+  toast.append(icon, body);
+  container.appendChild(toast);
+  setTimeout(() => {
+    toast.classList.add('toast-hide');
+    setTimeout(() => toast.remove(), TOAST_FADE_MS);
+  }, TOAST_MS);
+}
+
+// ---------- tabs ----------
+
+function switchTab(panelId: string): void {
+  for (const panel of Array.from(document.querySelectorAll<HTMLElement>('.tab-panel'))) {
+    panel.classList.toggle('active', panel.id === panelId);
+  }
+  for (const btn of Array.from(document.querySelectorAll<HTMLElement>('.tab-btn'))) {
+    const on = btn.dataset.target === panelId;
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-selected', on ? 'true' : 'false');
+    btn.tabIndex = on ? 0 : -1;
+  }
+}
+
+function showAndScroll(panelId: string): void {
+  switchTab(panelId);
+  document.getElementById(panelId)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+function wireTabs(): void {
+  const buttons = Array.from(document.querySelectorAll<HTMLElement>('.tab-btn'));
+  buttons.forEach((btn, i) => {
+    btn.addEventListener('click', () => {
+      if (btn.dataset.target) switchTab(btn.dataset.target);
+    });
+    // Arrow keys move along the tab bar, as in any tab list.
+    btn.addEventListener('keydown', (ev) => {
+      const step = ev.key === 'ArrowRight' ? 1 : ev.key === 'ArrowLeft' ? -1 : 0;
+      if (!step) return;
+      ev.preventDefault();
+      const next = buttons[(i + step + buttons.length) % buttons.length];
+      next.focus();
+      if (next.dataset.target) switchTab(next.dataset.target);
+    });
+  });
+  const active = buttons.find((b) => b.classList.contains('active'));
+  switchTab(active?.dataset.target ?? 'panel-templates');
+}
+
+// ---------- theme ----------
+
+function currentTheme(): Theme {
+  return document.documentElement.getAttribute('data-theme') === 'dark' ? 'dark' : 'light';
+}
+
+function updateThemeUI(theme: Theme): void {
+  const btn = $('theme-toggle-btn');
+  const icon = $('theme-toggle-icon');
+  const dark = theme === 'dark';
+  if (icon) icon.textContent = dark ? '☀️' : '🌙';
+  if (btn) btn.title = dark ? 'Switch to Light Theme' : 'Switch to Dark Theme';
+}
+
+function toggleTheme(): void {
+  const next: Theme = currentTheme() === 'dark' ? 'light' : 'dark';
+  document.documentElement.setAttribute('data-theme', next);
+  try {
+    localStorage.setItem('tally_theme', next);
+  } catch {
+    // Storage may be blocked (private mode, file pages); the switch still applies to this page.
+  }
+  updateThemeUI(next);
+}
+
+// ---------- drop zone and reading ----------
+
+function setDropTexts(title: string, desc: string): void {
+  const t = $('dropzone-title');
+  const d = $('dropzone-desc');
+  if (t) t.textContent = title;
+  if (d) d.textContent = desc;
+}
+
+function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'message' in err) return text((err as { message: unknown }).message);
+  return text(err);
+}
+
+async function processSelectedFile(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  const name = file.name;
+  setDropTexts(`Reading ${name}...`, 'Analyzing columns, date formats, and ledgers...');
+  try {
+    const parser = page.ExcelParser;
+    if (!parser || typeof parser.parseFile !== 'function') {
+      throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
+    }
+    const batch = await parser.parseFile(file);
+    handleParsedData(batch, name);
+    showToast(`Successfully analyzed ${num(batch?.stats?.totalVouchers)} vouchers from ${name}`);
+  } catch (err) {
+    const message = errorMessage(err);
+    showToast(message, 'error');
+    setDropTexts('Upload failed. Try again.', message);
+  }
+}
+
+function wireDropZone(): void {
+  const zone = $('dropzone');
+  const input = $('file-input') as HTMLInputElement | null;
+  if (zone) {
+    zone.addEventListener('click', () => input?.click());
+    zone.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter' || ev.key === ' ') {
+        ev.preventDefault();
+        input?.click();
+      }
+    });
+    zone.addEventListener('dragover', (ev) => {
+      ev.preventDefault();
+      zone.classList.add('dragover');
+    });
+    zone.addEventListener('dragenter', (ev) => {
+      ev.preventDefault();
+      zone.classList.add('dragover');
+    });
+    zone.addEventListener('dragleave', () => zone.classList.remove('dragover'));
+    zone.addEventListener('drop', (ev) => {
+      ev.preventDefault();
+      zone.classList.remove('dragover');
+      const file = ev.dataTransfer?.files?.[0];
+      if (file) void processSelectedFile(file);
+    });
+  }
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (file) void processSelectedFile(file);
+  });
+}
+
+// ---------- showing a batch ----------
+
+function setStat(id: string, value: string, tone?: 'success' | 'danger'): void {
+  const el = $(id);
+  if (!el) return;
+  el.textContent = value;
+  if (tone) {
+    el.classList.toggle('text-success', tone === 'success');
+    el.classList.toggle('text-danger', tone === 'danger');
+  }
+}
+
+function setVisible(id: string, visible: boolean): void {
+  const el = $(id);
+  if (el) el.hidden = !visible;
+}
+
+function handleParsedData(batch: BatchLike, fileName?: string): void {
+  currentParsedData = batch;
+  const vouchers = Array.isArray(batch?.vouchers) ? batch.vouchers : [];
+  const stats = batch?.stats ?? {};
+  const count = num(stats.totalVouchers);
+  const label = fileName ? fileName : text(batch?.sheetName);
+  setDropTexts(`File Loaded: ${label}`, `${count} vouchers ready for review • Click to change file`);
+
+  setStat('stat-total', String(count));
+  setStat('stat-valid', String(num(stats.validVouchers)));
+  setStat('stat-errors', String(num(stats.errorVouchers)));
+  setStat('stat-debit', `₹ ${formatIndian(stats.totalDebit)}`);
+  setStat('stat-credit', `₹ ${formatIndian(stats.totalCredit)}`);
+  if (stats.isBalanced) setStat('stat-balance', 'Balanced (₹ 0.00)', 'success');
+  else setStat('stat-balance', `Diff: ₹ ${formatPlain(stats.difference)}`, 'danger');
+
+  setVisible('stats-bar', true);
+  setVisible('table-section', true);
+  setVisible('action-panel', true);
+  const badge = $('sheet-name-badge');
+  if (badge) badge.textContent = text(batch?.sheetName);
+
+  renderTableRows(vouchers, '');
+}
+
+// ---------- review grid ----------
+
+function entriesOf(v: VoucherLike, side: 'dr' | 'cr'): EntryLike[] {
+  const list = Array.isArray(v.entries) ? v.entries : [];
+  return list.filter((e) => e && text(e.type).toLowerCase() === side);
+}
+
+function matches(v: VoucherLike, query: string): boolean {
+  if (!query) return true;
+  const names = (side: 'dr' | 'cr') =>
+    entriesOf(v, side)
+      .map((e) => text(e.ledger))
+      .join(' ');
+  return [names('dr'), names('cr'), text(v.voucherNo), text(v.voucherType), text(v.narration)].some((s) =>
+    s.toLowerCase().includes(query),
+  );
+}
+
+function cell(cls?: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  if (cls) td.className = cls;
+  return td;
+}
+
+function span(cls: string, content: string): HTMLSpanElement {
+  const s = document.createElement('span');
+  s.className = cls;
+  s.textContent = content;
+  return s;
+}
+
+function ledgerCell(list: EntryLike[]): HTMLTableCellElement {
+  const td = cell('cell-ledger');
+  if (list.length === 0) {
+    td.appendChild(span('text-danger', 'None'));
+    return td;
+  }
+  for (const e of list) {
+    const line = document.createElement('div');
+    line.className = 'ledger-line';
+    const name = document.createElement('strong');
+    name.textContent = text(e.ledger);
+    line.append(name, ` (₹${formatPlain(e.amount)})`);
+    td.appendChild(line);
+  }
+  return td;
+}
+
+function buildRow(v: VoucherLike): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  const valid = Boolean(v.isValid);
+  if (!valid) tr.className = 'row-invalid';
+
+  const rowTd = cell('cell-row');
+  rowTd.textContent = text(v.rowIndex);
+
+  const dateTd = cell('cell-date mono');
+  dateTd.textContent = text(v.date);
+
+  const typeTd = cell();
+  typeTd.appendChild(span('type-badge', text(v.voucherType)));
+
+  const noTd = cell('cell-vchno');
+  noTd.textContent = text(v.voucherNo);
+
+  const dr = entriesOf(v, 'dr');
+  const amountTd = cell('cell-amount');
+  amountTd.textContent = `₹ ${formatIndian(dr.reduce((sum, e) => sum + num(e.amount), 0))}`;
+
+  const narration = text(v.narration);
+  const narrTd = cell('cell-narration');
+  narrTd.textContent = narration || '-';
+  if (narration) narrTd.title = narration;
+
+  const statusTd = cell('cell-status');
+  if (valid) {
+    statusTd.appendChild(span('status-badge-valid', 'Valid'));
+  } else {
+    const errors = Array.isArray(v.errors) ? v.errors.map(text) : [];
+    const badge = span('status-badge-error', `Error (${errors.length})`);
+    badge.title = errors.join(', ');
+    statusTd.appendChild(badge);
+  }
+
+  tr.append(
+    rowTd,
+    dateTd,
+    typeTd,
+    noTd,
+    ledgerCell(dr),
+    ledgerCell(entriesOf(v, 'cr')),
+    amountTd,
+    narrTd,
+    statusTd,
+  );
+  return tr;
+}
+
+function renderTableRows(vouchers: VoucherLike[], filter?: string): void {
+  const tbody = $('transactions-tbody');
+  if (!tbody) return;
+  const query = text(filter).trim().toLowerCase();
+  const frag = document.createDocumentFragment();
+  let shown = 0;
+  for (const v of Array.isArray(vouchers) ? vouchers : []) {
+    if (!v || !matches(v, query)) continue;
+    frag.appendChild(buildRow(v));
+    shown++;
+  }
+  if (shown === 0) {
+    const tr = document.createElement('tr');
+    tr.className = 'row-empty';
+    const td = cell('cell-empty');
+    td.colSpan = 9;
+    td.textContent = 'No matching transactions found.';
+    tr.appendChild(td);
+    frag.appendChild(tr);
+  }
+  tbody.replaceChildren(frag);
+}
+
+// ---------- clear ----------
+
+function clearData(): void {
+  currentParsedData = null;
+  const input = $('file-input') as HTMLInputElement | null;
+  if (input) input.value = '';
+  setVisible('stats-bar', false);
+  setVisible('table-section', false);
+  setVisible('action-panel', false);
+  setDropTexts(DROP_TITLE, DROP_DESC);
+  showToast('Data cleared.');
+}
+
+// ---------- generating ----------
+
+function readOptions(): ConversionOptions {
+  const company = ($('company-name-input') as HTMLInputElement | null)?.value.trim() ?? '';
+  return {
+    companyName: company || DEFAULT_COMPANY,
+    autoCreateMasters: Boolean(($('auto-masters-toggle') as HTMLInputElement | null)?.checked),
+    includeBankAllocations: Boolean(($('bank-alloc-toggle') as HTMLInputElement | null)?.checked),
+  };
+}
+
+function readToken(): string | null {
+  try {
+    return localStorage.getItem('tally_token');
+  } catch {
+    return null;
+  }
+}
+
+interface Generated {
+  xml: string;
+  processedCount: number;
+}
+
+async function requestService(vouchers: VoucherLike[], options: ConversionOptions): Promise<Generated> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = readToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch('/api/convert/generate-xml', {
+    method: 'POST',
+    headers,
+    credentials: 'include',
+    body: JSON.stringify({ vouchers, options }),
+  });
+  const data = (await res.json()) as {
+    success?: unknown;
+    xml?: unknown;
+    processedCount?: unknown;
+    error?: unknown;
+  };
+  if (res.ok && data && data.success === true && typeof data.xml === 'string') {
+    return { xml: data.xml, processedCount: num(data.processedCount) };
+  }
+  // A success flag without a document would leave nothing to show; treat it as the failure it is.
+  throw new Error(text(data?.error) || SERVER_FALLBACK_ERROR);
+}
+
+function localBuildAvailable(): boolean {
+  return location.protocol === 'file:' && typeof page.TallyXMLBuilder?.buildEnvelope === 'function';
+}
+
+function showDocument(doc: Generated, companyName: string): void {
+  generatedXml = doc.xml;
+  const viewer = $('xml-code-viewer');
+  if (viewer) viewer.textContent = doc.xml;
+  const kb = Math.round(doc.xml.length / 1024);
+  const info = $('xml-stats-info');
+  if (info)
+    info.textContent = `${doc.processedCount} Vouchers (Complete) • ${kb} KB • Company: "${companyName}"`;
+  switchTab('panel-xml');
+  showToast('Tally XML generated securely!');
+}
+
+async function generateXml(): Promise<void> {
+  if (generating) return;
+  const batch = currentParsedData;
+  const vouchers = batch && Array.isArray(batch.vouchers) ? batch.vouchers : [];
+  if (!batch || vouchers.length === 0) {
+    showToast('Please upload an Excel sheet first!', 'error');
+    return;
+  }
+  const options = readOptions();
+  const btn = $('btn-generate-xml') as HTMLButtonElement | null;
+  generating = true;
+  if (btn) {
+    btn.disabled = true;
+    btn.textContent = GENERATE_BUSY_LABEL;
+  }
+  try {
+    let doc: Generated;
+    try {
+      doc = await requestService(vouchers, options);
+    } catch (err) {
+      if (!localBuildAvailable()) throw err;
+      // Opened from local files (desktop edition): no service, so the page's own engine builds it.
+      const xml = page.TallyXMLBuilder!.buildEnvelope!(vouchers, options);
+      doc = { xml: text(xml), processedCount: vouchers.length };
+    }
+    showDocument(doc, options.companyName);
+  } catch (err) {
+    showToast(errorMessage(err) || 'Error generating XML', 'error');
+  } finally {
+    generating = false;
+    if (btn) {
+      btn.disabled = false;
+      btn.textContent = GENERATE_LABEL;
+    }
+  }
+}
+
+// ---------- copy and download ----------
+
+function legacyCopy(content: string): void {
+  const area = document.createElement('textarea');
+  area.value = content;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.top = '-1000px';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    document.execCommand('copy');
+  } finally {
+    area.remove();
+  }
+}
+
+async function copyXml(): Promise<void> {
+  if (!generatedXml) {
+    showToast('No XML to copy. Generate XML first!', 'error');
+    return;
+  }
+  const content = generatedXml;
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('clipboard unavailable');
+    await navigator.clipboard.writeText(content);
+  } catch {
+    legacyCopy(content);
+  }
+  showToast('XML copied to clipboard!');
+}
+
+export function downloadFileName(now: Date = new Date()): string {
+  const y = String(now.getFullYear()).padStart(4, '0');
+  const m = String(now.getMonth() + 1).padStart(2, '0');
+  const d = String(now.getDate()).padStart(2, '0');
+  return `VerdaQuill_Tally_Import_${y}${m}${d}.xml`;
+}
+
+function downloadXml(): void {
+  if (!generatedXml) {
+    showToast('No XML to download. Generate XML first!', 'error');
+    return;
+  }
+  const blob = new Blob([generatedXml], { type: 'application/xml;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = downloadFileName();
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The browser needs the address until it has started the download.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  showToast('VerdaQuill Tally XML downloaded!');
+}
+
+// ---------- start-up ----------
+
+const CONTROL_IDS = [
+  'dropzone',
+  'dropzone-title',
+  'dropzone-desc',
+  'file-input',
+  'company-name-input',
+  'auto-masters-toggle',
+  'bank-alloc-toggle',
+  'stats-bar',
+  'stat-total',
+  'stat-valid',
+  'stat-errors',
+  'stat-debit',
+  'stat-credit',
+  'stat-balance',
+  'table-section',
+  'sheet-name-badge',
+  'table-search-input',
+  'transactions-tbody',
+  'action-panel',
+  'btn-clear-data',
+  'btn-generate-xml',
+  'xml-stats-info',
+  'xml-code-viewer',
+  'btn-copy-xml',
+  'btn-download-xml',
+  'theme-toggle-btn',
+  'theme-toggle-icon',
+];
+
+function on(id: string, handler: () => void): void {
+  document.getElementById(id)?.addEventListener('click', handler);
+}
+
+function init(): void {
+  if (started) return;
+  started = true;
+  for (const id of CONTROL_IDS) ui[id] = document.getElementById(id);
+
+  updateThemeUI(currentTheme());
+  $('theme-toggle-btn')?.addEventListener('click', toggleTheme);
+
+  wireTabs();
+  on('hero-btn-convert', () => showAndScroll('panel-convert'));
+  on('hero-btn-templates', () => showAndScroll('panel-templates'));
+  on('btn-header-download-app', openDownloadModal);
+  on('hero-btn-download-app', openDownloadModal);
+  wireDownloadModal();
+
+  wireDropZone();
+  $('table-search-input')?.addEventListener('input', (ev) => {
+    if (!currentParsedData) return;
+    const vouchers = Array.isArray(currentParsedData.vouchers) ? currentParsedData.vouchers : [];
+    renderTableRows(vouchers, (ev.target as HTMLInputElement).value);
+  });
+  $('btn-clear-data')?.addEventListener('click', clearData);
+  $('btn-generate-xml')?.addEventListener('click', () => void generateXml());
+  $('btn-copy-xml')?.addEventListener('click', () => void copyXml());
+  $('btn-download-xml')?.addEventListener('click', downloadXml);
+
+  const templates = page.ExcelTemplates;
+  if (templates && typeof templates.renderTemplates === 'function') {
+    try {
+      templates.renderTemplates();
+    } catch (err) {
+      console.warn('[Converter] template cards could not be drawn:', err);
+    }
+  }
+}
+
+Object.assign(window, {
+  switchTab,
+  showToast,
+  processSelectedFile,
+  handleParsedData,
+  renderTableRows,
+  updateThemeUI,
+  openDownloadModal,
+  closeDownloadModal,
+  VerdaQuillConverter: { init },
+});
+Object.defineProperty(window, 'generatedXml', {
+  get: () => generatedXml,
+  enumerable: true,
+  configurable: true,
+});
+Object.defineProperty(window, 'currentParsedData', {
+  get: () => currentParsedData,
+  enumerable: true,
+  configurable: true,
+});
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', init);
+else init();
