@@ -1,44 +1,217 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
-import { silentLogger } from './log.ts';
-import { parseSettings } from './settings.ts';
-import { createTestDatabase, type TestDatabase } from '../../test/support/db.ts';
+import { BODY_LIMIT } from './plugins.ts';
+import { deadDatabaseUrl, testApp } from './test-support.ts';
 
-let db: TestDatabase;
-let app: FastifyInstance;
+const stubEngine = (v: unknown) => `<ENVELOPE n="${(v as unknown[]).length}"/>`;
+const NO_VOUCHERS = { error: 'No valid voucher entries provided.' };
 
-beforeAll(async () => {
-  db = await createTestDatabase();
-  let ready!: (ok: boolean) => void;
-  const schema = new Promise<boolean>((r) => (ready = r));
-  app = await buildApp(parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 's' }), {
-    logger: silentLogger,
-    buildEnvelope: (v) => `<ENVELOPE n="${(v as unknown[]).length}"/>`,
-    onSchemaReady: ready,
+describe('request pipeline (database down)', () => {
+  let app: FastifyInstance;
+  let logLines: { level: string; text: string }[];
+
+  beforeAll(async () => {
+    const t = await testApp(
+      {
+        DATABASE_URL: await deadDatabaseUrl(),
+        CORS_ORIGINS: ' https://app.example.com , http://localhost:3000,',
+      },
+      { buildEnvelope: stubEngine },
+    );
+    app = t.app;
+    logLines = t.logger.lines;
+    expect(t.schemaOk).toBe(false);
   });
-  expect(await schema).toBe(true);
-});
-afterAll(async () => {
-  await app?.close();
-  await db?.drop();
-});
+  afterAll(() => app?.close());
 
-describe('smoke', () => {
-  it('health', async () => {
+  it('logs the failed schema creation and keeps serving', () => {
+    expect(
+      logLines.some((l) => l.level === 'error' && l.text.startsWith('[Postgres] Error initializing tables:')),
+    ).toBe(true);
+  });
+
+  it('answers health without the database', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/health' });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['status', 'service', 'timestamp']);
+    expect(body.status).toBe('ok');
+    expect(body.service).toBe('VerdaQuill Vivoz Odidod API');
+    expect(body.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
-  it('convert', async () => {
+
+  it.each([
+    ['a 404', { method: 'GET' as const, url: '/api/nope' }, 404],
+    [
+      'a 400 for broken JSON',
+      {
+        method: 'POST' as const,
+        url: '/api/auth/logout',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"a":',
+      },
+      400,
+    ],
+    [
+      'a 400 for a JSON string',
+      {
+        method: 'POST' as const,
+        url: '/api/auth/logout',
+        headers: { 'content-type': 'application/json' },
+        payload: '"text"',
+      },
+      400,
+    ],
+    [
+      'a 400 for JSON null',
+      {
+        method: 'POST' as const,
+        url: '/api/auth/logout',
+        headers: { 'content-type': 'application/json' },
+        payload: 'null',
+      },
+      400,
+    ],
+    [
+      'a 413',
+      {
+        method: 'POST' as const,
+        url: '/api/auth/logout',
+        headers: { 'content-type': 'application/json' },
+        payload: ' '.repeat(BODY_LIMIT + 1),
+      },
+      413,
+    ],
+    ['a route refusal', { method: 'POST' as const, url: '/api/convert/generate-xml', payload: {} }, 400],
+    ['a success', { method: 'GET' as const, url: '/api/health' }, 200],
+  ])('sets the security headers on %s', async (_name, req, status) => {
+    const res = await app.inject(req);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['x-xss-protection']).toBe('1; mode=block');
+  });
+
+  function exactBody(size: number): string {
+    const head = '{"vouchers":[],"pad":"';
+    const tail = '"}';
+    return head + 'x'.repeat(size - head.length - tail.length) + tail;
+  }
+
+  it('accepts a JSON body of exactly 15 MiB and refuses one byte more', async () => {
+    const exact = exactBody(BODY_LIMIT);
+    expect(Buffer.byteLength(exact)).toBe(15 * 1024 * 1024);
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/api/convert/generate-xml',
+      headers: { 'content-type': 'application/json' },
+      payload: exact,
+    });
+    expect(ok.statusCode).toBe(400);
+    expect(ok.json()).toEqual(NO_VOUCHERS);
+    const over = await app.inject({
+      method: 'POST',
+      url: '/api/convert/generate-xml',
+      headers: { 'content-type': 'application/json' },
+      payload: exactBody(BODY_LIMIT + 1),
+    });
+    expect(over.statusCode).toBe(413);
+  });
+
+  it.each([
+    ['no body', undefined, undefined],
+    ['a form-encoded body', 'application/x-www-form-urlencoded', 'vouchers=1&options=2'],
+    ['a text body', 'text/plain', '{"vouchers":[{"voucherType":"Payment"}]}'],
+    ['an empty JSON body', 'application/json', ''],
+  ])('lets %s reach the route as an empty object', async (_name, type, payload) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/convert/generate-xml',
-      payload: { vouchers: [{ voucherType: 'Payment' }] },
+      headers: type ? { 'content-type': type } : {},
+      ...(payload !== undefined ? { payload } : {}),
     });
-    expect(res.json()).toEqual({ success: true, xml: '<ENVELOPE n="1"/>', processedCount: 1, totalCount: 1 });
-    expect(await db.query('SELECT user_email, ip_address, voucher_type FROM conversion_records')).toEqual([
-      { user_email: 'guest', ip_address: '127.0.0.1', voucher_type: 'Payment' },
-    ]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(NO_VOUCHERS);
+  });
+
+  it('accepts a JSON content type with parameters', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/convert/generate-xml',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: JSON.stringify({ vouchers: [{}] }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().processedCount).toBe(1);
+  });
+
+  it('grants listed origins with credentials', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { origin: 'http://localhost:3000' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:3000');
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    expect(String(res.headers.vary)).toMatch(/Origin/);
+  });
+
+  it('answers a listed origin preflight with 204, the methods and the asked headers', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/convert/generate-xml',
+      headers: {
+        origin: 'https://app.example.com',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('https://app.example.com');
+    expect(res.headers['access-control-allow-methods']).toBe('GET,HEAD,PUT,PATCH,POST,DELETE');
+    expect(res.headers['access-control-allow-headers']).toBe('content-type,authorization');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each(['https://evil.example', 'https://app.example.com.evil.example', 'null'])(
+    'gives origin %s no cross-origin headers',
+    async (origin) => {
+      const get = await app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
+      expect(get.statusCode).toBe(200);
+      expect(get.headers['access-control-allow-origin']).toBeUndefined();
+      expect(get.headers['access-control-allow-credentials']).toBeUndefined();
+      const pre = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/health',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+      expect(pre.statusCode).not.toBe(204);
+    },
+  );
+
+  it('parses cookies without signing', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { cookie: 'other=1; tally_auth=junk' },
+    });
+    expect(res.json()).toEqual({ success: true, user: null, isGuest: true });
+  });
+});
+
+describe('cross-origin with the default empty list', () => {
+  it('grants nobody', async () => {
+    const { app } = await testApp({ DATABASE_URL: await deadDatabaseUrl() }, { buildEnvelope: stubEngine });
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/health',
+        headers: { origin: 'http://localhost:8080' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -25,7 +25,7 @@ export async function registerPipeline(app: FastifyInstance, corsOrigins: readon
     // Only listed origins get the headers; others pass on and meet the browser's same-origin rule.
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
-    methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'],
+    methods: 'GET,HEAD,PUT,PATCH,POST,DELETE',
     strictPreflight: false,
     optionsSuccessStatus: 204,
   });

@@ -1,0 +1,31 @@
+// Shared set-up for the service's own tests.
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from './app.ts';
+import { memoryLogger } from './log.ts';
+import { parseSettings } from './settings.ts';
+import { freePort } from '../../scripts/pg-cluster.ts';
+
+export const SECRET = 'unit-test-secret';
+
+/** A database address where nothing listens, for "database down" cases. */
+export async function deadDatabaseUrl(): Promise<string> {
+  return `postgres://postgres@127.0.0.1:${await freePort()}/nothing`;
+}
+
+/** The app with its schema created (or failed), a memory logger, and settings from `env`. */
+export async function testApp(
+  env: Record<string, string>,
+  deps: AppDeps = {},
+): Promise<{ app: FastifyInstance; logger: ReturnType<typeof memoryLogger>; schemaOk: boolean }> {
+  const logger = memoryLogger();
+  let ready!: (ok: boolean) => void;
+  const schema = new Promise<boolean>((r) => (ready = r));
+  const app = await buildApp(parseSettings({ JWT_SECRET: SECRET, ...env }), {
+    logger,
+    distDir: '/nonexistent/vq-dist',
+    ...deps,
+    onSchemaReady: ready,
+  });
+  const schemaOk = await schema;
+  return { app, logger, schemaOk };
+}
