@@ -1,0 +1,56 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseSettings, readSettings } from './settings.ts';
+
+describe('parseSettings', () => {
+  it('applies the defaults', () => {
+    expect(parseSettings({})).toEqual({
+      port: 4020,
+      jwtSecret: '',
+      googleClientId: '',
+      googleFallbackClientId: '',
+      adminEmails: [],
+      databaseUrl: 'postgres://postgres@127.0.0.1:5434/verdaquill_tally',
+      smtpHost: '',
+      smtpPort: 465,
+      smtpUser: '',
+      smtpPass: '',
+      emailFrom: '"VerdaQuill Vivoz Odidod" <>',
+      corsOrigins: [],
+    });
+  });
+
+  it('lower-cases and trims the admin list but only trims the origins', () => {
+    const s = parseSettings({
+      ADMIN_EMAILS: ' Boss@Example.COM,, x@y.z ,',
+      CORS_ORIGINS: ' https://App.example.com , ,http://localhost:3000',
+      SMTP_USER: 'mailer@example.com',
+      SMTP_PORT: '587',
+      PORT: '5050',
+    });
+    expect(s.adminEmails).toEqual(['boss@example.com', 'x@y.z']);
+    expect(s.corsOrigins).toEqual(['https://App.example.com', 'http://localhost:3000']);
+    expect(s.emailFrom).toBe('"VerdaQuill Vivoz Odidod" <mailer@example.com>');
+    expect([s.smtpPort, s.port]).toEqual([587, 5050]);
+  });
+});
+
+describe('readSettings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+  });
+
+  it('loads .env from the working directory, the environment winning', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vq-env-'));
+    writeFileSync(join(dir, '.env'), 'JWT_SECRET=from-file\nPORT=4999\nGOOGLE_CLIENT_ID=file-id\n');
+    delete process.env.JWT_SECRET;
+    delete process.env.GOOGLE_CLIENT_ID;
+    process.env.PORT = '4888';
+    const s = readSettings(dir);
+    expect([s.jwtSecret, s.port, s.googleClientId]).toEqual(['from-file', 4888, 'file-id']);
+  });
+});
