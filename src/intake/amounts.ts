@@ -1,0 +1,18 @@
+import { leadingNumber } from '../engine/amounts.ts';
+
+// Digit groups as Indian and Western sheets write them: "1,50,000" and "1,500,000". A comma that
+// does not fit either pattern ("1,5") is not grouping and ends the number as usual.
+const GROUPED = /^(\s*[+-]?)(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3})(?!\d|,\d)/;
+
+/**
+ * The signed leading number of an amount cell, with digit-group commas read as grouping;
+ * 0 when the text has no leading number. Numbers pass unchanged.
+ */
+export function parseAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const text = value === undefined || value === null ? '' : String(value);
+  if (text.indexOf(',') < 0) return leadingNumber(text);
+  const g = GROUPED.exec(text);
+  if (!g) return leadingNumber(text);
+  return leadingNumber(g[1] + g[2]!.replace(/,/g, '') + text.slice(g[0].length));
+}

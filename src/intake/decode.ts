@@ -1,0 +1,56 @@
+// CSV bytes to text. Sheets come from Excel on Windows as often as from anywhere else, so a file
+// that is not valid UTF-8 is read as Windows-1252 rather than refused.
+
+export type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
+
+export interface DecodedText {
+  text: string;
+  encoding: TextEncodingName;
+}
+
+/** The encoding that a byte-order mark or, without one, the pattern of zero bytes shows. */
+export function sniffEncoding(bytes: Uint8Array): { encoding: TextEncodingName; bom: number } | null {
+  const [a, b, c] = bytes;
+  if (a === 0xef && b === 0xbb && c === 0xbf) return { encoding: 'utf-8', bom: 3 };
+  if (a === 0xff && b === 0xfe) return { encoding: 'utf-16le', bom: 2 };
+  if (a === 0xfe && b === 0xff) return { encoding: 'utf-16be', bom: 2 };
+  // UTF-16 without a mark: ASCII text then has a zero in every other byte.
+  const n = Math.min(bytes.length, 512) & ~1;
+  if (n >= 4) {
+    let evenZero = 0;
+    let oddZero = 0;
+    for (let i = 0; i < n; i += 2) {
+      if (bytes[i] === 0) evenZero++;
+      if (bytes[i + 1] === 0) oddZero++;
+    }
+    const pairs = n / 2;
+    if (oddZero > pairs * 0.4 && evenZero === 0) return { encoding: 'utf-16le', bom: 0 };
+    if (evenZero > pairs * 0.4 && oddZero === 0) return { encoding: 'utf-16be', bom: 0 };
+  }
+  return null;
+}
+
+export function decodeText(bytes: Uint8Array): DecodedText {
+  const sniffed = sniffEncoding(bytes);
+  if (sniffed) {
+    const text = new TextDecoder(sniffed.encoding, { ignoreBOM: true }).decode(bytes.subarray(sniffed.bom));
+    return { text, encoding: sniffed.encoding };
+  }
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'utf-8' };
+  } catch {
+    return { text: new TextDecoder('windows-1252').decode(bytes), encoding: 'windows-1252' };
+  }
+}
+
+/** Whether decoded text looks like a binary file: a zero or many other control characters. */
+export function looksBinary(text: string): boolean {
+  const n = Math.min(text.length, 4096);
+  let controls = 0;
+  for (let i = 0; i < n; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0) return true;
+    if (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d && code !== 0x0c) controls++;
+  }
+  return controls > n / 100;
+}

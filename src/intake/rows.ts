@@ -1,0 +1,252 @@
+import { parseDateText } from '../engine/dates.ts';
+import type { LedgerEntry, VoucherRecord } from '../engine/types.ts';
+import { parseAmount } from './amounts.ts';
+import { AMOUNT_NOT_POSITIVE, DATE_MISSING, DATE_UNRECOGNISED } from './messages.ts';
+import { type HeaderMapLike, lookup } from './schema.ts';
+import type { ColumnSchema, LayoutType, RowRecord } from './types.ts';
+
+// Alias lists are module constants: the look-up caches its column matches per list object.
+const DATE = ['date', 'vchdate', 'txndate', 'invoicedate'] as const;
+const VOUCHER_NO = ['voucherno', 'vchno', 'invoiceno', 'billno', 'refno', 'number'] as const;
+const NARRATION = ['narration', 'remarks', 'description', 'note'] as const;
+const CHEQUE_NO = ['chequeno', 'utrno', 'refno', 'cheque', 'utr', 'instrumentno'] as const;
+const FAVOURING = ['favouringname', 'favouring', 'beneficiary'] as const;
+
+const TAXABLE = ['taxableamount', 'taxablevalue', 'taxable'] as const;
+const CGST_LEDGER = ['cgstledger', 'cgstac'] as const;
+const CGST_AMOUNT = ['cgstamount', 'cgstamt', 'cgst'] as const;
+const SGST_LEDGER = ['sgstledger', 'sgstac'] as const;
+const SGST_AMOUNT = ['sgstamount', 'sgstamt', 'sgst'] as const;
+const IGST_LEDGER = ['igstledger', 'igstac'] as const;
+const IGST_AMOUNT = ['igstamount', 'igstamt', 'igst'] as const;
+
+const CUSTOMER = ['customername', 'partyname', 'party', 'debitledger', 'debtor'] as const;
+const SALES_LEDGER = ['salesledger', 'creditledger', 'salesac'] as const;
+const SALES_TOTAL = ['totalinvoiceamount', 'totalamount', 'total', 'billamount'] as const;
+
+const SUPPLIER = ['suppliername', 'partyname', 'party', 'creditledger', 'creditor'] as const;
+const PURCHASE_LEDGER = ['purchaseledger', 'debitledger', 'purchaseac'] as const;
+const PURCHASE_TOTAL = ['totalbillamount', 'totalamount', 'total', 'billamount'] as const;
+
+const PAID_TO = ['paidto', 'debitledger', 'partyledger', 'party'] as const;
+const PAID_FROM = ['paidfrom', 'creditledger', 'bank', 'cash'] as const;
+const RECEIVED_IN = ['receivedin', 'debitledger', 'bank', 'cash'] as const;
+const RECEIVED_FROM = ['receivedfrom', 'creditledger', 'partyledger', 'party'] as const;
+const AMOUNT = ['amount', 'amt', 'total'] as const;
+
+const VOUCHER_TYPE = ['vouchertype', 'vchtype', 'type'] as const;
+const DEBIT_LEDGER = ['debitledger', 'drledger', 'dr', 'paidto', 'receivedin'] as const;
+const CREDIT_LEDGER = ['creditledger', 'crledger', 'cr', 'paidfrom', 'receivedfrom'] as const;
+
+/** The alias lists of every field, for callers and tests that want to see them. */
+export const ALIASES = {
+  date: DATE,
+  voucherNo: VOUCHER_NO,
+  narration: NARRATION,
+  chequeNo: CHEQUE_NO,
+  favouringName: FAVOURING,
+  taxable: TAXABLE,
+  cgstLedger: CGST_LEDGER,
+  cgstAmount: CGST_AMOUNT,
+  sgstLedger: SGST_LEDGER,
+  sgstAmount: SGST_AMOUNT,
+  igstLedger: IGST_LEDGER,
+  igstAmount: IGST_AMOUNT,
+  customer: CUSTOMER,
+  salesLedger: SALES_LEDGER,
+  salesTotal: SALES_TOTAL,
+  supplier: SUPPLIER,
+  purchaseLedger: PURCHASE_LEDGER,
+  purchaseTotal: PURCHASE_TOTAL,
+  paidTo: PAID_TO,
+  paidFrom: PAID_FROM,
+  receivedIn: RECEIVED_IN,
+  receivedFrom: RECEIVED_FROM,
+  amount: AMOUNT,
+  voucherType: VOUCHER_TYPE,
+  debitLedger: DEBIT_LEDGER,
+  creditLedger: CREDIT_LEDGER,
+} as const;
+
+interface Common {
+  date: string;
+  voucherNo: string;
+  narration: string;
+  chequeNo: string;
+  favouringName: string;
+}
+
+interface Layout {
+  voucherType: string;
+  entries: LedgerEntry[];
+  errors: string[];
+}
+
+const line = (ledger: string, type: 'Dr' | 'Cr', amount: number, isParty: boolean): LedgerEntry => ({
+  ledger,
+  type,
+  amount,
+  isParty,
+});
+
+interface GstFlavour {
+  voucherType: string;
+  party: readonly string[];
+  ledger: readonly string[];
+  total: readonly string[];
+  ledgerDefaults: [string, string, string];
+  partyMissing: string;
+  ledgerMissing: string;
+  totalNotPositive: string;
+}
+
+const SALES: GstFlavour = {
+  voucherType: 'Sales',
+  party: CUSTOMER,
+  ledger: SALES_LEDGER,
+  total: SALES_TOTAL,
+  ledgerDefaults: ['CGST', 'SGST', 'IGST'],
+  partyMissing: 'Customer Name (Debit Ledger) is missing.',
+  ledgerMissing: 'Sales Ledger is missing.',
+  totalNotPositive: 'Total Invoice Amount must be greater than 0.',
+};
+
+const PURCHASE: GstFlavour = {
+  voucherType: 'Purchase',
+  party: SUPPLIER,
+  ledger: PURCHASE_LEDGER,
+  total: PURCHASE_TOTAL,
+  ledgerDefaults: ['Input CGST', 'Input SGST', 'Input IGST'],
+  partyMissing: 'Supplier Name (Credit Ledger) is missing.',
+  ledgerMissing: 'Purchase Ledger is missing.',
+  totalNotPositive: 'Total Bill Amount must be greater than 0.',
+};
+
+function gstLayout(row: RowRecord, map: HeaderMapLike, f: GstFlavour): Layout {
+  const party = lookup(row, map, f.party);
+  const ledger = lookup(row, map, f.ledger);
+  const taxable = parseAmount(lookup(row, map, TAXABLE));
+  const taxes: [string, number][] = [
+    [lookup(row, map, CGST_LEDGER) || f.ledgerDefaults[0], parseAmount(lookup(row, map, CGST_AMOUNT))],
+    [lookup(row, map, SGST_LEDGER) || f.ledgerDefaults[1], parseAmount(lookup(row, map, SGST_AMOUNT))],
+    [lookup(row, map, IGST_LEDGER) || f.ledgerDefaults[2], parseAmount(lookup(row, map, IGST_AMOUNT))],
+  ];
+  let total = parseAmount(lookup(row, map, f.total));
+  if (total === 0) total = taxable + taxes[0][1] + taxes[1][1] + taxes[2][1];
+
+  const errors: string[] = [];
+  if (party === '') errors.push(f.partyMissing);
+  if (ledger === '') errors.push(f.ledgerMissing);
+  if (!(total > 0)) errors.push(f.totalNotPositive);
+
+  // Sales: the customer's debit, then the credits. Purchase: the debits, then the supplier's credit.
+  const sales = f === SALES;
+  const side = sales ? 'Cr' : 'Dr';
+  const entries: LedgerEntry[] = [];
+  if (sales) entries.push(line(party, 'Dr', total, true));
+  if (taxable > 0) entries.push(line(ledger, side, taxable, false));
+  for (const [taxLedger, amount] of taxes) if (amount > 0) entries.push(line(taxLedger, side, amount, false));
+  if (!sales) entries.push(line(party, 'Cr', total, true));
+  return { voucherType: f.voucherType, entries, errors };
+}
+
+function twoLineLayout(
+  voucherType: string,
+  debit: string,
+  credit: string,
+  amount: number,
+  errors: string[],
+  debitIsParty: boolean,
+): Layout {
+  if (!(amount > 0)) errors.push(AMOUNT_NOT_POSITIVE);
+  return {
+    voucherType,
+    entries: [line(debit, 'Dr', amount, debitIsParty), line(credit, 'Cr', amount, !debitIsParty)],
+    errors,
+  };
+}
+
+function paymentLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
+  const debit = lookup(row, map, PAID_TO);
+  const credit = lookup(row, map, PAID_FROM);
+  const amount = parseAmount(lookup(row, map, AMOUNT));
+  const errors: string[] = [];
+  if (debit === '') errors.push('Paid To (Debit Ledger) is missing.');
+  if (credit === '') errors.push('Paid From (Credit Ledger / Bank / Cash) is missing.');
+  const out = twoLineLayout('Payment', debit, credit, amount, errors, true);
+  withInstrument(out.entries[1]!, c, true);
+  return out;
+}
+
+function receiptLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
+  const debit = lookup(row, map, RECEIVED_IN);
+  const credit = lookup(row, map, RECEIVED_FROM);
+  const amount = parseAmount(lookup(row, map, AMOUNT));
+  const errors: string[] = [];
+  if (debit === '') errors.push('Received In (Debit Ledger / Bank / Cash) is missing.');
+  if (credit === '') errors.push('Received From (Credit Ledger / Party) is missing.');
+  const out = twoLineLayout('Receipt', debit, credit, amount, errors, false);
+  withInstrument(out.entries[0]!, c, false);
+  return out;
+}
+
+function generalLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
+  const voucherType = lookup(row, map, VOUCHER_TYPE) || 'Journal';
+  const debit = lookup(row, map, DEBIT_LEDGER);
+  const credit = lookup(row, map, CREDIT_LEDGER);
+  const amount = parseAmount(lookup(row, map, AMOUNT));
+  const errors: string[] = [];
+  if (debit === '') errors.push('Debit Ledger is missing.');
+  if (credit === '') errors.push('Credit Ledger is missing.');
+  const out = twoLineLayout(voucherType, debit, credit, amount, errors, true);
+  withInstrument(out.entries[1]!, c, true);
+  return out;
+}
+
+function withInstrument(entry: LedgerEntry, c: Common, favouring: boolean): void {
+  entry.chequeNo = c.chequeNo;
+  if (favouring) entry.favouringName = c.favouringName;
+}
+
+function layoutOf(type: LayoutType | string, row: RowRecord, map: HeaderMapLike, c: Common): Layout {
+  switch (type) {
+    case 'sales':
+      return gstLayout(row, map, SALES);
+    case 'purchase':
+      return gstLayout(row, map, PURCHASE);
+    case 'payment':
+      return paymentLayout(row, map, c);
+    case 'receipt':
+      return receiptLayout(row, map, c);
+    default:
+      return generalLayout(row, map, c);
+  }
+}
+
+/** One non-blank sheet row as a voucher record with its messages; never throws on bad data. */
+export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSchema): VoucherRecord {
+  const map: HeaderMapLike = schema?.map ?? new Map();
+  const record: RowRecord = row ?? {};
+  const c: Common = {
+    date: lookup(record, map, DATE),
+    voucherNo: lookup(record, map, VOUCHER_NO) || String(rowNumber - 1),
+    narration: lookup(record, map, NARRATION),
+    chequeNo: lookup(record, map, CHEQUE_NO),
+    favouringName: lookup(record, map, FAVOURING),
+  };
+  const { voucherType, entries, errors } = layoutOf(schema?.type ?? 'standard', record, map, c);
+  if (c.date === '') errors.push(DATE_MISSING);
+  // Left alone, the engine would write such a date as its fixed fallback day without a word.
+  else if (parseDateText(c.date) === null) errors.push(DATE_UNRECOGNISED);
+  return {
+    rowIndex: rowNumber,
+    date: c.date,
+    voucherType,
+    voucherNo: c.voucherNo,
+    narration: c.narration,
+    partyLedger: entries.length > 0 ? entries[0]!.ledger : '',
+    entries,
+    isValid: errors.length === 0,
+    errors,
+  };
+}

@@ -1,0 +1,94 @@
+import type { ColumnSchema, HeaderMap, LayoutType, RowRecord } from './types.ts';
+
+/** Lower case, then only ASCII letters and digits survive: "Cheque / UTR No" gives "chequeutrno". */
+export function normalizeKey(text: unknown): string {
+  if (text === undefined || text === null) return '';
+  return String(text)
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '');
+}
+
+/** Header map of a header list; a key met again keeps its first place but leads to the later header. */
+export function buildHeaderMap(headers: readonly unknown[]): HeaderMap {
+  const map: HeaderMap = new Map();
+  for (const header of headers) {
+    const text = header === undefined || header === null ? '' : String(header);
+    map.set(normalizeKey(text), text);
+  }
+  return map;
+}
+
+/** Callers from plain JavaScript may hand over an object instead of a Map. */
+export type HeaderMapLike = HeaderMap | Readonly<Record<string, string>>;
+
+function mapEntries(map: HeaderMapLike): Iterable<[string, string]> {
+  return map instanceof Map ? map.entries() : Object.entries(map);
+}
+
+const has = (map: HeaderMap, word: string): boolean => {
+  for (const key of map.keys()) if (key.includes(word)) return true;
+  return false;
+};
+
+export function detectSchema(headers: readonly unknown[]): ColumnSchema {
+  const map = buildHeaderMap(headers ?? []);
+  const present = (...words: string[]) => words.some((w) => has(map, w));
+  let type: LayoutType;
+  if (present('taxable') && present('cgst', 'sgst', 'igst')) {
+    type = present('supplier', 'purchase') ? 'purchase' : 'sales';
+  } else if (present('paidto', 'paidfrom')) type = 'payment';
+  else if (present('receivedin', 'receivedfrom')) type = 'receipt';
+  else if (present('vouchertype')) type = 'all';
+  else type = 'standard';
+  return { type, map };
+}
+
+function cellText(row: RowRecord, header: string): string {
+  if (!Object.prototype.hasOwnProperty.call(row, header)) return '';
+  const value = row[header];
+  if (value === undefined || value === null) return '';
+  // String.prototype.trim covers Unicode white space and line breaks, the no-break space included.
+  return (typeof value === 'string' ? value : String(value)).trim();
+}
+
+/** First non-empty value under the aliases, earlier aliases first, leftmost matching column first. */
+export function getValue(row: RowRecord, map: HeaderMapLike, aliases: readonly string[]): string {
+  for (const alias of aliases) {
+    const target = normalizeKey(alias);
+    for (const [key, header] of mapEntries(map)) {
+      if (!key.includes(target)) continue;
+      const text = cellText(row, header);
+      if (text !== '') return text;
+    }
+  }
+  return '';
+}
+
+// Row normalisation asks the same aliases of the same map for every row, so the columns each
+// alias matches are worked out once per map.
+const matchCache = new WeakMap<HeaderMap, Map<readonly string[], string[]>>();
+
+function matchingHeaders(map: HeaderMap, aliases: readonly string[]): string[] {
+  let perMap = matchCache.get(map);
+  if (!perMap) matchCache.set(map, (perMap = new Map()));
+  let headers = perMap.get(aliases);
+  if (!headers) {
+    headers = [];
+    for (const alias of aliases) {
+      const target = normalizeKey(alias);
+      for (const [key, header] of map) if (key.includes(target)) headers.push(header);
+    }
+    perMap.set(aliases, headers);
+  }
+  return headers;
+}
+
+/** `getValue` for the fixed alias lists of row normalisation; same answer, without re-matching keys. */
+export function lookup(row: RowRecord, map: HeaderMapLike, aliases: readonly string[]): string {
+  if (!(map instanceof Map)) return getValue(row, map, aliases);
+  for (const header of matchingHeaders(map, aliases)) {
+    const text = cellText(row, header);
+    if (text !== '') return text;
+  }
+  return '';
+}
