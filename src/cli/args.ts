@@ -1,0 +1,105 @@
+// Command line of the converter.
+
+export interface CliOptions {
+  file: string;
+  out: string | null;
+  company: string | null;
+  masters: boolean;
+  bankAllocations: boolean;
+  json: boolean;
+  records: boolean;
+  help: boolean;
+}
+
+export const USAGE = `Usage: verdaquill-convert FILE [options]
+
+Converts a voucher sheet (.xlsx, .xls, .csv) into a Tally import document.
+
+Options:
+  --out OUT               write the document to OUT instead of standard output
+  --company NAME          Tally company to import into (default "VerdaQuill Sync Company")
+  --masters               also write ledger masters for every ledger of the batch
+  --no-bank-allocations   write no bank allocations
+  --json                  print the parsed batch as JSON instead of the document
+  --records               FILE is JSON: a list of voucher records, or {"vouchers": [...], "options": {...}}
+  -h, --help              show this text
+
+Exit status: 0 document written, 1 the file cannot be used, 2 wrong usage.`;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** The options of an argument list (without node and the script); throws `UsageError`. */
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const o: CliOptions = {
+    file: '',
+    out: null,
+    company: null,
+    masters: false,
+    bankAllocations: true,
+    json: false,
+    records: false,
+    help: false,
+  };
+  const files: string[] = [];
+  let onlyFiles = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (onlyFiles || arg === '-' || !arg.startsWith('-')) {
+      files.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = arg.startsWith('--') && eq > 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined) throw new UsageError(`${name} needs a value.`);
+      i++;
+      return next;
+    };
+    const flag = (): true => {
+      if (inline !== undefined) throw new UsageError(`${name} takes no value.`);
+      return true;
+    };
+    switch (name) {
+      case '--':
+        onlyFiles = true;
+        break;
+      case '--out':
+      case '-o':
+        o.out = value();
+        if (o.out === '') throw new UsageError('--out needs a file name.');
+        break;
+      case '--company':
+        o.company = value();
+        break;
+      case '--masters':
+        o.masters = flag();
+        break;
+      case '--no-bank-allocations':
+        o.bankAllocations = !flag();
+        break;
+      case '--json':
+        o.json = flag();
+        break;
+      case '--records':
+        o.records = flag();
+        break;
+      case '--help':
+      case '-h':
+        o.help = flag();
+        break;
+      default:
+        throw new UsageError(`Unknown option ${name}.`);
+    }
+  }
+  if (o.help) return o;
+  if (files.length === 0) throw new UsageError('No input file given.');
+  if (files.length > 1) throw new UsageError('Give exactly one input file.');
+  if (o.json && o.records) throw new UsageError('--json applies to sheets, not to --records input.');
+  o.file = files[0]!;
+  return o;
+}

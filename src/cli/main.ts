@@ -1,0 +1,46 @@
+// The command-line converter: `npm run -s convert -- FILE [options]`, or the package's bin.
+import { realpathSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type CliIo, run } from './run.ts';
+
+const nodeIo: CliIo = {
+  stdout: (text) =>
+    new Promise<void>((resolve, reject) => process.stdout.write(text, (e) => (e ? reject(e) : resolve()))),
+  stderr: (text) => void process.stderr.write(text),
+  readStdin: async () => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  },
+};
+
+// Run when started directly (tsx src/cli/main.ts, node build/cli.mjs) or through the package's bin,
+// which imports the bundle; stay quiet when imported otherwise.
+function isEntry(): boolean {
+  const arg = process.argv[1];
+  if (!arg) return false;
+  try {
+    const entry = realpathSync(arg);
+    return (
+      entry === realpathSync(fileURLToPath(import.meta.url)) ||
+      basename(entry).startsWith('verdaquill-convert')
+    );
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) {
+  run(process.argv.slice(2), nodeIo).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e: unknown) => {
+      process.stderr.write(
+        `Unexpected failure: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
+      );
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,115 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { buildEnvelope } from '../engine/index.ts';
+import type { ConversionOptions } from '../engine/types.ts';
+import { IntakeError, parseBuffer } from '../intake/index.ts';
+import { READ_FAILED, parseFailed } from '../intake/messages.ts';
+import { type CliOptions, USAGE, UsageError, parseArgs } from './args.ts';
+import { sheetSummary } from './summary.ts';
+
+export const DEFAULT_COMPANY = 'VerdaQuill Sync Company';
+export const NO_VOUCHERS = 'No valid voucher entries provided.';
+
+export interface CliIo {
+  stdout: (text: string) => void | Promise<void>;
+  stderr: (text: string) => void;
+  readStdin: () => Promise<Uint8Array>;
+}
+
+/** Failures that end the run with status 1 and their message. */
+class Unusable extends Error {}
+
+async function readInput(file: string, io: CliIo): Promise<Uint8Array> {
+  try {
+    return file === '-' ? await io.readStdin() : await readFile(file);
+  } catch {
+    throw new Unusable(READ_FAILED);
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** The flags the user gave win over options carried in a records file. */
+function optionsFrom(o: CliOptions, fromFile: unknown): ConversionOptions {
+  const base: ConversionOptions = isObject(fromFile) ? { ...(fromFile as ConversionOptions) } : {};
+  if (o.company !== null) base.companyName = o.company;
+  else if (!fromFile) base.companyName = DEFAULT_COMPANY;
+  if (o.masters) base.autoCreateMasters = true;
+  else if (!fromFile) base.autoCreateMasters = false;
+  if (!o.bankAllocations) base.includeBankAllocations = false;
+  else if (!fromFile) base.includeBankAllocations = true;
+  return base;
+}
+
+function recordsFrom(bytes: Uint8Array): { vouchers: unknown[]; options: unknown } {
+  let data: unknown;
+  try {
+    data = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+  } catch (e) {
+    throw new Unusable(parseFailed(e instanceof Error ? e.message : String(e)));
+  }
+  const list = Array.isArray(data) ? data : isObject(data) ? data.vouchers : undefined;
+  if (!Array.isArray(list) || list.length === 0) throw new Unusable(NO_VOUCHERS);
+  const options = !Array.isArray(data) && isObject(data) ? data.options : undefined;
+  return { vouchers: list, options: options ?? undefined };
+}
+
+function build(vouchers: unknown[], options: ConversionOptions): string {
+  try {
+    return buildEnvelope(vouchers, options);
+  } catch (e) {
+    throw new Unusable(e instanceof Error ? e.message : String(e));
+  }
+}
+
+async function deliver(text: string, o: CliOptions, io: CliIo): Promise<void> {
+  if (o.out === null) return void (await io.stdout(text));
+  try {
+    await writeFile(o.out, text, 'utf8');
+  } catch (e) {
+    throw new Unusable(`Failed to write ${o.out}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** One run of the converter; gives the exit status. */
+export async function run(argv: readonly string[], io: CliIo): Promise<number> {
+  let o: CliOptions;
+  try {
+    o = parseArgs(argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    io.stderr(`${e.message}\n\n${USAGE}\n`);
+    return 2;
+  }
+  if (o.help) {
+    await io.stdout(USAGE + '\n');
+    return 0;
+  }
+  try {
+    const bytes = await readInput(o.file, io);
+    if (o.records) {
+      const { vouchers, options } = recordsFrom(bytes);
+      const doc = build(vouchers, optionsFrom(o, options));
+      await deliver(doc, o, io);
+      io.stderr(`Records: ${vouchers.length}\n`);
+    } else {
+      let result;
+      try {
+        result = parseBuffer(bytes);
+      } catch (e) {
+        if (e instanceof IntakeError) throw new Unusable(e.message);
+        throw e;
+      }
+      const text = o.json
+        ? JSON.stringify(result, null, 2) + '\n'
+        : build(result.vouchers, optionsFrom(o, undefined));
+      await deliver(text, o, io);
+      io.stderr(sheetSummary(result).join('\n') + '\n');
+    }
+    if (o.out !== null) io.stderr(`Written to ${o.out}\n`);
+    return 0;
+  } catch (e) {
+    if (!(e instanceof Unusable)) throw e;
+    io.stderr(e.message + '\n');
+    return 1;
+  }
+}
