@@ -1,0 +1,58 @@
+// Identifiers for vouchers and bank allocations: 8-4-4-4-12 lower-case hex, "4" leading the third group.
+
+const HEX: string[] = [];
+for (let i = 0; i < 256; i++) HEX.push((i < 16 ? '0' : '') + i.toString(16));
+
+type RandomFill = (bytes: Uint8Array) => void;
+
+const cryptoFill: RandomFill | null = (() => {
+  const c = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto;
+  if (!c || typeof c.getRandomValues !== 'function') return null;
+  return (bytes) => void c.getRandomValues!(bytes);
+})();
+
+const mathFill: RandomFill = (bytes) => {
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+};
+
+// Drawing random bytes in blocks keeps a batch of thousands of vouchers cheap.
+const POOL = new Uint8Array(4096);
+let used = POOL.length;
+
+function nextBytes(): number {
+  if (used + 16 > POOL.length) {
+    (cryptoFill ?? mathFill)(POOL);
+    used = 0;
+  }
+  const at = used;
+  used += 16;
+  return at;
+}
+
+/** A new random identifier of 36 characters. */
+export function generateGuid(): string {
+  const p = POOL;
+  const i = nextBytes();
+  return (
+    HEX[p[i]!]! +
+    HEX[p[i + 1]!] +
+    HEX[p[i + 2]!] +
+    HEX[p[i + 3]!] +
+    '-' +
+    HEX[p[i + 4]!] +
+    HEX[p[i + 5]!] +
+    '-' +
+    HEX[(p[i + 6]! & 0x0f) | 0x40] +
+    HEX[p[i + 7]!] +
+    '-' +
+    HEX[p[i + 8]!] +
+    HEX[p[i + 9]!] +
+    '-' +
+    HEX[p[i + 10]!] +
+    HEX[p[i + 11]!] +
+    HEX[p[i + 12]!] +
+    HEX[p[i + 13]!] +
+    HEX[p[i + 14]!] +
+    HEX[p[i + 15]!]
+  );
+}
