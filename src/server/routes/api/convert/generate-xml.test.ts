@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
+import { buildEnvelope } from '../../../../engine/index.ts';
+import { createTokenService, TOKEN_LIFETIME_SECONDS } from '../../../identity.ts';
+import { deadDatabaseUrl, SECRET, testApp } from '../../../test-support.ts';
+
+const URL_ = '/api/convert/generate-xml';
+const FAILED = { error: 'An error occurred during server XML generation.' };
+const NO_VOUCHERS = { error: 'No valid voucher entries provided.' };
+const tokens = createTokenService(SECRET);
+// Voucher GUIDs are random; compare documents without them.
+const sansGuids = (xml: string) => xml.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, 'GUID');
+
+function voucher(i: number, voucherType = 'Payment') {
+  return {
+    rowIndex: i + 2,
+    date: '2024-04-01',
+    voucherType,
+    voucherNo: `V${i}`,
+    narration: `Row ${i} & more`,
+    partyLedger: 'Cash',
+    entries: [
+      { ledger: 'Rent', type: 'Dr', amount: 100 + i, isParty: false },
+      { ledger: 'Cash', type: 'Cr', amount: 100 + i, isParty: true },
+    ],
+    isValid: true,
+    errors: [],
+  };
+}
+
+let db: TestDatabase;
+let app: FastifyInstance;
+const post = (payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: URL_, payload: payload as object, headers });
+const records = () =>
+  db.query(
+    'SELECT user_id, user_email, ip_address, voucher_type, total_rows, processed_rows FROM conversion_records ORDER BY id',
+  );
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  ({ app } = await testApp({ DATABASE_URL: db.url }));
+});
+afterAll(async () => {
+  await app?.close();
+  await db?.drop();
+});
+beforeEach(async () => {
+  await db.query('DELETE FROM conversion_records');
+});
+
+describe('POST /api/convert/generate-xml', () => {
+  it('converts one record with the engine and logs a guest row', async () => {
+    const vouchers = [voucher(1)];
+    const res = await post({ vouchers, options: { companyName: 'Acme & Sons' } });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['success', 'xml', 'processedCount', 'totalCount']);
+    expect({ ...body, xml: sansGuids(body.xml) }).toEqual({
+      success: true,
+      xml: sansGuids(buildEnvelope(vouchers, { companyName: 'Acme & Sons' })),
+      processedCount: 1,
+      totalCount: 1,
+    });
+    expect(await records()).toEqual([
+      {
+        user_id: null,
+        user_email: 'guest',
+        ip_address: '127.0.0.1',
+        voucher_type: 'Payment',
+        total_rows: 1,
+        processed_rows: 1,
+      },
+    ]);
+  });
+
+  it('uses the engine defaults without options or with null options', async () => {
+    const vouchers = [voucher(1)];
+    for (const payload of [{ vouchers }, { vouchers, options: null }]) {
+      const res = await post(payload);
+      expect(sansGuids(res.json().xml)).toBe(sansGuids(buildEnvelope(vouchers, {})));
+    }
+  });
+
+  it.each([
+    ['an empty list', { vouchers: [] }],
+    ['an object', { vouchers: { 0: voucher(1) } }],
+    ['a missing member', { options: {} }],
+    ['a top-level array', [voucher(1)]],
+  ])('refuses %s without a log row', async (_name, payload) => {
+    const res = await post(payload);
+    expect([res.statusCode, res.json()]).toEqual([400, NO_VOUCHERS]);
+    expect(await records()).toEqual([]);
+  });
+
+  it('logs the account of a valid token and a guest for an expired one', async () => {
+    const [user] = await db.query<{ id: number; email: string; name: string }>(
+      "INSERT INTO users (name, email, auth_provider) VALUES ('Ravi', 'ravi@example.com', 'email_password') RETURNING *",
+    );
+    await post(
+      { vouchers: [voucher(1, 'Receipt')] },
+      { authorization: `Bearer ${await tokens.sign(user!)}` },
+    );
+    const stale = await tokens.sign(user!, Math.floor(Date.now() / 1000) - TOKEN_LIFETIME_SECONDS - 5);
+    const res = await post({ vouchers: [voucher(1)] }, { cookie: `tally_auth=${stale}` });
+    expect(res.statusCode).toBe(200);
+    expect((await records()).map((r) => [r.user_id, r.user_email])).toEqual([
+      [user!.id, 'ravi@example.com'],
+      [null, 'guest'],
+    ]);
+  });
+
+  it.each([
+    ['', 'Voucher'],
+    ['Journal', 'Journal'],
+  ])('logs first voucher type %j as %j whatever later records say', async (type, logged) => {
+    await post({ vouchers: [voucher(1, type), voucher(2, 'Sales')] });
+    expect((await records())[0]).toMatchObject({ voucher_type: logged, total_rows: 2, processed_rows: 2 });
+  });
+
+  it('logs X-Forwarded-For exactly as received', async () => {
+    await post({ vouchers: [voucher(1)] }, { 'x-forwarded-for': '203.0.113.9, 10.0.0.1' });
+    expect((await records())[0]?.ip_address).toBe('203.0.113.9, 10.0.0.1');
+  });
+
+  it('still converts when the address is too long for its column, leaving no row', async () => {
+    const res = await post({ vouchers: [voucher(1)] }, { 'x-forwarded-for': '198.51.100.1, '.repeat(6) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().processedCount).toBe(1);
+    expect(await records()).toEqual([]);
+  });
+
+  it('converts records that carry validation errors', async () => {
+    const bad = { ...voucher(1), isValid: false, errors: ['Date is missing'], date: '' };
+    const res = await post({ vouchers: [bad] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().xml).toContain('<ENVELOPE>');
+  });
+
+  it('converts a batch of 10,000 records whole', async () => {
+    const vouchers = Array.from({ length: 10_000 }, (_, i) => voucher(i));
+    const res = await post({ vouchers });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect([body.processedCount, body.totalCount]).toEqual([10_000, 10_000]);
+    expect(body.xml.match(/<TALLYMESSAGE/g)).toHaveLength(10_000);
+    expect(await records()).toEqual([
+      expect.objectContaining({ total_rows: 10_000, processed_rows: 10_000 }),
+    ]);
+  });
+
+  it.each([
+    ['a null element', { vouchers: [null] }],
+    ['a non-string voucherType', { vouchers: [{ ...voucher(1), voucherType: 42 }] }],
+    ['entries that are not a list', { vouchers: [{ ...voucher(1), entries: 'Rent' }] }],
+  ])('answers the fixed 500 text for %s, keeps the log row, and serves on', async (_name, payload) => {
+    const res = await post(payload);
+    expect([res.statusCode, res.json()]).toEqual([500, FAILED]);
+    expect(await records()).toHaveLength(1);
+    const next = await post({ vouchers: [voucher(1)] });
+    expect(next.statusCode).toBe(200);
+  });
+
+  it('answers a non-JSON body with 400 and keeps serving', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: URL_,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"vouchers": [',
+    });
+    expect(res.statusCode).toBe(400);
+    expect((await post({ vouchers: [voucher(1)] })).statusCode).toBe(200);
+  });
+});
+
+describe('with the database down', () => {
+  it('converts anonymously and writes no row', async () => {
+    const { app: offline } = await testApp({ DATABASE_URL: await deadDatabaseUrl() });
+    try {
+      const token = await tokens.sign({ id: 1, email: 'x@y.z', name: 'X' });
+      const vouchers = [voucher(1)];
+      const res = await offline.inject({
+        method: 'POST',
+        url: URL_,
+        payload: { vouchers },
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: true, processedCount: 1, totalCount: 1 });
+      expect(res.json().xml).toContain('<ENVELOPE>');
+    } finally {
+      await offline.close();
+    }
+  });
+});

@@ -1,0 +1,122 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveSitePath, startFrontServer, type FrontServer } from '../../scripts/front-server.ts';
+
+// Raw requests, so paths like /../x reach the server unnormalised.
+function get(url: string, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const u = new URL(url);
+      const req = request({ host: u.hostname, port: u.port, path, method, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    },
+  );
+}
+
+describe('resolveSitePath', () => {
+  it.each([
+    ['/', '/site/index.html'],
+    ['/modules/app.js', '/site/modules/app.js'],
+    ['/a%20b.css', '/site/a b.css'],
+    ['/templates/', '/site/templates/index.html'],
+    ['/../secret', null],
+    ['/%2e%2e/secret', null],
+    ['/..%2fsecret', null],
+    ['/%E0%A4%A', null],
+    ['/a%00.html', null],
+    ['/..\\secret', null],
+  ])('%s -> %s', (path, expected) => expect(resolveSitePath('/site', path)).toBe(expected));
+});
+
+describe('front server', () => {
+  let root: string;
+  let front: FrontServer;
+  let api: Server;
+  let seen: { url?: string; xff?: string; body?: string; method?: string } = {};
+
+  beforeAll(async () => {
+    const base = mkdtempSync(join(tmpdir(), 'vq-front-'));
+    root = join(base, 'site');
+    mkdirSync(join(root, 'modules'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(join(root, 'modules', 'x.js'), 'var X = 1;');
+    writeFileSync(join(base, 'secret.txt'), 'do not serve');
+    api = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen = { url: req.url, xff: req.headers['x-forwarded-for'] as string, body, method: req.method };
+        res.writeHead(201, { 'content-type': 'application/json', 'x-api': 'yes' });
+        res.end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((r) => api.listen(0, '127.0.0.1', () => r()));
+    const port = (api.address() as { port: number }).port;
+    front = await startFrontServer({ siteDir: root, apiUrl: `http://127.0.0.1:${port}`, port: 0 });
+  });
+  afterAll(async () => {
+    await front?.close();
+    await new Promise((r) => api?.close(r));
+  });
+
+  it('serves index.html for / and files with their content types', async () => {
+    const index = await get(front.url, '/');
+    expect([index.status, index.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    const js = await get(front.url, '/modules/x.js?v=1');
+    expect([js.status, js.headers['content-type'], js.body]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'var X = 1;',
+    ]);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/modules/..%2f..%2fsecret.txt',
+    '/missing.html',
+    '/modules',
+  ])('does not serve %s', async (path) => {
+    const res = await get(front.url, path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain('do not serve');
+  });
+
+  it('forwards /api/ with method, path, body and X-Forwarded-For', async () => {
+    const res = await get(
+      front.url,
+      '/api/convert/generate-xml?q=1',
+      { 'content-type': 'application/json' },
+      'POST',
+      '{"a":1}',
+    );
+    expect([res.status, res.headers['x-api'], res.body]).toEqual([201, 'yes', '{"ok":true}']);
+    expect(seen).toEqual({
+      url: '/api/convert/generate-xml?q=1',
+      xff: '127.0.0.1',
+      body: '{"a":1}',
+      method: 'POST',
+    });
+    await get(front.url, '/api/health', { 'x-forwarded-for': '203.0.113.5' });
+    expect(seen.xff).toBe('203.0.113.5, 127.0.0.1');
+  });
+
+  it('answers 502 when the service is not reachable', async () => {
+    const lonely = await startFrontServer({ siteDir: root, apiUrl: 'http://127.0.0.1:1', port: 0 });
+    try {
+      const res = await get(lonely.url, '/api/health');
+      expect(res.status).toBe(502);
+    } finally {
+      await lonely.close();
+    }
+  });
+});
