@@ -10,7 +10,8 @@ const FAILED = { error: 'An error occurred during server XML generation.' };
 const NO_VOUCHERS = { error: 'No valid voucher entries provided.' };
 const tokens = createTokenService(SECRET);
 // Voucher GUIDs are random; compare documents without them.
-const sansGuids = (xml: string) => xml.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, 'GUID');
+const sansGuids = (xml: string) =>
+  xml.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, 'GUID');
 
 function voucher(i: number, voucherType = 'Payment') {
   return {
@@ -153,13 +154,24 @@ describe('POST /api/convert/generate-xml', () => {
   it.each([
     ['a null element', { vouchers: [null] }],
     ['a non-string voucherType', { vouchers: [{ ...voucher(1), voucherType: 42 }] }],
-    ['entries that are not a list', { vouchers: [{ ...voucher(1), entries: 'Rent' }] }],
+    ['a null entry', { vouchers: [{ ...voucher(1), entries: [null] }] }],
+    [
+      'a non-string entry type',
+      { vouchers: [{ ...voucher(1), entries: [{ ledger: 'Rent', type: 1, amount: 5 }] }] },
+    ],
   ])('answers the fixed 500 text for %s, keeps the log row, and serves on', async (_name, payload) => {
     const res = await post(payload);
     expect([res.statusCode, res.json()]).toEqual([500, FAILED]);
     expect(await records()).toHaveLength(1);
     const next = await post({ vouchers: [voucher(1)] });
     expect(next.statusCode).toBe(200);
+  });
+
+  it('reads other wrong member types leniently', async () => {
+    const odd = { ...voucher(1), entries: 'Rent', narration: 5, voucherNo: 12, date: null };
+    const res = await post({ vouchers: [odd], options: 'not an object' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().processedCount).toBe(1);
   });
 
   it('answers a non-JSON body with 400 and keeps serving', async () => {
