@@ -1,0 +1,193 @@
+// The service over real ports: the test stack, schema creation on an existing database, and `npm start`.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureJwtSecret, startAll, type Running } from '../../scripts/start.ts';
+import { buildApp } from '../../src/server/app.ts';
+import { silentLogger } from '../../src/server/log.ts';
+import { parseSettings } from '../../src/server/settings.ts';
+import { createTestDatabase, type TestDatabase } from '../support/db.ts';
+import { startStack, type Stack } from '../support/stack.ts';
+
+const voucher = {
+  rowIndex: 2,
+  date: '2024-04-01',
+  voucherType: 'Payment',
+  voucherNo: '1',
+  narration: 'Rent',
+  partyLedger: 'Cash',
+  entries: [
+    { ledger: 'Rent', type: 'Dr', amount: 10, isParty: false },
+    { ledger: 'Cash', type: 'Cr', amount: 10, isParty: true },
+  ],
+  isValid: true,
+  errors: [],
+};
+
+function canConnect(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.setTimeout(1000);
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+    socket.once('timeout', () => (socket.destroy(), resolve(false)));
+  });
+}
+
+describe('test stack', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  it('serves the site and forwards conversions to the service, logging the peer', async () => {
+    const page = await fetch(`${stack.siteUrl}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const res = await fetch(`${stack.siteUrl}/api/convert/generate-xml`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ vouchers: [voucher] }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect((await res.json()).totalCount).toBe(1);
+    expect(await stack.query('SELECT user_email, ip_address FROM conversion_records')).toEqual([
+      { user_email: 'guest', ip_address: '127.0.0.1' },
+    ]);
+  });
+
+  it('listens on 127.0.0.1 only', async () => {
+    const port = Number(new URL(stack.apiUrl).port);
+    expect(await canConnect('127.0.0.1', port)).toBe(true);
+    const others = Object.values(networkInterfaces())
+      .flat()
+      .filter((i) => i && i.family === 'IPv4' && !i.internal)
+      .map((i) => i!.address);
+    for (const address of others) expect(await canConnect(address, port)).toBe(false);
+  });
+});
+
+describe('schema creation on an existing database', () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(() => db?.drop());
+
+  const columns = () =>
+    db.query(
+      `SELECT table_name, column_name, data_type, character_maximum_length, column_default, is_nullable
+       FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+    );
+
+  async function startOnce(): Promise<boolean> {
+    let ready!: (ok: boolean) => void;
+    const done = new Promise<boolean>((r) => (ready = r));
+    const app = await buildApp(parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'x' }), {
+      logger: silentLogger,
+      onSchemaReady: ready,
+    });
+    const ok = await done;
+    await app.close();
+    return ok;
+  }
+
+  it('adds only the three missing users columns, keeps rows, and a second start changes nothing', async () => {
+    await db.query(`CREATE TABLE users (
+      id SERIAL PRIMARY KEY, name VARCHAR(100) NOT NULL, email VARCHAR(150) UNIQUE NOT NULL,
+      role VARCHAR(20) DEFAULT 'user', user_type VARCHAR(50) DEFAULT 'Individual',
+      auth_provider VARCHAR(50) DEFAULT 'email', status VARCHAR(30) DEFAULT 'active',
+      last_login_at TIMESTAMPTZ DEFAULT NOW(), created_at TIMESTAMPTZ DEFAULT NOW())`);
+    await db.query("INSERT INTO users (name, email) VALUES ('Old', 'old@example.com')");
+    expect(await startOnce()).toBe(true);
+    const first = await columns();
+    expect(first.filter((c) => c.table_name === 'users').map((c) => c.column_name)).toEqual([
+      'id',
+      'name',
+      'email',
+      'role',
+      'user_type',
+      'auth_provider',
+      'status',
+      'last_login_at',
+      'created_at',
+      'password_hash',
+      'reset_otp',
+      'reset_otp_expires_at',
+    ]);
+    expect(first.filter((c) => c.table_name === 'conversion_records').map((c) => c.column_name)).toEqual([
+      'id',
+      'user_id',
+      'user_email',
+      'ip_address',
+      'voucher_type',
+      'total_rows',
+      'processed_rows',
+      'created_at',
+    ]);
+    expect(first.find((c) => c.column_name === 'ip_address')).toMatchObject({ character_maximum_length: 60 });
+    expect(await startOnce()).toBe(true);
+    expect(await columns()).toEqual(first);
+    expect(await db.query('SELECT name FROM users')).toEqual([{ name: 'Old' }]);
+    const tables = await db.query(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
+    );
+    expect(tables).toEqual([{ table_name: 'conversion_records' }, { table_name: 'users' }]);
+  });
+});
+
+describe('npm start with DATABASE_URL', () => {
+  let db: TestDatabase;
+  let running: Running;
+  let root: string;
+  const saved = { ...process.env };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    root = mkdtempSync(join(tmpdir(), 'vq-start-'));
+    mkdirSync(join(root, 'site'));
+    writeFileSync(join(root, 'site', 'index.html'), '<!doctype html><title>VQ</title>');
+    writeFileSync(join(root, 'site', 'app.js'), '');
+    delete process.env.JWT_SECRET;
+    process.env.DATABASE_URL = db.url;
+    running = await startAll({ root, sitePort: 0, servicePort: 0 });
+  });
+  afterAll(async () => {
+    await running?.stop();
+    await db?.drop();
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+  });
+
+  it('writes a random JWT_SECRET into .env and serves the app with the given database', async () => {
+    const env = readFileSync(join(root, '.env'), 'utf8');
+    expect(env).toMatch(/^JWT_SECRET=[0-9a-f]{64}\n$/);
+    expect(running.database.kind).toBe('given');
+    expect((await fetch(`${running.siteUrl}/`)).status).toBe(200);
+    const health = await fetch(`${running.siteUrl}/api/health`);
+    expect((await health.json()).status).toBe('ok');
+    const conv = await fetch(`${running.siteUrl}/api/convert/generate-xml`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ vouchers: [voucher] }),
+    });
+    expect(conv.status).toBe(200);
+    await expect
+      .poll(async () => (await db.query('SELECT count(*)::int AS n FROM conversion_records'))[0]?.n)
+      .toBe(1);
+  });
+
+  it('keeps an existing secret', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vq-env-'));
+    writeFileSync(join(dir, '.env'), 'PORT=1\nJWT_SECRET=mine');
+    expect(await ensureJwtSecret(join(dir, '.env'), {})).toBe(false);
+    expect(await ensureJwtSecret(join(dir, '.env'), { JWT_SECRET: 'env' })).toBe(false);
+    writeFileSync(join(dir, '.env'), 'PORT=1');
+    expect(await ensureJwtSecret(join(dir, '.env'), {})).toBe(true);
+    expect(readFileSync(join(dir, '.env'), 'utf8')).toMatch(/^PORT=1\nJWT_SECRET=[0-9a-f]{64}\n$/);
+  });
+});
