@@ -45,7 +45,7 @@ export function ensureBuilt(root: string = ROOT): void {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
-async function startPglite(dataDir: string, port: number): Promise<Database> {
+export async function startPglite(dataDir: string, port: number): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { PGLiteSocketServer } = await import('@electric-sql/pglite-socket');
   const db = await PGlite.create(dataDir);
