@@ -4,6 +4,8 @@
 // different dates for the same text in different browsers, and the page, the service and the CLI
 // must agree. Date objects are used only for arithmetic on points in time and the local calendar.
 
+import { textOf } from './text.ts';
+
 /** Written when no rule can read a date. */
 export const FALLBACK_TALLY_DATE = '20250401';
 
@@ -199,5 +201,5 @@ export function formatDateToTally(value: unknown): string {
     return localTallyDate(value) ?? FALLBACK_TALLY_DATE;
   }
   if (value instanceof Date) return localTallyDate(value.getTime()) ?? FALLBACK_TALLY_DATE;
-  return parseDateText(typeof value === 'string' ? value : String(value)) ?? FALLBACK_TALLY_DATE;
+  return parseDateText(textOf(value)) ?? FALLBACK_TALLY_DATE;
 }
