@@ -1,0 +1,107 @@
+// The API service on loopback with a real PostgreSQL database: a 10,000-voucher conversion round trip,
+// 1-voucher conversions under 50 connections, and the health route against a bare Fastify route.
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { ensureDatabase, havePostgres, startThrowawayCluster } from '../scripts/pg-cluster.ts';
+import { listen } from '../src/server/index.ts';
+import { silentLogger } from '../src/server/log.ts';
+import { parseSettings } from '../src/server/settings.ts';
+import { medianMs, type Report } from './support.ts';
+
+const CONNECTIONS = 50;
+const DURATION_S = 5;
+
+function voucher(i: number) {
+  return {
+    rowIndex: i + 2,
+    date: '2024-04-01',
+    voucherType: i % 2 ? 'Payment' : 'Receipt',
+    voucherNo: String(i + 1),
+    narration: `Voucher ${i + 1} for April`,
+    partyLedger: 'HDFC Bank',
+    entries: [
+      { ledger: 'Office Rent', type: 'Dr', amount: 1000 + i, isParty: false },
+      { ledger: 'HDFC Bank', type: 'Cr', amount: 1000 + i, isParty: true, chequeNo: String(100000 + i) },
+    ],
+    isValid: true,
+    errors: [],
+  };
+}
+
+function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+async function database(): Promise<{ url: string; stop(): Promise<void> }> {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: async () => {} };
+  if (havePostgres()) {
+    const cluster = await startThrowawayCluster();
+    await ensureDatabase(cluster.url, 'bench');
+    return { url: cluster.url.replace(/\/postgres$/, '/bench'), stop: () => cluster.stop() };
+  }
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { freePort } = await import('../scripts/pg-cluster.ts');
+  const { startPglite } = await import('../scripts/start.ts');
+  const db = await startPglite(mkdtempSync(join(tmpdir(), 'vq-bench-')), await freePort());
+  return db;
+}
+
+export default async function serviceBench(report: Report): Promise<void> {
+  const db = await database();
+  let ready!: (ok: boolean) => void;
+  const schema = new Promise<boolean>((r) => (ready = r));
+  const app = await listen(parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret', PORT: '0' }), {
+    logger: silentLogger,
+    onSchemaReady: ready,
+  });
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ status: 'ok' }));
+  try {
+    if (!(await schema)) throw new Error('schema creation failed');
+    const port = (app.server.address() as { port: number }).port;
+    const base = `http://127.0.0.1:${port}`;
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
+
+    const big = JSON.stringify({ vouchers: Array.from({ length: 10_000 }, (_, i) => voucher(i)) });
+    const median = await medianMs(
+      async () => {
+        const res = await fetch(`${base}/api/convert/generate-xml`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: big,
+        });
+        if (res.status !== 200) throw new Error(`conversion answered ${res.status}`);
+        await res.arrayBuffer();
+      },
+      9,
+      2,
+    );
+    report('service.generate_xml_10000_median', median, 'ms');
+
+    const small = await load(`${base}/api/convert/generate-xml`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ vouchers: [voucher(0)] }),
+    });
+    if (small.non2xx > 0) throw new Error(`${small.non2xx} conversions failed under load`);
+    report('service.generate_xml_1_c50_rps', small.requests.average, 'req/s');
+    report('service.generate_xml_1_c50_p99', small.latency.p99, 'ms');
+
+    const health = await load(`${base}/api/health`);
+    const plain = await load(bareUrl);
+    report('service.health_c50_rps', health.requests.average, 'req/s');
+    report('service.bare_fastify_c50_rps', plain.requests.average, 'req/s');
+    report('service.health_vs_bare_ratio', health.requests.average / plain.requests.average, 'x');
+  } finally {
+    await bare.close();
+    await app.close();
+    await db.stop();
+  }
+}
