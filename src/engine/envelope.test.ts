@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { buildEnvelope } from './envelope.ts';
+import { MalformedRecordError } from './records.ts';
+import { entry, maskGuids, record, values } from './test-fixtures.ts';
+
+const HEAD = (company: string): string[] => [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<ENVELOPE>',
+  ' <HEADER>',
+  '  <TALLYREQUEST>Import Data</TALLYREQUEST>',
+  ' </HEADER>',
+  ' <BODY>',
+  '  <IMPORTDATA>',
+  '   <REQUESTDESC>',
+  '    <REPORTNAME>All Masters</REPORTNAME>',
+  '    <STATICVARIABLES>',
+  `     <SVCURRENTCOMPANY>${company}</SVCURRENTCOMPANY>`,
+  '    </STATICVARIABLES>',
+  '   </REQUESTDESC>',
+  '   <REQUESTDATA>',
+];
+const TAIL = ['   </REQUESTDATA>', '  </IMPORTDATA>', ' </BODY>', '</ENVELOPE>'];
+
+describe('buildEnvelope', () => {
+  it('writes the exact document for a small batch with masters', () => {
+    const batch = [
+      record(
+        'Payment',
+        [
+          entry('Rent Expenses', 'Dr', 12000, { isParty: true }),
+          entry('HDFC Bank', 'Cr', 12000, { chequeNo: '000123', favouringName: 'R K Estates' }),
+        ],
+        { date: '05/04/2025', voucherNo: 'P-7', narration: 'April rent' },
+      ),
+      record('Journal', [entry('Cash', 'Dr', 1.005), entry(' Rent Expenses ', 'Cr', 1.005)], {
+        voucherNo: '',
+      }),
+    ];
+    const expected = [
+      ...HEAD('Shree Ganesh &amp; Co'),
+      '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
+      '     <LEDGER NAME="Rent Expenses" ACTION="Create">',
+      '      <NAME>Rent Expenses</NAME>',
+      '      <PARENT>Indirect Expenses</PARENT>',
+      '     </LEDGER>',
+      '    </TALLYMESSAGE>',
+      '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
+      '     <LEDGER NAME="HDFC Bank" ACTION="Create">',
+      '      <NAME>HDFC Bank</NAME>',
+      '      <PARENT>Bank Accounts</PARENT>',
+      '     </LEDGER>',
+      '    </TALLYMESSAGE>',
+      '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
+      '     <VOUCHER VCHTYPE="Payment" ACTION="Create" OBJVIEW="Accounting Voucher View">',
+      '      <DATE>20250405</DATE>',
+      '      <GUID>{GUID}</GUID>',
+      '      <NARRATION>April rent</NARRATION>',
+      '      <PARTYLEDGERNAME>Rent Expenses</PARTYLEDGERNAME>',
+      '      <VOUCHERTYPENAME>Payment</VOUCHERTYPENAME>',
+      '      <VOUCHERNUMBER>P-7</VOUCHERNUMBER>',
+      '      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>',
+      '      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>',
+      '      <EFFECTIVEDATE>20250405</EFFECTIVEDATE>',
+      '      <ISDELETED>No</ISDELETED>',
+      '      <ISOPTIONAL>No</ISOPTIONAL>',
+      '      <ISINVOICE>No</ISINVOICE>',
+      '      <HASCASHFLOW>Yes</HASCASHFLOW>',
+      '      <ALLLEDGERENTRIES.LIST>',
+      '       <LEDGERNAME>Rent Expenses</LEDGERNAME>',
+      '       <ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE>',
+      '       <LEDGERFROMITEM>No</LEDGERFROMITEM>',
+      '       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>',
+      '       <ISPARTYLEDGER>Yes</ISPARTYLEDGER>',
+      '       <AMOUNT>-12000.00</AMOUNT>',
+      '      </ALLLEDGERENTRIES.LIST>',
+      '      <ALLLEDGERENTRIES.LIST>',
+      '       <LEDGERNAME>HDFC Bank</LEDGERNAME>',
+      '       <ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE>',
+      '       <LEDGERFROMITEM>No</LEDGERFROMITEM>',
+      '       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>',
+      '       <ISPARTYLEDGER>Yes</ISPARTYLEDGER>',
+      '       <AMOUNT>12000.00</AMOUNT>',
+      '       <BANKALLOCATIONS.LIST>',
+      '        <DATE>20250405</DATE>',
+      '        <INSTRUMENTDATE>20250405</INSTRUMENTDATE>',
+      '        <NAME>{GUID}</NAME>',
+      '        <TRANSACTIONTYPE>Cheque</TRANSACTIONTYPE>',
+      '        <PAYMENTFAVOURING>R K Estates</PAYMENTFAVOURING>',
+      '        <INSTRUMENTNUMBER>000123</INSTRUMENTNUMBER>',
+      '        <STATUS>No</STATUS>',
+      '        <PAYMENTMODE>Transacted</PAYMENTMODE>',
+      '        <AMOUNT>12000.00</AMOUNT>',
+      '       </BANKALLOCATIONS.LIST>',
+      '      </ALLLEDGERENTRIES.LIST>',
+      '     </VOUCHER>',
+      '    </TALLYMESSAGE>',
+      '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
+      '     <VOUCHER VCHTYPE="Journal" ACTION="Create" OBJVIEW="Accounting Voucher View">',
+      '      <DATE>20250401</DATE>',
+      '      <GUID>{GUID}</GUID>',
+      '      <PARTYLEDGERNAME>Cash</PARTYLEDGERNAME>',
+      '      <VOUCHERTYPENAME>Journal</VOUCHERTYPENAME>',
+      '      <VOUCHERNUMBER>1</VOUCHERNUMBER>',
+      '      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>',
+      '      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>',
+      '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>',
+      '      <EFFECTIVEDATE>20250401</EFFECTIVEDATE>',
+      '      <ISDELETED>No</ISDELETED>',
+      '      <ISOPTIONAL>No</ISOPTIONAL>',
+      '      <ISINVOICE>No</ISINVOICE>',
+      '      <HASCASHFLOW>No</HASCASHFLOW>',
+      '      <ALLLEDGERENTRIES.LIST>',
+      '       <LEDGERNAME>Cash</LEDGERNAME>',
+      '       <ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE>',
+      '       <LEDGERFROMITEM>No</LEDGERFROMITEM>',
+      '       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>',
+      '       <ISPARTYLEDGER>No</ISPARTYLEDGER>',
+      '       <AMOUNT>-1.00</AMOUNT>',
+      '      </ALLLEDGERENTRIES.LIST>',
+      '      <ALLLEDGERENTRIES.LIST>',
+      '       <LEDGERNAME> Rent Expenses </LEDGERNAME>',
+      '       <ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE>',
+      '       <LEDGERFROMITEM>No</LEDGERFROMITEM>',
+      '       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>',
+      '       <ISPARTYLEDGER>No</ISPARTYLEDGER>',
+      '       <AMOUNT>1.00</AMOUNT>',
+      '      </ALLLEDGERENTRIES.LIST>',
+      '     </VOUCHER>',
+      '    </TALLYMESSAGE>',
+      ...TAIL,
+    ].join('\n');
+    const xml = buildEnvelope(batch, { companyName: 'Shree Ganesh & Co', autoCreateMasters: true });
+    expect(maskGuids(xml)).toBe(expected);
+    expect(xml.endsWith('</ENVELOPE>')).toBe(true);
+  });
+
+  it.each([[[]], [[{}].slice(1)]])('writes an empty batch as the bare envelope', (batch) => {
+    expect(buildEnvelope(batch)).toBe([...HEAD('VerdaQuill Sync Company'), ...TAIL].join('\n'));
+  });
+
+  it.each([
+    [undefined, 'VerdaQuill Sync Company'],
+    [null, 'VerdaQuill Sync Company'],
+    [{}, 'VerdaQuill Sync Company'],
+    [{ companyName: '' }, 'VerdaQuill Sync Company'],
+    [{ companyName: null }, 'VerdaQuill Sync Company'],
+    [{ companyName: 'A & B <Pvt>' }, 'A &amp; B &lt;Pvt&gt;'],
+    [{ companyName: 42 }, '42'],
+    ['not options', 'VerdaQuill Sync Company'],
+  ])('options %j name the company %j', (options, company) => {
+    expect(values(buildEnvelope([], options), 'SVCURRENTCOMPANY')).toEqual([company]);
+  });
+
+  it.each([[undefined], [{}], [{ autoCreateMasters: false }], [{ autoCreateMasters: 'yes' }]])(
+    'writes no masters unless asked (%j), and the report name stays',
+    (options) => {
+      const xml = buildEnvelope(
+        [record('Journal', [entry('Rent', 'Dr', 1), entry('Bank', 'Cr', 1)])],
+        options,
+      );
+      expect(xml).not.toContain('<LEDGER ');
+      expect(values(xml, 'REPORTNAME')).toEqual(['All Masters']);
+    },
+  );
+
+  it('collects one master per trimmed name, skipping reserved and empty ones, before every voucher', () => {
+    const batch = [
+      record('Journal', [entry('Cash', 'Dr', 1), entry('CASH', 'Cr', 1)]),
+      record('Journal', [
+        entry('Profit & Loss A/c', 'Dr', 1),
+        entry('  Rent Expenses ', 'Cr', 1),
+        entry('   ', 'Cr', 1),
+      ]),
+      record('Journal', [entry('Rent Expenses', 'Dr', 1), entry('', 'Cr', 1)]),
+    ];
+    const xml = buildEnvelope(batch, { autoCreateMasters: true });
+    expect(values(xml, 'PARENT')).toEqual(['Indirect Expenses']);
+    expect(xml).toContain('<LEDGER NAME="Rent Expenses" ACTION="Create">');
+    expect(xml.indexOf('<LEDGER ')).toBeLessThan(xml.indexOf('<VOUCHER '));
+  });
+
+  it('lets the first use decide the group, in record order, and keeps letter case apart', () => {
+    const batch = [
+      record('Receipt', [entry('Cash', 'Dr', 1), entry('Mehta Traders', 'Cr', 1)]),
+      record('Payment', [entry('Gupta Works', 'Dr', 1), entry('Mehta Traders', 'Cr', 1)]),
+      record('Receipt', [entry('Gupta Works', 'Cr', 1), entry('GUPTA WORKS', 'Dr', 1)]),
+      record('Journal', [entry('Joshi', 'Dr', 1)]),
+      record('Contra', [entry('Kapoor', 'Dr', 1)]),
+      record('payment', [entry('Lal', 'Dr', 1)]),
+      record('Journal', [entry('Cash A/c', 'Dr', 1)]),
+    ];
+    const xml = buildEnvelope(batch, { autoCreateMasters: true });
+    expect(values(xml, 'NAME').slice(0, 7)).toEqual([
+      'Mehta Traders',
+      'Gupta Works',
+      'GUPTA WORKS',
+      'Joshi',
+      'Kapoor',
+      'Lal',
+      'Cash A/c',
+    ]);
+    expect(values(xml, 'PARENT')).toEqual([
+      'Sundry Debtors',
+      'Sundry Creditors',
+      'Sundry Debtors',
+      'Sundry Debtors',
+      'Sundry Debtors',
+      'Sundry Debtors',
+      'Sundry Debtors',
+    ]);
+  });
+
+  it('walks entries in record order for masters, not the receipt order', () => {
+    const xml = buildEnvelope(
+      [record('Receipt', [entry('Bank of Baroda', 'Dr', 1), entry('Donation', 'Cr', 1)])],
+      {
+        autoCreateMasters: true,
+      },
+    );
+    expect(values(xml, 'NAME').slice(0, 2)).toEqual(['Bank of Baroda', 'Donation']);
+    expect(values(xml, 'LEDGERNAME')).toEqual(['Donation', 'Bank of Baroda']);
+  });
+
+  it('escapes master names in the attribute and the element', () => {
+    const xml = buildEnvelope([record('Journal', [entry('A "B" & C', 'Dr', 1)])], {
+      autoCreateMasters: true,
+    });
+    expect(xml).toContain('<LEDGER NAME="A &quot;B&quot; &amp; C" ACTION="Create">');
+    expect(xml).toContain('<NAME>A &quot;B&quot; &amp; C</NAME>');
+  });
+
+  it('writes no bank allocation anywhere when they are switched off', () => {
+    const batch = [
+      record('Payment', [entry('Rent', 'Dr', 1), entry('HDFC Bank', 'Cr', 1, { chequeNo: '1' })]),
+      record('Receipt', [entry('SBI', 'Dr', 1, { chequeNo: '2' }), entry('Fees', 'Cr', 1)]),
+    ];
+    expect(buildEnvelope(batch)).toContain('BANKALLOCATIONS.LIST');
+    expect(buildEnvelope(batch, { includeBankAllocations: false })).not.toContain('BANKALLOCATIONS.LIST');
+    expect(buildEnvelope(batch, { includeBankAllocations: null })).toContain('BANKALLOCATIONS.LIST');
+  });
+
+  it('writes one message per record in batch order, invalid ones included', () => {
+    const batch = ['3', '1', '2'].map((n) =>
+      record('Journal', [entry('A', 'Dr', 1)], {
+        voucherNo: n,
+        isValid: n !== '1',
+        errors: n === '1' ? ['x'] : [],
+      }),
+    );
+    expect(values(buildEnvelope(batch), 'VOUCHERNUMBER')).toEqual(['3', '1', '2']);
+  });
+
+  it('writes the same batch twice differing only in identifiers', () => {
+    const batch = [
+      record('Payment', [entry('Rent', 'Dr', 1), entry('HDFC Bank', 'Cr', 1, { chequeNo: '1' })]),
+    ];
+    const a = buildEnvelope(batch);
+    const b = buildEnvelope(batch);
+    expect(a).not.toBe(b);
+    expect(maskGuids(a)).toBe(maskGuids(b));
+  });
+
+  it('produces no document for a malformed batch', () => {
+    const good = record('Journal', [entry('A', 'Dr', 1)]);
+    expect(() => buildEnvelope([good, null], { autoCreateMasters: true })).toThrow(MalformedRecordError);
+    expect(() => buildEnvelope({ length: 1, 0: good })).toThrow(MalformedRecordError);
+  });
+});
