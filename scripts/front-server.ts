@@ -119,6 +119,10 @@ function forward(api: URL, req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ error: 'The API service is not reachable.' }));
   });
+  // A client that goes away takes its forwarded request with it.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
   req.pipe(upstream);
 }
 
