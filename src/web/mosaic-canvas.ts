@@ -53,6 +53,16 @@ for (let i = 0; i < BASE_HUES; i++) {
   lightOutline.push(`hsl(${155 + i}, 60%, 42%)`);
 }
 
+function paintAmbient(ctx: CanvasRenderingContext2D, w: number, h: number, dark: boolean): void {
+  const stops = (dark ? DARK : LIGHT).ambient;
+  const ambient = ctx.createRadialGradient(0.5 * w, 0.25 * h, 50, 0.5 * w, 0.25 * h, 0.8 * Math.max(w, h));
+  ambient.addColorStop(0, stops[0]);
+  ambient.addColorStop(0.5, stops[1]);
+  ambient.addColorStop(1, stops[2]);
+  ctx.fillStyle = ambient;
+  ctx.fillRect(0, 0, w, h);
+}
+
 export class CyberMosaicCanvas {
   canvas: HTMLCanvasElement | null = null;
   ctx: CanvasRenderingContext2D | null = null;
@@ -158,6 +168,38 @@ export class CyberMosaicCanvas {
     this.tiles = tiles;
   }
 
+  // The ambient glow only changes with the window size and the theme, while filling the whole window
+  // with a gradient costs more than all the tiles together; it is drawn once into a spare surface and
+  // copied over the whole canvas each frame, which also clears what the last frame drew.
+  private ambientCache: { canvas: HTMLCanvasElement; key: string } | null = null;
+
+  private drawAmbient(ctx: CanvasRenderingContext2D, w: number, h: number, dark: boolean): void {
+    const target = this.canvas!;
+    const key = `${target.width}x${target.height}:${dark ? 'dark' : 'light'}`;
+    let cache = this.ambientCache;
+    if (!cache || cache.key !== key) {
+      const spare = cache?.canvas ?? document.createElement('canvas');
+      spare.width = target.width;
+      spare.height = target.height;
+      const sctx = spare.getContext('2d', { alpha: true });
+      if (!sctx) {
+        this.ambientCache = null;
+        ctx.clearRect(0, 0, w, h);
+        paintAmbient(ctx, w, h, dark);
+        return;
+      }
+      sctx.scale(this.dpr, this.dpr);
+      paintAmbient(sctx, w, h, dark);
+      cache = this.ambientCache = { canvas: spare, key };
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(cache.canvas, 0, 0);
+    ctx.restore();
+  }
+
   handlePointerMove(ev: { clientX: number; clientY: number }): void {
     this.mouse.targetX = ev.clientX;
     this.mouse.targetY = ev.clientY;
@@ -205,14 +247,7 @@ export class CyberMosaicCanvas {
     const dark = document.documentElement.getAttribute('data-theme') === 'dark';
     const palette = dark ? DARK : LIGHT;
 
-    ctx.clearRect(0, 0, w, h);
-    ctx.globalAlpha = 1;
-    const ambient = ctx.createRadialGradient(0.5 * w, 0.25 * h, 50, 0.5 * w, 0.25 * h, 0.8 * Math.max(w, h));
-    ambient.addColorStop(0, palette.ambient[0]);
-    ambient.addColorStop(0.5, palette.ambient[1]);
-    ambient.addColorStop(1, palette.ambient[2]);
-    ctx.fillStyle = ambient;
-    ctx.fillRect(0, 0, w, h);
+    this.drawAmbient(ctx, w, h, dark);
 
     const m = this.mouse;
     const hovered = m.isHovered;
