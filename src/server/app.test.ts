@@ -134,6 +134,16 @@ describe('request pipeline (database down)', () => {
     expect(res.json()).toEqual(NO_VOUCHERS);
   });
 
+  it('drains a large body of another type and lets the route answer', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/convert/generate-xml',
+      headers: { 'content-type': 'text/csv' },
+      payload: 'a,b\n'.repeat(BODY_LIMIT / 2),
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, NO_VOUCHERS]);
+  });
+
   it('accepts a JSON content type with parameters', async () => {
     const res = await app.inject({
       method: 'POST',

@@ -49,10 +49,12 @@ export async function registerPipeline(app: FastifyInstance, corsOrigins: readon
       done(null, value);
     },
   );
-  // Any other content type is read and dropped, so the route meets an empty object.
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, _buf, done) =>
-    done(null, {}),
-  );
+  // Any other content type is drained without being kept, so the route meets an empty object.
+  app.addContentTypeParser('*', (_req, payload, done) => {
+    payload.on('error', (err) => done(err, undefined));
+    payload.on('end', () => done(null, {}));
+    payload.resume();
+  });
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
   });

@@ -60,6 +60,21 @@ describe('test stack', () => {
     ]);
   });
 
+  it('answers form bodies, broken JSON and null records over the wire and keeps serving', async () => {
+    const url = `${stack.siteUrl}/api/convert/generate-xml`;
+    const form = await fetch(url, { method: 'POST', body: new URLSearchParams({ vouchers: 'x' }) });
+    expect([form.status, await form.json()]).toEqual([400, { error: 'No valid voucher entries provided.' }]);
+    const json = { 'content-type': 'application/json' };
+    const broken = await fetch(url, { method: 'POST', headers: json, body: '{"vouchers":[' });
+    expect(broken.status).toBe(400);
+    const nulls = await fetch(url, { method: 'POST', headers: json, body: '{"vouchers":[null]}' });
+    expect([nulls.status, await nulls.json()]).toEqual([
+      500,
+      { error: 'An error occurred during server XML generation.' },
+    ]);
+    expect((await fetch(`${stack.apiUrl}/api/health`)).status).toBe(200);
+  });
+
   it('listens on 127.0.0.1 only', async () => {
     const port = Number(new URL(stack.apiUrl).port);
     expect(await canConnect('127.0.0.1', port)).toBe(true);
