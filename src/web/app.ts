@@ -308,107 +308,158 @@ function matches(v: VoucherLike, query: string): boolean {
   );
 }
 
-function cell(cls?: string): HTMLTableCellElement {
-  const td = document.createElement('td');
-  if (cls) td.className = cls;
-  return td;
+// Rows are cloned from prepared templates and filled through their text nodes: several times faster
+// than creating every cell, which matters for batches of thousands of vouchers.
+function el(tag: string, cls?: string, withText?: boolean): HTMLElement {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (withText) node.appendChild(document.createTextNode(''));
+  return node;
 }
 
-function span(cls: string, content: string): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = cls;
-  s.textContent = content;
-  return s;
+let rowTemplate: HTMLTableRowElement | null = null;
+let lineTemplate: HTMLElement | null = null;
+let noneTemplate: HTMLElement | null = null;
+
+function templates(): { row: HTMLTableRowElement; line: HTMLElement; none: HTMLElement } {
+  if (!rowTemplate || !lineTemplate || !noneTemplate) {
+    const row = document.createElement('tr');
+    const typeTd = el('td');
+    typeTd.appendChild(el('span', 'type-badge', true));
+    const statusTd = el('td', 'cell-status');
+    statusTd.appendChild(el('span', 'status-badge-valid', true));
+    row.append(
+      el('td', 'cell-row', true),
+      el('td', 'cell-date mono', true),
+      typeTd,
+      el('td', 'cell-vchno', true),
+      el('td', 'cell-ledger'),
+      el('td', 'cell-ledger'),
+      el('td', 'cell-amount', true),
+      el('td', 'cell-narration', true),
+      statusTd,
+    );
+    const line = el('div', 'ledger-line');
+    line.append(el('strong', '', true), document.createTextNode(''));
+    const none = el('span', 'text-danger', true);
+    (none.firstChild as Text).data = 'None';
+    rowTemplate = row;
+    lineTemplate = line;
+    noneTemplate = none;
+  }
+  return { row: rowTemplate, line: lineTemplate, none: noneTemplate };
 }
 
-function ledgerCell(list: EntryLike[]): HTMLTableCellElement {
-  const td = cell('cell-ledger');
+function setText(node: ChildNode | null, value: string): void {
+  (node as Text).data = value;
+}
+
+function fillLedgerCell(td: ChildNode, list: EntryLike[]): void {
+  const t = templates();
   if (list.length === 0) {
-    td.appendChild(span('text-danger', 'None'));
-    return td;
+    td.appendChild(t.none.cloneNode(true));
+    return;
   }
   for (const e of list) {
-    const line = document.createElement('div');
-    line.className = 'ledger-line';
-    const name = document.createElement('strong');
-    name.textContent = text(e.ledger);
-    line.append(name, ` (₹${formatPlain(e.amount)})`);
+    const line = t.line.cloneNode(true);
+    setText(line.firstChild!.firstChild, text(e.ledger));
+    setText(line.lastChild, ` (₹${formatPlain(e.amount)})`);
     td.appendChild(line);
   }
-  return td;
 }
 
 function buildRow(v: VoucherLike): HTMLTableRowElement {
-  const tr = document.createElement('tr');
+  const tr = templates().row.cloneNode(true) as HTMLTableRowElement;
+  const c = tr.childNodes;
   const valid = Boolean(v.isValid);
   if (!valid) tr.className = 'row-invalid';
 
-  const rowTd = cell('cell-row');
-  rowTd.textContent = text(v.rowIndex);
-
-  const dateTd = cell('cell-date mono');
-  dateTd.textContent = text(v.date);
-
-  const typeTd = cell();
-  typeTd.appendChild(span('type-badge', text(v.voucherType)));
-
-  const noTd = cell('cell-vchno');
-  noTd.textContent = text(v.voucherNo);
+  setText(c[0].firstChild, text(v.rowIndex));
+  setText(c[1].firstChild, text(v.date));
+  setText(c[2].firstChild!.firstChild, text(v.voucherType));
+  setText(c[3].firstChild, text(v.voucherNo));
 
   const dr = entriesOf(v, 'dr');
-  const amountTd = cell('cell-amount');
-  amountTd.textContent = `₹ ${formatIndian(dr.reduce((sum, e) => sum + num(e.amount), 0))}`;
+  fillLedgerCell(c[4], dr);
+  fillLedgerCell(c[5], entriesOf(v, 'cr'));
+  let sum = 0;
+  for (const e of dr) sum += num(e.amount);
+  setText(c[6].firstChild, `₹ ${formatIndian(sum)}`);
 
   const narration = text(v.narration);
-  const narrTd = cell('cell-narration');
-  narrTd.textContent = narration || '-';
-  if (narration) narrTd.title = narration;
+  setText(c[7].firstChild, narration || '-');
+  if (narration) (c[7] as HTMLElement).title = narration;
 
-  const statusTd = cell('cell-status');
+  const badge = c[8].firstChild as HTMLElement;
   if (valid) {
-    statusTd.appendChild(span('status-badge-valid', 'Valid'));
+    setText(badge.firstChild, 'Valid');
   } else {
     const errors = Array.isArray(v.errors) ? v.errors.map(text) : [];
-    const badge = span('status-badge-error', `Error (${errors.length})`);
+    badge.className = 'status-badge-error';
+    setText(badge.firstChild, `Error (${errors.length})`);
     badge.title = errors.join(', ');
-    statusTd.appendChild(badge);
   }
-
-  tr.append(
-    rowTd,
-    dateTd,
-    typeTd,
-    noTd,
-    ledgerCell(dr),
-    ledgerCell(entriesOf(v, 'cr')),
-    amountTd,
-    narrTd,
-    statusTd,
-  );
   return tr;
 }
 
-function renderTableRows(vouchers: VoucherLike[], filter?: string): void {
-  const tbody = $('transactions-tbody');
-  if (!tbody) return;
-  const query = text(filter).trim().toLowerCase();
+// The first rows are drawn at once; the rest follow in slices so a big batch shows without a freeze.
+// Every voucher that passes the filter is in the grid once the slices are done (no paging).
+const FIRST_SLICE = 150;
+const SLICE = 400;
+let renderJob = 0;
+
+function appendRows(tbody: HTMLElement, list: VoucherLike[], from: number, to: number): void {
   const frag = document.createDocumentFragment();
-  let shown = 0;
+  for (let i = from; i < to; i++) frag.appendChild(buildRow(list[i]));
+  tbody.appendChild(frag);
+}
+
+function renderTableRows(vouchers: VoucherLike[], filter?: string): void {
+  const old = $('transactions-tbody');
+  if (!old) return;
+  const job = ++renderJob;
+  const query = text(filter).trim().toLowerCase();
+  const list: VoucherLike[] = [];
   for (const v of Array.isArray(vouchers) ? vouchers : []) {
-    if (!v || !matches(v, query)) continue;
-    frag.appendChild(buildRow(v));
-    shown++;
+    if (v && matches(v, query)) list.push(v);
   }
-  if (shown === 0) {
+  // A fresh body swapped in costs far less than emptying one that holds thousands of rows.
+  const tbody = old.cloneNode(false) as HTMLElement;
+  tbody.removeAttribute('aria-busy');
+  if (list.length === 0) {
     const tr = document.createElement('tr');
     tr.className = 'row-empty';
-    const td = cell('cell-empty');
+    const td = el('td', 'cell-empty') as HTMLTableCellElement;
     td.colSpan = 9;
     td.textContent = 'No matching transactions found.';
     tr.appendChild(td);
-    frag.appendChild(tr);
+    tbody.appendChild(tr);
+  } else {
+    appendRows(tbody, list, 0, Math.min(FIRST_SLICE, list.length));
   }
-  tbody.replaceChildren(frag);
+  old.replaceWith(tbody);
+  ui['transactions-tbody'] = tbody;
+  if (list.length <= FIRST_SLICE) return;
+
+  tbody.setAttribute('aria-busy', 'true');
+  let done = FIRST_SLICE;
+  const next = () => {
+    if (job !== renderJob) return;
+    const to = Math.min(done + SLICE, list.length);
+    appendRows(tbody, list, done, to);
+    done = to;
+    if (done < list.length) setTimeout(next, 0);
+    else tbody.removeAttribute('aria-busy');
+  };
+  // Let the first rows reach the screen before the rest; the timer covers a hidden page without frames.
+  let kicked = false;
+  const kick = () => {
+    if (kicked) return;
+    kicked = true;
+    setTimeout(next, 0);
+  };
+  requestAnimationFrame(kick);
+  setTimeout(kick, 100);
 }
 
 // ---------- clear ----------
