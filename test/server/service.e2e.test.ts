@@ -1,5 +1,6 @@
 // The service over real ports: the test stack, schema creation on an existing database, and `npm start`.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -204,5 +205,20 @@ describe('npm start with DATABASE_URL', () => {
     writeFileSync(join(dir, '.env'), 'PORT=1');
     expect(await ensureJwtSecret(join(dir, '.env'), {})).toBe(true);
     expect(readFileSync(join(dir, '.env'), 'utf8')).toMatch(/^PORT=1\nJWT_SECRET=[0-9a-f]{64}\n$/);
+  });
+});
+
+describe('npm run service', () => {
+  it('refuses to start without JWT_SECRET, naming it', () => {
+    const cwd = mkdtempSync(join(tmpdir(), 'vq-nosecret-'));
+    const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+    const run = spawnSync(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
+      cwd,
+      env: { ...process.env, JWT_SECRET: '', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('JWT_SECRET');
   });
 });
