@@ -65,7 +65,8 @@ function loadSampleData(id: string): void {
   }
   const rows = sampleRowObjects(def);
   const result = parser.processRows(rows);
-  const batch = { sheetName: `${def.name} (Sample)`, totalRawRows: rows.length, ...result };
+  // Set after the batch's own fields so a parser that names a sheet cannot relabel the sample.
+  const batch = { ...result, sheetName: `${def.name} (Sample)`, totalRawRows: rows.length };
   page.handleParsedData?.(batch, '');
   page.switchTab?.('panel-convert');
   toast(`Loaded ${rows.length} sample transactions from ${def.name}!`);

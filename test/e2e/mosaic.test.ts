@@ -17,8 +17,9 @@ afterAll(async () => {
 async function openPage(
   viewport = { width: 1920, height: 1080 },
   initScript?: string,
+  deviceScaleFactor = 1,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await newPage(browser, { viewport });
+  const { context, page } = await newPage(browser, { viewport, deviceScaleFactor });
   await context.route(/^https?:/, (route) => route.abort());
   if (initScript) await context.addInitScript(initScript);
   const errors: string[] = [];
@@ -90,6 +91,20 @@ describe('background mosaic', () => {
       expect(facts.ranges).toBe(true);
       expect(facts.mouse).toMatchObject({ targetX: -1000, targetY: -1000, isHovered: false, radius: 140 });
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('caps the device pixel ratio at 2 and draws in layout pixels', async () => {
+    const { context, page } = await openPage({ width: 800, height: 600 }, undefined, 3);
+    try {
+      const r = await page.evaluate(() => {
+        const m = (window as any).CyberMosaic;
+        const tf = m.ctx.getTransform();
+        return [m.dpr, m.canvas.width, m.canvas.height, tf.a, tf.d, m.cols, m.rows];
+      });
+      expect(r).toEqual([2, 1600, 1200, 2, 2, 24, 18]);
     } finally {
       await context.close();
     }

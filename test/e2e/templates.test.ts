@@ -150,6 +150,32 @@ describe('template cards', () => {
     },
   );
 
+  it('reports a workbook writer failure as an error, not as a finished download', async () => {
+    await showTemplates();
+    await page.evaluate(() => {
+      const xlsx = (window as any).XLSX;
+      xlsx.__writeFile = xlsx.writeFile;
+      xlsx.writeFile = () => {
+        throw new Error('disk full');
+      };
+    });
+    try {
+      await card('payment')
+        .getByRole('button', { name: /Download \.xlsx/ })
+        .click();
+      const toast = page.locator('#toast-container .toast').last();
+      await expect
+        .poll(() => toast.locator('.toast-message').textContent())
+        .toBe('Download failed: disk full');
+      expect(await toast.evaluate((t) => t.classList.contains('toast-error'))).toBe(true);
+    } finally {
+      await page.evaluate(() => {
+        const xlsx = (window as any).XLSX;
+        xlsx.writeFile = xlsx.__writeFile;
+      });
+    }
+  });
+
   it('raised no page errors', () => {
     expect(errors).toEqual([]);
   });
