@@ -144,6 +144,37 @@ describe('background mosaic', () => {
     }
   });
 
+  it('without a pointer draws only the ambient glow and the outlines of tiles above 0.015', async () => {
+    const { context, page } = await openPage({ width: 800, height: 600 });
+    try {
+      await page.waitForTimeout(800);
+      const r = await page.evaluate(() => {
+        const m = (window as any).CyberMosaic;
+        cancelAnimationFrame(m.animId);
+        const ctx = m.ctx;
+        const calls = { strokeRect: 0, fillRect: 0, drawImage: 0 };
+        for (const name of Object.keys(calls) as (keyof typeof calls)[]) {
+          const real = ctx[name].bind(ctx);
+          ctx[name] = (...args: unknown[]) => {
+            calls[name]++;
+            return real(...args);
+          };
+        }
+        m.draw(performance.now());
+        const shown = m.tiles.filter((t: any) => t.opacity > 0.015).length;
+        return { calls, shown, total: m.tiles.length };
+      });
+      expect(r.calls.fillRect).toBe(0);
+      expect(r.calls.drawImage).toBe(1);
+      expect(r.calls.strokeRect).toBe(r.shown);
+      // The pulse swings between 0 and 0.04, so some tiles are faded out and some are drawn.
+      expect(r.shown).toBeGreaterThan(0);
+      expect(r.shown).toBeLessThan(r.total);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('lights tiles by their distance to the pointer: none at 140 px, g = 0.5^1.8 at 70 px', async () => {
     const { context, page } = await openPage({ width: 800, height: 600 });
     try {
