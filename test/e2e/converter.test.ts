@@ -135,7 +135,6 @@ describe('reading a sheet', () => {
     expect(await toasts(page).last().textContent()).toContain('Data cleared.');
     expect(await page.inputValue('#table-search-input')).toBe('power');
 
-    await page.click('#btn-generate-xml', { force: true }).catch(() => {});
     await page.evaluate(() => document.getElementById('btn-generate-xml')!.click());
     expect(await toasts(page).last().textContent()).toContain('Please upload an Excel sheet first!');
   });
