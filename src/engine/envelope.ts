@@ -32,10 +32,18 @@ const TAIL = '   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' + '</ENV
 export function buildEnvelope(vouchers: unknown, options?: ConversionOptions | unknown): string {
   const records = readBatch(vouchers);
   const o = readOptions(options);
-  let s = HEAD + escapeXml(o.companyName) + AFTER_COMPANY;
+  const parts: string[] = [HEAD + escapeXml(o.companyName) + AFTER_COMPANY];
   if (o.autoCreateMasters) {
-    for (const m of collectMasters(records)) s += writeMaster(m);
+    for (const m of collectMasters(records)) writeMaster(parts, m);
   }
-  for (let i = 0; i < records.length; i++) s += writeVoucher(records[i]!, o);
-  return s + TAIL;
+  // Joining each message on its own keeps the final join to a few large pieces, far cheaper
+  // than one list of every piece of the document.
+  const scratch: string[] = [];
+  for (let i = 0; i < records.length; i++) {
+    scratch.length = 0;
+    writeVoucher(scratch, records[i]!, o);
+    parts.push(scratch.join(''));
+  }
+  parts.push(TAIL);
+  return parts.join('');
 }

@@ -2,7 +2,7 @@
 
 import { guessParentGroup } from './parent-group.ts';
 import type { ReadRecord } from './records.ts';
-import { escapeXml } from './text.ts';
+import { cleanText, escapeXml } from './text.ts';
 
 export interface LedgerMaster {
   name: string;
@@ -18,7 +18,7 @@ export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
   const out: LedgerMaster[] = [];
   for (const r of records) {
     for (const e of r.entries) {
-      const name = e.ledger.trim();
+      const name = cleanText(e.ledgerValue).trim();
       if (name === '' || seen.has(name)) continue;
       seen.add(name);
       const parent = guessParentGroup(name, r.voucherType);
@@ -28,21 +28,16 @@ export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
   return out;
 }
 
-/** The message that creates one ledger, at indentation 4. */
-export function writeMaster(m: LedgerMaster): string {
+/** Appends the message that creates one ledger, at indentation 4. */
+export function writeMaster(out: string[], m: LedgerMaster): void {
   const name = escapeXml(m.name);
-  return (
-    '    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n' +
-    '     <LEDGER NAME="' +
-    name +
-    '" ACTION="Create">\n' +
-    '      <NAME>' +
-    name +
-    '</NAME>\n' +
-    '      <PARENT>' +
-    escapeXml(m.parent) +
-    '</PARENT>\n' +
-    '     </LEDGER>\n' +
-    '    </TALLYMESSAGE>\n'
+  out.push(
+    '    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <LEDGER NAME="',
+    name,
+    '" ACTION="Create">\n      <NAME>',
+    name,
+    '</NAME>\n      <PARENT>',
+    escapeXml(m.parent),
+    '</PARENT>\n     </LEDGER>\n    </TALLYMESSAGE>\n',
   );
 }

@@ -1,6 +1,6 @@
 // Lenient reading of records and options, which may come from any client of the service.
 
-import { cleanText } from './text.ts';
+import { cleanText, escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
 
 /** A record or batch the engine refuses to write; no document is produced. */
@@ -11,9 +11,15 @@ export class MalformedRecordError extends Error {
   }
 }
 
-/** One ledger line as the writer uses it: texts cleaned, amount and dates left as given. */
+// Texts are kept in their written form, escaped once here: escaping neither adds nor removes
+// anything that the writer compares (side and type words, "cash", emptiness), and each text is
+// then looked at by one scan only.
+
+/** One ledger line as the writer uses it: texts escaped, amount and dates left as given. */
 export interface ReadEntry {
   ledger: string;
+  /** The ledger as sent, for the masters, which trim and classify the plain name. */
+  ledgerValue: unknown;
   type: string;
   amount: unknown;
   isParty: boolean;
@@ -59,7 +65,7 @@ const isEmpty = (value: unknown): boolean => value === undefined || value === nu
 function typeText(value: unknown, what: string): string {
   if (isEmpty(value)) return '';
   if (typeof value !== 'string') throw new MalformedRecordError(`${what} is not text`);
-  return cleanText(value);
+  return escapeXml(value);
 }
 
 function readEntry(raw: unknown, where: string): ReadEntry {
@@ -67,16 +73,17 @@ function readEntry(raw: unknown, where: string): ReadEntry {
   const e = membersOf(raw);
   const instrumentDate = e.instrumentDate;
   return {
-    ledger: cleanText(e.ledger),
+    ledger: escapeXml(e.ledger),
+    ledgerValue: e.ledger,
     type: typeText(e.type, `the type of ${where}`),
     amount: e.amount,
     isParty: e.isParty === true,
-    chequeNo: cleanText(e.chequeNo),
-    favouringName: cleanText(e.favouringName),
-    refNo: cleanText(e.refNo),
+    chequeNo: escapeXml(e.chequeNo),
+    favouringName: escapeXml(e.favouringName),
+    refNo: escapeXml(e.refNo),
     instrumentDate,
     hasInstrumentDate: !isEmpty(instrumentDate),
-    txnType: cleanText(e.txnType),
+    txnType: escapeXml(e.txnType),
   };
 }
 
@@ -96,9 +103,9 @@ export function readRecord(raw: unknown, position = 1): ReadRecord {
   return {
     date: r.date,
     voucherType: typeText(r.voucherType, `the voucher type of ${where}`),
-    voucherNo: cleanText(r.voucherNo),
-    narration: cleanText(r.narration),
-    partyLedger: cleanText(r.partyLedger),
+    voucherNo: escapeXml(r.voucherNo),
+    narration: escapeXml(r.narration),
+    partyLedger: escapeXml(r.partyLedger),
     entries,
   };
 }

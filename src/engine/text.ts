@@ -15,17 +15,16 @@ export function textOf(value: unknown): string {
 // Anything that needs work: a special character, a character XML 1.0 forbids, or a surrogate
 // (which is fine only as half of a pair).
 const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
-const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+const FORBIDDEN_OR_SURROGATE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
 // A valid pair is matched first and kept; a surrogate left over is alone and dropped.
 const FORBIDDEN_OR_PAIR =
   /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/g;
-const SURROGATE = /[\uD800-\uDFFF]/;
 
 const keepPair = (m: string): string => (m.length === 2 ? m : '');
 
 /** The text without the characters XML 1.0 does not allow in a document. */
 export function stripForbidden(text: string): string {
-  if (!FORBIDDEN.test(text) && !SURROGATE.test(text)) return text;
+  if (!FORBIDDEN_OR_SURROGATE.test(text)) return text;
   return text.replace(FORBIDDEN_OR_PAIR, keepPair);
 }
 

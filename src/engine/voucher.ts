@@ -4,7 +4,6 @@ import { formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
 import { generateGuid } from './guid.ts';
 import { readOptions, readRecord, type ReadEntry, type ReadOptions, type ReadRecord } from './records.ts';
-import { escapeXml } from './text.ts';
 import type { ConversionOptions, VoucherRecord } from './types.ts';
 
 const isDebit = (type: string): boolean => {
@@ -17,38 +16,41 @@ const isCredit = (type: string): boolean => {
   return t === 'cr' || t === 'credit';
 };
 
-function bankAllocation(e: ReadEntry, date: string, recordDate: unknown, signed: string): string {
-  let s =
-    '       <BANKALLOCATIONS.LIST>\n' +
-    '        <DATE>' +
-    date +
-    '</DATE>\n' +
-    '        <INSTRUMENTDATE>' +
-    formatDateToTally(e.hasInstrumentDate ? e.instrumentDate : recordDate) +
-    '</INSTRUMENTDATE>\n' +
-    '        <NAME>' +
-    generateGuid() +
-    '</NAME>\n' +
-    '        <TRANSACTIONTYPE>' +
-    (e.txnType === '' ? 'Cheque' : escapeXml(e.txnType)) +
-    '</TRANSACTIONTYPE>\n';
-  if (e.favouringName !== '')
-    s += '        <PAYMENTFAVOURING>' + escapeXml(e.favouringName) + '</PAYMENTFAVOURING>\n';
+function bankAllocation(
+  out: string[],
+  e: ReadEntry,
+  date: string,
+  recordDate: unknown,
+  signed: string,
+): void {
+  out.push(
+    '       <BANKALLOCATIONS.LIST>\n        <DATE>',
+    date,
+    '</DATE>\n        <INSTRUMENTDATE>',
+    formatDateToTally(e.hasInstrumentDate ? e.instrumentDate : recordDate),
+    '</INSTRUMENTDATE>\n        <NAME>',
+    generateGuid(),
+    '</NAME>\n        <TRANSACTIONTYPE>',
+    e.txnType === '' ? 'Cheque' : e.txnType,
+    '</TRANSACTIONTYPE>\n',
+  );
+  if (e.favouringName !== '') {
+    out.push('        <PAYMENTFAVOURING>', e.favouringName, '</PAYMENTFAVOURING>\n');
+  }
   const instrument = e.chequeNo !== '' ? e.chequeNo : e.refNo;
-  if (instrument !== '') s += '        <INSTRUMENTNUMBER>' + escapeXml(instrument) + '</INSTRUMENTNUMBER>\n';
-  return (
-    s +
-    '        <STATUS>No</STATUS>\n' +
-    '        <PAYMENTMODE>Transacted</PAYMENTMODE>\n' +
-    '        <AMOUNT>' +
-    signed +
-    '</AMOUNT>\n' +
-    '       </BANKALLOCATIONS.LIST>\n'
+  if (instrument !== '') out.push('        <INSTRUMENTNUMBER>', instrument, '</INSTRUMENTNUMBER>\n');
+  out.push(
+    '        <STATUS>No</STATUS>\n        <PAYMENTMODE>Transacted</PAYMENTMODE>\n        <AMOUNT>',
+    signed,
+    '</AMOUNT>\n       </BANKALLOCATIONS.LIST>\n',
   );
 }
 
-/** The voucher message of a record already read; the envelope calls this for every record. */
-export function writeVoucher(r: ReadRecord, o: ReadOptions): string {
+/**
+ * Appends the voucher message of a record already read. Pieces go straight into the caller's
+ * list so that a whole document is put together by one join.
+ */
+export function writeVoucher(out: string[], r: ReadRecord, o: ReadOptions): void {
   const type = r.voucherType === '' ? 'Journal' : r.voucherType;
   const lower = type.toLowerCase();
   const receipt = lower === 'receipt';
@@ -68,41 +70,36 @@ export function writeVoucher(r: ReadRecord, o: ReadOptions): string {
     }
   } else if (party === '' && entries.length > 0) party = entries[0]!.ledger;
 
-  const vt = escapeXml(type);
-  let s =
-    '    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n' +
-    '     <VOUCHER VCHTYPE="' +
-    vt +
-    '" ACTION="Create" OBJVIEW="Accounting Voucher View">\n' +
-    '      <DATE>' +
-    date +
-    '</DATE>\n' +
-    '      <GUID>' +
-    generateGuid() +
-    '</GUID>\n';
-  if (r.narration !== '') s += '      <NARRATION>' + escapeXml(r.narration) + '</NARRATION>\n';
-  if (party !== '') s += '      <PARTYLEDGERNAME>' + escapeXml(party) + '</PARTYLEDGERNAME>\n';
-  s +=
-    '      <VOUCHERTYPENAME>' +
-    vt +
-    '</VOUCHERTYPENAME>\n' +
-    '      <VOUCHERNUMBER>' +
-    escapeXml(r.voucherNo === '' ? '1' : r.voucherNo) +
-    '</VOUCHERNUMBER>\n' +
-    '      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>\n' +
-    '      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n';
-  if (invoice) s += '      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n';
-  else if (lower === 'journal') s += '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n';
-  s +=
-    '      <EFFECTIVEDATE>' +
-    date +
-    '</EFFECTIVEDATE>\n' +
-    '      <ISDELETED>No</ISDELETED>\n' +
-    '      <ISOPTIONAL>No</ISOPTIONAL>\n' +
-    (invoice ? '      <ISINVOICE>Yes</ISINVOICE>\n' : '      <ISINVOICE>No</ISINVOICE>\n') +
-    (type === 'Payment' || type === 'Receipt' || type === 'Contra'
-      ? '      <HASCASHFLOW>Yes</HASCASHFLOW>\n'
-      : '      <HASCASHFLOW>No</HASCASHFLOW>\n');
+  out.push(
+    '    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <VOUCHER VCHTYPE="',
+    type,
+    '" ACTION="Create" OBJVIEW="Accounting Voucher View">\n      <DATE>',
+    date,
+    '</DATE>\n      <GUID>',
+    generateGuid(),
+    '</GUID>\n',
+  );
+  if (r.narration !== '') out.push('      <NARRATION>', r.narration, '</NARRATION>\n');
+  if (party !== '') out.push('      <PARTYLEDGERNAME>', party, '</PARTYLEDGERNAME>\n');
+  out.push(
+    '      <VOUCHERTYPENAME>',
+    type,
+    '</VOUCHERTYPENAME>\n      <VOUCHERNUMBER>',
+    r.voucherNo === '' ? '1' : r.voucherNo,
+    invoice
+      ? NUMBER_TO_EFFECTIVE_INVOICE
+      : lower === 'journal'
+        ? NUMBER_TO_EFFECTIVE_JOURNAL
+        : NUMBER_TO_EFFECTIVE_OTHER,
+    date,
+    invoice
+      ? CASH_FLOW_TYPES.has(type)
+        ? TAIL_INVOICE_CASH
+        : TAIL_INVOICE
+      : CASH_FLOW_TYPES.has(type)
+        ? TAIL_CASH
+        : TAIL_PLAIN,
+  );
 
   let ordered = entries;
   if (receipt) {
@@ -117,33 +114,49 @@ export function writeVoucher(r: ReadRecord, o: ReadOptions): string {
     const debit = isDebit(e.type);
     const signed = debit ? '-' + formatAmount(e.amount) : formatAmount(e.amount);
     const isParty = receipt ? debit : payment || e.isParty;
-    s +=
-      '      <ALLLEDGERENTRIES.LIST>\n' +
-      '       <LEDGERNAME>' +
-      escapeXml(e.ledger) +
-      '</LEDGERNAME>\n' +
-      (debit
-        ? '       <ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE>\n'
-        : '       <ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE>\n') +
-      '       <LEDGERFROMITEM>No</LEDGERFROMITEM>\n' +
-      '       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>\n' +
-      (isParty
-        ? '       <ISPARTYLEDGER>Yes</ISPARTYLEDGER>\n'
-        : '       <ISPARTYLEDGER>No</ISPARTYLEDGER>\n') +
-      '       <AMOUNT>' +
-      signed +
-      '</AMOUNT>\n';
+    out.push(
+      '      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>',
+      e.ledger,
+      debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT,
+      signed,
+      '</AMOUNT>\n',
+    );
     if (
       o.includeBankAllocations &&
-      !e.ledger.toLowerCase().includes('cash') &&
-      (e.chequeNo !== '' || e.refNo !== '' || e.hasInstrumentDate)
+      (e.chequeNo !== '' || e.refNo !== '' || e.hasInstrumentDate) &&
+      !e.ledger.toLowerCase().includes('cash')
     ) {
-      s += bankAllocation(e, date, r.date, signed);
+      bankAllocation(out, e, date, r.date, signed);
     }
-    s += '      </ALLLEDGERENTRIES.LIST>\n';
+    out.push('      </ALLLEDGERENTRIES.LIST>\n');
   }
-  return s + '     </VOUCHER>\n' + '    </TALLYMESSAGE>\n';
+  out.push('     </VOUCHER>\n    </TALLYMESSAGE>\n');
 }
+
+// Fixed runs of lines, chosen per voucher and per line instead of being put together every time.
+const CASH_FLOW_TYPES = new Set(['Payment', 'Receipt', 'Contra']);
+const NUMBER_TO_MODE =
+  '</VOUCHERNUMBER>\n      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>\n      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n';
+const NUMBER_TO_EFFECTIVE_INVOICE =
+  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n      <EFFECTIVEDATE>';
+const NUMBER_TO_EFFECTIVE_JOURNAL =
+  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>';
+const NUMBER_TO_EFFECTIVE_OTHER = NUMBER_TO_MODE + '      <EFFECTIVEDATE>';
+const headTail = (invoice: boolean, cashFlow: boolean): string =>
+  '</EFFECTIVEDATE>\n      <ISDELETED>No</ISDELETED>\n      <ISOPTIONAL>No</ISOPTIONAL>\n' +
+  `      <ISINVOICE>${invoice ? 'Yes' : 'No'}</ISINVOICE>\n      <HASCASHFLOW>${cashFlow ? 'Yes' : 'No'}</HASCASHFLOW>\n`;
+const TAIL_INVOICE_CASH = headTail(true, true);
+const TAIL_INVOICE = headTail(true, false);
+const TAIL_CASH = headTail(false, true);
+const TAIL_PLAIN = headTail(false, false);
+const lineMiddle = (debit: boolean, party: boolean): string =>
+  `</LEDGERNAME>\n       <ISDEEMEDPOSITIVE>${debit ? 'Yes' : 'No'}</ISDEEMEDPOSITIVE>\n` +
+  '       <LEDGERFROMITEM>No</LEDGERFROMITEM>\n       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>\n' +
+  `       <ISPARTYLEDGER>${party ? 'Yes' : 'No'}</ISPARTYLEDGER>\n       <AMOUNT>`;
+const LINE_DEBIT_PARTY = lineMiddle(true, true);
+const LINE_DEBIT = lineMiddle(true, false);
+const LINE_CREDIT_PARTY = lineMiddle(false, true);
+const LINE_CREDIT = lineMiddle(false, false);
 
 /**
  * The text of one voucher message, every line ended by a line feed. Of the options only
@@ -153,5 +166,7 @@ export function buildVoucherXml(
   record: VoucherRecord | unknown,
   options?: ConversionOptions | unknown,
 ): string {
-  return writeVoucher(readRecord(record), readOptions(options));
+  const out: string[] = [];
+  writeVoucher(out, readRecord(record), readOptions(options));
+  return out.join('');
 }
