@@ -60,22 +60,28 @@ function membersOf(value: unknown): Members {
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
+// Where a record or entry sits, for the error message only; put together when one is thrown.
+const voucherAt = (position: number): string => `voucher ${position}`;
+const entryAt = (position: number, entry: number): string => `entry ${entry} of voucher ${position}`;
+
 // A side or voucher type that is there but not text cannot be read safely; guessing would
 // write a voucher the sender did not mean.
-function typeText(value: unknown, what: string): string {
+function typeText(value: unknown): string | null {
   if (isEmpty(value)) return '';
-  if (typeof value !== 'string') throw new MalformedRecordError(`${what} is not text`);
+  if (typeof value !== 'string') return null;
   return escapeXml(value);
 }
 
-function readEntry(raw: unknown, where: string): ReadEntry {
-  if (raw === null) throw new MalformedRecordError(`${where} is null`);
+function readEntry(raw: unknown, position: number, entry: number): ReadEntry {
+  if (raw === null) throw new MalformedRecordError(`${entryAt(position, entry)} is null`);
   const e = membersOf(raw);
+  const type = typeText(e.type);
+  if (type === null) throw new MalformedRecordError(`the type of ${entryAt(position, entry)} is not text`);
   const instrumentDate = e.instrumentDate;
   return {
     ledger: escapeXml(e.ledger),
     ledgerValue: e.ledger,
-    type: typeText(e.type, `the type of ${where}`),
+    type,
     amount: e.amount,
     isParty: e.isParty === true,
     chequeNo: escapeXml(e.chequeNo),
@@ -92,17 +98,19 @@ function readEntry(raw: unknown, where: string): ReadEntry {
  * Throws MalformedRecordError for a null record, a null entry or a type that is not text.
  */
 export function readRecord(raw: unknown, position = 1): ReadRecord {
-  const where = `voucher ${position}`;
-  if (raw === null) throw new MalformedRecordError(`${where} is null`);
+  if (raw === null) throw new MalformedRecordError(`${voucherAt(position)} is null`);
   const r = membersOf(raw);
+  const voucherType = typeText(r.voucherType);
+  if (voucherType === null)
+    throw new MalformedRecordError(`the voucher type of ${voucherAt(position)} is not text`);
   const list = r.entries;
   const entries: ReadEntry[] = [];
   if (Array.isArray(list)) {
-    for (let i = 0; i < list.length; i++) entries.push(readEntry(list[i], `entry ${i + 1} of ${where}`));
+    for (let i = 0; i < list.length; i++) entries.push(readEntry(list[i], position, i + 1));
   }
   return {
     date: r.date,
-    voucherType: typeText(r.voucherType, `the voucher type of ${where}`),
+    voucherType,
     voucherNo: escapeXml(r.voucherNo),
     narration: escapeXml(r.narration),
     partyLedger: escapeXml(r.partyLedger),
