@@ -1,0 +1,213 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEnvelope } from '../engine/index.ts';
+import { parseBuffer } from '../intake/index.ts';
+import { dateCell, serialOf, sheetBytes } from '../../test/fixtures/intake/sheets.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'vq-cli-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function cli(args: string[], entry: string[] = ['--import', 'tsx', join(root, 'src/cli/main.ts')]): Run {
+  const r = spawnSync(process.execPath, [...entry, ...args], { cwd: root, encoding: 'utf8' });
+  return { code: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+// Every voucher and allocation draws fresh identifiers; everything else must match.
+const GUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}/g;
+const sameDocument = (a: string, b: string) => expect(a.replace(GUID, 'GUID')).toBe(b.replace(GUID, 'GUID'));
+
+function file(name: string, content: Uint8Array | string): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+const april = (d: number) => dateCell(serialOf(2025, 4, d), 'mm/dd/yyyy');
+const sheet = sheetBytes([
+  ['Date', 'Voucher Type', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount', 'Cheque No', 'Narration'],
+  [april(1), 'Payment', 'P1', 'Rent', 'HDFC Bank', 25000, 'C-100', 'April rent'],
+  [april(2), 'Receipt', 'R1', 'HDFC Bank', 'Acme & Sons', 1800.5, '', ''],
+  [april(3), '', '', 'Office Expenses', '', 120, '', 'no credit ledger'],
+]);
+const sheetPath = file('vouchers.xlsx', sheet);
+const defaults = {
+  companyName: 'VerdaQuill Sync Company',
+  autoCreateMasters: false,
+  includeBankAllocations: true,
+};
+
+describe('the converter on a sheet', () => {
+  it('writes the same document as the page would, with the summary on stderr', () => {
+    const r = cli([sheetPath]);
+    expect(r.code).toBe(0);
+    sameDocument(r.stdout, buildEnvelope(parseBuffer(sheet).vouchers, defaults));
+    expect(r.stdout.endsWith('</ENVELOPE>')).toBe(true);
+    expect(r.stderr).toContain('Sheet: Vouchers');
+    expect(r.stderr).toContain('Layout: all');
+    expect(r.stderr).toContain('Vouchers: 3 (2 valid, 1 with errors)');
+    expect(r.stderr).toContain('Total debit: 26920.50');
+    expect(r.stderr).toContain('Total credit: 26920.50');
+    expect(r.stderr).toContain('Difference: 0.00 (balanced)');
+    expect(r.stderr).toContain('Row 4 (voucher 3): Credit Ledger is missing.');
+  });
+
+  it('honours --out, --company, --masters and --no-bank-allocations', () => {
+    const out = join(dir, 'out.xml');
+    const r = cli([
+      sheetPath,
+      '--out',
+      out,
+      '--company',
+      'Shree Traders',
+      '--masters',
+      '--no-bank-allocations',
+    ]);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toContain(`Written to ${out}`);
+    const options = { companyName: 'Shree Traders', autoCreateMasters: true, includeBankAllocations: false };
+    sameDocument(readFileSync(out, 'utf8'), buildEnvelope(parseBuffer(sheet).vouchers, options));
+  });
+
+  it('prints the parse result with --json', () => {
+    const r = cli(['--json', sheetPath]);
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual(parseBuffer(sheet));
+  });
+
+  it('reads CSV text as the page does', () => {
+    const csv = file('v.csv', 'Date,Paid To,Paid From,Amount\n01-04-2025,Rent,Cash,"1,500.00"\n');
+    const r = cli([csv, '--json']);
+    const result = JSON.parse(r.stdout);
+    expect(result.vouchers[0].date).toBe('01-04-2025');
+    expect(result.stats.totalDebit).toBe(1500);
+  });
+});
+
+describe('the converter on records', () => {
+  const records = parseBuffer(sheet).vouchers;
+
+  it.each([
+    ['a list', records, {}, defaults],
+    [
+      'an object with options',
+      { vouchers: records, options: { companyName: 'From File', autoCreateMasters: true } },
+      {},
+      { companyName: 'From File', autoCreateMasters: true },
+    ],
+    [
+      'an object with options and flags over them',
+      { vouchers: records, options: { companyName: 'From File' } },
+      { company: 'Flag Co' },
+      { companyName: 'Flag Co' },
+    ],
+  ])('converts %s with the engine alone', (_, data, flags, options) => {
+    const path = file('records.json', JSON.stringify(data));
+    const args = [path, '--records', ...(flags.company ? ['--company', flags.company] : [])];
+    const r = cli(args);
+    expect(r.code).toBe(0);
+    sameDocument(r.stdout, buildEnvelope(records, options));
+  });
+
+  it.each([
+    ['a malformed record', [records[0], null], /voucher 2/],
+    ['an empty list', [], /^No valid voucher entries provided\.$/],
+    ['a list under another name', { items: records }, /^No valid voucher entries provided\.$/],
+  ])('stops on %s with status 1', (_, data, message) => {
+    const r = cli([file('bad.json', JSON.stringify(data)), '--records']);
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trim()).toMatch(message);
+  });
+
+  it('stops on text that is not JSON', () => {
+    const r = cli([file('bad.json', '{"vouchers": ['), '--records']);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/^Failed to parse file: /);
+  });
+});
+
+describe('the converter on files it cannot use', () => {
+  it.each([
+    ['a missing file', join(dir, 'missing.xlsx'), 'Failed to read file from disk.'],
+    [
+      'an empty sheet',
+      file('empty.xlsx', sheetBytes([['Date', 'Amount']])),
+      'Uploaded sheet is empty or contains no valid rows.',
+    ],
+    [
+      'binary bytes',
+      file('junk.xlsx', new Uint8Array([0, 1, 2, 3, 0, 0, 9])),
+      'Failed to parse file: The file is neither a workbook nor a text file.',
+    ],
+  ])('%s: status 1 with the intake message, nothing written', (_, path, message) => {
+    const out = join(dir, 'never.xml');
+    const r = cli([path, '--out', out]);
+    expect(r.code).toBe(1);
+    expect(r.stderr.trim()).toBe(message);
+    expect(existsSync(out)).toBe(false);
+  });
+});
+
+describe('wrong usage', () => {
+  it.each([
+    [[], 'No input file given.'],
+    [['a.xlsx', 'b.xlsx'], 'Give exactly one input file.'],
+    [['--frobnicate', 'a.xlsx'], 'Unknown option --frobnicate.'],
+    [['a.xlsx', '--out'], '--out needs a value.'],
+    [['a.xlsx', '--masters=yes'], '--masters takes no value.'],
+    [['a.json', '--records', '--json'], '--json applies to sheets, not to --records input.'],
+  ])('%j: status 2 with the usage', (args, message) => {
+    const r = cli(args);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain(message);
+    expect(r.stderr).toContain('Usage: verdaquill-convert FILE');
+  });
+
+  it('prints the usage on --help with status 0', () => {
+    const r = cli(['--help']);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('--no-bank-allocations');
+  });
+});
+
+describe('the bundled converter', () => {
+  const bundle = join(root, 'build/cli.mjs');
+  beforeAll(async () => {
+    // The same bundle the build makes.
+    await build({
+      entryPoints: [join(root, 'src/cli/main.ts')],
+      outfile: bundle,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: ['node20'],
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  });
+
+  it.each([
+    ['build/cli.mjs', [bundle]],
+    ['the package bin', [join(root, 'bin/verdaquill-convert.mjs')]],
+  ])('%s runs its main and gives the same document', (_, entry) => {
+    const r = cli([sheetPath, '--company', 'Bundle Co'], entry);
+    expect(r.code).toBe(0);
+    sameDocument(
+      r.stdout,
+      buildEnvelope(parseBuffer(sheet).vouchers, { ...defaults, companyName: 'Bundle Co' }),
+    );
+  });
+});
