@@ -115,7 +115,8 @@ describe('the converter on records', () => {
     ],
   ])('converts %s with the engine alone', (_, data, flags, options) => {
     const path = file('records.json', JSON.stringify(data));
-    const args = [path, '--records', ...(flags.company ? ['--company', flags.company] : [])];
+    const company = (flags as { company?: string }).company;
+    const args = [path, '--records', ...(company ? ['--company', company] : [])];
     const r = cli(args);
     expect(r.code).toBe(0);
     sameDocument(r.stdout, buildEnvelope(records, options));
