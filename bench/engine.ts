@@ -88,17 +88,16 @@ export default async function engineBench(report: Report): Promise<void> {
   const batch = Array.from({ length: COUNT }, (_, i) => voucher(i));
   const options = { companyName: 'Bench & Co', autoCreateMasters: true, includeBankAllocations: true };
   let doc = '';
-  // Reading the length of a flattened copy keeps the engine from handing back an unfinished string.
-  const build = medianMs(() => {
+  // Reading the last character makes V8 finish a string built lazily, so either side pays in full.
+  const buildMs = await medianMs(() => {
     doc = buildEnvelope(batch, options);
-    return doc.length;
+    return doc.charCodeAt(doc.length - 1);
   });
-  const buildMs = await build;
   const lines = doc.split('\n');
   let joined = '';
   const joinMs = await medianMs(() => {
     joined = lines.join('\n');
-    return joined.length;
+    return joined.charCodeAt(joined.length - 1);
   });
   if (joined !== doc) throw new Error('joined lines differ from the document');
   report('engine.buildEnvelope_10k_masters', buildMs, 'ms');
