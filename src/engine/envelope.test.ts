@@ -229,6 +229,13 @@ describe('buildEnvelope', () => {
     expect(xml).toContain('<NAME>A &quot;B&quot; &amp; C</NAME>');
   });
 
+  it('escapes the parent group as well', () => {
+    const xml = buildEnvelope([record('Sales', [entry('Output IGST', 'Cr', 1)])], {
+      autoCreateMasters: true,
+    });
+    expect(values(xml, 'PARENT')).toEqual(['Duties &amp; Taxes']);
+  });
+
   it('writes no bank allocation anywhere when they are switched off', () => {
     const batch = [
       record('Payment', [entry('Rent', 'Dr', 1), entry('HDFC Bank', 'Cr', 1, { chequeNo: '1' })]),
