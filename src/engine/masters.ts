@@ -21,6 +21,7 @@ export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
       const name = cleanText(e.ledgerValue).trim();
       if (name === '' || seen.has(name)) continue;
       seen.add(name);
+      // The type is in written form; the groups only compare it with plain words, which escaping keeps.
       const parent = guessParentGroup(name, r.voucherType);
       if (parent !== null) out.push({ name, parent });
     }

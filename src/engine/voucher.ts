@@ -46,10 +46,7 @@ function bankAllocation(
   );
 }
 
-/**
- * Appends the voucher message of a record already read. Pieces go straight into the caller's
- * list so that a whole document is put together by one join.
- */
+/** Appends the pieces of the voucher message of a record already read; the caller joins them. */
 export function writeVoucher(out: string[], r: ReadRecord, o: ReadOptions): void {
   const type = r.voucherType === '' ? 'Journal' : r.voucherType;
   const lower = type.toLowerCase();
