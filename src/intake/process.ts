@@ -1,6 +1,6 @@
 import { leadingNumber } from '../engine/amounts.ts';
 import type { VoucherRecord } from '../engine/types.ts';
-import { normalizeRow } from './rows.ts';
+import { rowNormalizer } from './rows.ts';
 import { detectSchema } from './schema.ts';
 import type { BatchStats, ProcessedRows, RowErrorSummary, RowRecord } from './types.ts';
 
@@ -17,7 +17,8 @@ export function isBlankRow(row: RowRecord): boolean {
 }
 
 function isDebit(type: unknown): boolean {
-  if (typeof type !== 'string') return false;
+  if (type === 'Dr') return true;
+  if (type === 'Cr' || typeof type !== 'string') return false;
   const t = type.toUpperCase();
   return t === 'DR' || t === 'DEBIT';
 }
@@ -30,7 +31,8 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   for (const v of vouchers) {
     if (v.isValid) validVouchers++;
     for (const e of v.entries) {
-      const amount = Math.abs(leadingNumber(e.amount));
+      const a = e.amount;
+      const amount = Math.abs(typeof a === 'number' && Number.isFinite(a) ? a : leadingNumber(a));
       if (isDebit(e.type)) totalDebit += amount;
       else totalCredit += amount;
     }
@@ -53,12 +55,13 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
  */
 export function processRecords(rows: readonly RowRecord[], headers: readonly unknown[]): ProcessedRows {
   const schema = detectSchema(headers);
+  const normalize = rowNormalizer(schema);
   const vouchers: VoucherRecord[] = [];
   const errors: RowErrorSummary[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     if (row === undefined || row === null || isBlankRow(row)) continue;
-    const record = normalizeRow(row, i + 2, schema);
+    const record = normalize(row, i + 2);
     if (!record.isValid)
       errors.push({ row: record.rowIndex, vchNo: record.voucherNo, messages: [...record.errors] });
     vouchers.push(record);

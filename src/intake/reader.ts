@@ -32,6 +32,9 @@ const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 class CellRenderer {
   private readonly dateFormats = new Map<string, boolean>();
+  private readonly days = new Map<number, string | null>();
+  private lastFormat: unknown = undefined;
+  private lastIsDate = false;
 
   constructor(
     private readonly xlsx: SheetReader,
@@ -40,19 +43,36 @@ class CellRenderer {
 
   /** Whether a number format shows a calendar date (a time of day alone does not). */
   private isDateFormat(format: unknown): boolean {
-    if (typeof format !== 'string' || format === 'General') return false;
-    const known = this.dateFormats.get(format);
-    if (known !== undefined) return known;
-    const bare = format.replace(/"[^"]*"|\[[^\]]*\]|\\./g, '');
-    const isDate = Boolean(this.xlsx.SSF.is_date(format)) && /[dy]/i.test(bare);
-    this.dateFormats.set(format, isDate);
+    // Columns share their format, so the last answer is nearly always the one asked for.
+    if (format === this.lastFormat) return this.lastIsDate;
+    let isDate = false;
+    if (typeof format === 'string' && format !== 'General') {
+      const known = this.dateFormats.get(format);
+      if (known !== undefined) isDate = known;
+      else {
+        const bare = format.replace(/"[^"]*"|\[[^\]]*\]|\\./g, '');
+        isDate = Boolean(this.xlsx.SSF.is_date(format)) && /[dy]/i.test(bare);
+        this.dateFormats.set(format, isDate);
+      }
+    }
+    this.lastFormat = format;
+    this.lastIsDate = isDate;
     return isDate;
   }
 
   private dateText(serial: number): string | null {
+    const day = Math.floor(serial);
+    // Within a second of midnight the reader rounds up to the next day; leave those to it.
+    const cacheable = serial - day < 0.99998;
+    if (cacheable) {
+      const known = this.days.get(day);
+      if (known !== undefined) return known;
+    }
     const p = this.xlsx.SSF.parse_date_code(serial, { date1904: this.date1904 });
-    if (!p || !(p.y >= 1 && p.y <= 9999)) return null;
-    return pad2(p.d) + '-' + pad2(p.m) + '-' + String(p.y).padStart(4, '0');
+    const text =
+      p && p.y >= 1 && p.y <= 9999 ? pad2(p.d) + '-' + pad2(p.m) + '-' + String(p.y).padStart(4, '0') : null;
+    if (cacheable) this.days.set(day, text);
+    return text;
   }
 
   /** The cell as the intake reads it: text, dates as DD-MM-YYYY, numbers plain. */
@@ -109,6 +129,13 @@ function cellGetter(xlsx: SheetReader, sheet: WorkSheet): (r: number, c: number)
   return (r, c) => sheet[xlsx.utils.encode_cell({ r, c })] as CellObject | undefined;
 }
 
+function hasValue(cell: CellObject | undefined): boolean {
+  if (cell === undefined || cell === null) return false;
+  const v = cell.v;
+  if (cell.t === 'e') return Boolean(cell.w);
+  return v !== undefined && v !== null && v !== '';
+}
+
 /**
  * The header row and data rows of one sheet. The range starts at the sheet's first used cell;
  * rows and columns past the last cell with a value are left out, blank rows inside are kept so
@@ -123,40 +150,38 @@ export function sheetRows(
   if (!ref) return { headers: [], rows: [] };
   const range = xlsx.utils.decode_range(ref);
   const dense = sheet['!data'];
-  const lastRow = dense ? Math.min(range.e.r, dense.length - 1) : range.e.r;
   const get = cellGetter(xlsx, sheet);
-  const render = new CellRenderer(xlsx, date1904);
+  const first = range.s.r;
+  const c0 = range.s.c;
 
-  const lines: string[][] = [];
-  let lastCol = range.s.c - 1;
-  let lastFilled = -1;
-  for (let r = range.s.r; r <= lastRow; r++) {
-    const line: string[] = [];
+  // The declared range may be the whole grid; only cells that exist are looked at.
+  let lastRow = -1;
+  let lastCol = c0 - 1;
+  const end = dense ? Math.min(range.e.r, dense.length - 1) : range.e.r;
+  for (let r = first; r <= end; r++) {
     const row = dense ? dense[r] : undefined;
-    if (!dense || row) {
-      const end = dense ? Math.min(range.e.c, row!.length - 1) : range.e.c;
-      for (let c = range.s.c; c <= end; c++) {
-        const text = render.text(get(r, c));
-        line.push(text);
-        if (text !== '') {
-          if (c > lastCol) lastCol = c;
-          lastFilled = lines.length;
-        }
-      }
+    if (dense && !row) continue;
+    const last = dense ? Math.min(range.e.c, row!.length - 1) : range.e.c;
+    for (let c = last; c >= c0; c--) {
+      if (!hasValue(dense ? row![c] : get(r, c))) continue;
+      if (c > lastCol) lastCol = c;
+      lastRow = r;
+      break;
     }
-    lines.push(line);
   }
-  if (lastFilled < 0) return { headers: [], rows: [] };
+  if (lastRow < 0) return { headers: [], rows: [] };
 
-  const width = lastCol - range.s.c + 1;
-  const head = lines[0]!;
-  const headers = headerKeys(Array.from({ length: width }, (_, i) => head[i] ?? ''));
-  const rows: RowRecord[] = [];
-  for (let i = 1; i <= lastFilled; i++) {
-    const line = lines[i]!;
+  const render = new CellRenderer(xlsx, date1904);
+  const width = lastCol - c0 + 1;
+  const headers = headerKeys(Array.from({ length: width }, (_, i) => render.text(get(first, c0 + i))));
+  const rows: RowRecord[] = new Array(Math.max(lastRow - first, 0));
+  for (let r = first + 1; r <= lastRow; r++) {
     const record: RowRecord = {};
-    for (let c = 0; c < width; c++) record[headers[c]!] = line[c] ?? '';
-    rows.push(record);
+    const row = dense ? dense[r] : undefined;
+    for (let i = 0; i < width; i++) {
+      record[headers[i]!] = dense ? (row ? render.text(row[c0 + i]) : '') : render.text(get(r, c0 + i));
+    }
+    rows[r - first - 1] = record;
   }
   return { headers, rows };
 }

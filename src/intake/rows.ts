@@ -2,7 +2,7 @@ import { parseDateText } from '../engine/dates.ts';
 import type { LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { parseAmount } from './amounts.ts';
 import { AMOUNT_NOT_POSITIVE, DATE_MISSING, DATE_UNRECOGNISED } from './messages.ts';
-import { type HeaderMapLike, lookup } from './schema.ts';
+import { type HeaderMapLike, columnsFor } from './schema.ts';
 import type { ColumnSchema, LayoutType, RowRecord } from './types.ts';
 
 // Alias lists are module constants: the look-up caches its column matches per list object.
@@ -68,6 +68,23 @@ export const ALIASES = {
   creditLedger: CREDIT_LEDGER,
 } as const;
 
+/** The columns each alias list reads, in look-up order, for one header map. */
+type Columns = (aliases: readonly string[]) => readonly string[];
+
+/** `getValue` over columns worked out beforehand. */
+function pick(row: RowRecord, cols: Columns, aliases: readonly string[]): string {
+  const headers = cols(aliases);
+  for (let i = 0; i < headers.length; i++) {
+    const header = headers[i]!;
+    const value = row[header];
+    if (value === undefined || value === null || value === '') continue;
+    if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
+    const text = (typeof value === 'string' ? value : String(value)).trim();
+    if (text !== '') return text;
+  }
+  return '';
+}
+
 interface Common {
   date: string;
   voucherNo: string;
@@ -122,16 +139,16 @@ const PURCHASE: GstFlavour = {
   totalNotPositive: 'Total Bill Amount must be greater than 0.',
 };
 
-function gstLayout(row: RowRecord, map: HeaderMapLike, f: GstFlavour): Layout {
-  const party = lookup(row, map, f.party);
-  const ledger = lookup(row, map, f.ledger);
-  const taxable = parseAmount(lookup(row, map, TAXABLE));
+function gstLayout(row: RowRecord, cols: Columns, f: GstFlavour): Layout {
+  const party = pick(row, cols, f.party);
+  const ledger = pick(row, cols, f.ledger);
+  const taxable = parseAmount(pick(row, cols, TAXABLE));
   const taxes: [string, number][] = [
-    [lookup(row, map, CGST_LEDGER) || f.ledgerDefaults[0], parseAmount(lookup(row, map, CGST_AMOUNT))],
-    [lookup(row, map, SGST_LEDGER) || f.ledgerDefaults[1], parseAmount(lookup(row, map, SGST_AMOUNT))],
-    [lookup(row, map, IGST_LEDGER) || f.ledgerDefaults[2], parseAmount(lookup(row, map, IGST_AMOUNT))],
+    [pick(row, cols, CGST_LEDGER) || f.ledgerDefaults[0], parseAmount(pick(row, cols, CGST_AMOUNT))],
+    [pick(row, cols, SGST_LEDGER) || f.ledgerDefaults[1], parseAmount(pick(row, cols, SGST_AMOUNT))],
+    [pick(row, cols, IGST_LEDGER) || f.ledgerDefaults[2], parseAmount(pick(row, cols, IGST_AMOUNT))],
   ];
-  let total = parseAmount(lookup(row, map, f.total));
+  let total = parseAmount(pick(row, cols, f.total));
   if (total === 0) total = taxable + taxes[0][1] + taxes[1][1] + taxes[2][1];
 
   const errors: string[] = [];
@@ -166,10 +183,10 @@ function twoLineLayout(
   };
 }
 
-function paymentLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
-  const debit = lookup(row, map, PAID_TO);
-  const credit = lookup(row, map, PAID_FROM);
-  const amount = parseAmount(lookup(row, map, AMOUNT));
+function paymentLayout(row: RowRecord, cols: Columns, c: Common): Layout {
+  const debit = pick(row, cols, PAID_TO);
+  const credit = pick(row, cols, PAID_FROM);
+  const amount = parseAmount(pick(row, cols, AMOUNT));
   const errors: string[] = [];
   if (debit === '') errors.push('Paid To (Debit Ledger) is missing.');
   if (credit === '') errors.push('Paid From (Credit Ledger / Bank / Cash) is missing.');
@@ -178,10 +195,10 @@ function paymentLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
   return out;
 }
 
-function receiptLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
-  const debit = lookup(row, map, RECEIVED_IN);
-  const credit = lookup(row, map, RECEIVED_FROM);
-  const amount = parseAmount(lookup(row, map, AMOUNT));
+function receiptLayout(row: RowRecord, cols: Columns, c: Common): Layout {
+  const debit = pick(row, cols, RECEIVED_IN);
+  const credit = pick(row, cols, RECEIVED_FROM);
+  const amount = parseAmount(pick(row, cols, AMOUNT));
   const errors: string[] = [];
   if (debit === '') errors.push('Received In (Debit Ledger / Bank / Cash) is missing.');
   if (credit === '') errors.push('Received From (Credit Ledger / Party) is missing.');
@@ -190,11 +207,11 @@ function receiptLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
   return out;
 }
 
-function generalLayout(row: RowRecord, map: HeaderMapLike, c: Common): Layout {
-  const voucherType = lookup(row, map, VOUCHER_TYPE) || 'Journal';
-  const debit = lookup(row, map, DEBIT_LEDGER);
-  const credit = lookup(row, map, CREDIT_LEDGER);
-  const amount = parseAmount(lookup(row, map, AMOUNT));
+function generalLayout(row: RowRecord, cols: Columns, c: Common): Layout {
+  const voucherType = pick(row, cols, VOUCHER_TYPE) || 'Journal';
+  const debit = pick(row, cols, DEBIT_LEDGER);
+  const credit = pick(row, cols, CREDIT_LEDGER);
+  const amount = parseAmount(pick(row, cols, AMOUNT));
   const errors: string[] = [];
   if (debit === '') errors.push('Debit Ledger is missing.');
   if (credit === '') errors.push('Credit Ledger is missing.');
@@ -208,33 +225,46 @@ function withInstrument(entry: LedgerEntry, c: Common, favouring: boolean): void
   if (favouring) entry.favouringName = c.favouringName;
 }
 
-function layoutOf(type: LayoutType | string, row: RowRecord, map: HeaderMapLike, c: Common): Layout {
+function layoutOf(type: LayoutType | string, row: RowRecord, cols: Columns, c: Common): Layout {
   switch (type) {
     case 'sales':
-      return gstLayout(row, map, SALES);
+      return gstLayout(row, cols, SALES);
     case 'purchase':
-      return gstLayout(row, map, PURCHASE);
+      return gstLayout(row, cols, PURCHASE);
     case 'payment':
-      return paymentLayout(row, map, c);
+      return paymentLayout(row, cols, c);
     case 'receipt':
-      return receiptLayout(row, map, c);
+      return receiptLayout(row, cols, c);
     default:
-      return generalLayout(row, map, c);
+      return generalLayout(row, cols, c);
   }
 }
 
 /** One non-blank sheet row as a voucher record with its messages; never throws on bad data. */
 export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSchema): VoucherRecord {
-  const map: HeaderMapLike = schema?.map ?? new Map();
-  const record: RowRecord = row ?? {};
+  return normalizeWith(
+    row ?? {},
+    rowNumber,
+    schema?.type ?? 'standard',
+    columnsFor(schema?.map ?? new Map()),
+  );
+}
+
+/** `normalizeRow` with the columns of the schema's map already worked out, for a whole sheet. */
+export function rowNormalizer(schema: ColumnSchema): (row: RowRecord, rowNumber: number) => VoucherRecord {
+  const cols = columnsFor(schema.map);
+  return (row, rowNumber) => normalizeWith(row, rowNumber, schema.type, cols);
+}
+
+function normalizeWith(record: RowRecord, rowNumber: number, type: string, cols: Columns): VoucherRecord {
   const c: Common = {
-    date: lookup(record, map, DATE),
-    voucherNo: lookup(record, map, VOUCHER_NO) || String(rowNumber - 1),
-    narration: lookup(record, map, NARRATION),
-    chequeNo: lookup(record, map, CHEQUE_NO),
-    favouringName: lookup(record, map, FAVOURING),
+    date: pick(record, cols, DATE),
+    voucherNo: pick(record, cols, VOUCHER_NO) || String(rowNumber - 1),
+    narration: pick(record, cols, NARRATION),
+    chequeNo: pick(record, cols, CHEQUE_NO),
+    favouringName: pick(record, cols, FAVOURING),
   };
-  const { voucherType, entries, errors } = layoutOf(schema?.type ?? 'standard', record, map, c);
+  const { voucherType, entries, errors } = layoutOf(type, record, cols, c);
   if (c.date === '') errors.push(DATE_MISSING);
   // Left alone, the engine would write such a date as its fixed fallback day without a word.
   else if (parseDateText(c.date) === null) errors.push(DATE_UNRECOGNISED);

@@ -65,28 +65,37 @@ export function getValue(row: RowRecord, map: HeaderMapLike, aliases: readonly s
 }
 
 // Row normalisation asks the same aliases of the same map for every row, so the columns each
-// alias matches are worked out once per map.
-const matchCache = new WeakMap<HeaderMap, Map<readonly string[], string[]>>();
-
-function matchingHeaders(map: HeaderMap, aliases: readonly string[]): string[] {
-  let perMap = matchCache.get(map);
-  if (!perMap) matchCache.set(map, (perMap = new Map()));
-  let headers = perMap.get(aliases);
-  if (!headers) {
-    headers = [];
-    for (const alias of aliases) {
-      const target = normalizeKey(alias);
-      for (const [key, header] of map) if (key.includes(target)) headers.push(header);
-    }
-    perMap.set(aliases, headers);
+// alias list matches are worked out once per map and list.
+function matchingHeaders(map: HeaderMapLike, aliases: readonly string[]): string[] {
+  const headers: string[] = [];
+  for (const alias of aliases) {
+    const target = normalizeKey(alias);
+    for (const [key, header] of mapEntries(map)) if (key.includes(target)) headers.push(header);
   }
   return headers;
 }
 
+const columnCache = new WeakMap<object, (aliases: readonly string[]) => readonly string[]>();
+
+/** For a header map: the headers an alias list reads, in the order `getValue` tries them. */
+export function columnsFor(map: HeaderMapLike): (aliases: readonly string[]) => readonly string[] {
+  // A plain-object map may change between calls; only Maps made here are taken as fixed.
+  const cacheable = map instanceof Map;
+  const known = cacheable ? columnCache.get(map) : undefined;
+  if (known) return known;
+  const perList = new Map<readonly string[], readonly string[]>();
+  const cols = (aliases: readonly string[]): readonly string[] => {
+    let headers = perList.get(aliases);
+    if (!headers) perList.set(aliases, (headers = matchingHeaders(map, aliases)));
+    return headers;
+  };
+  if (cacheable) columnCache.set(map, cols);
+  return cols;
+}
+
 /** `getValue` for the fixed alias lists of row normalisation; same answer, without re-matching keys. */
 export function lookup(row: RowRecord, map: HeaderMapLike, aliases: readonly string[]): string {
-  if (!(map instanceof Map)) return getValue(row, map, aliases);
-  for (const header of matchingHeaders(map, aliases)) {
+  for (const header of columnsFor(map)(aliases)) {
     const text = cellText(row, header);
     if (text !== '') return text;
   }
