@@ -17,7 +17,14 @@ export function isWorkbookBytes(bytes: Uint8Array): boolean {
 }
 
 // Serial numbers, not Date objects: a Date would carry the machine's time zone into the calendar day.
-const READ_OPTIONS = { dense: true, cellNF: true, cellDates: false, cellHTML: false, cellFormula: false };
+const READ_OPTIONS = {
+  dense: true,
+  cellNF: true,
+  cellDates: false,
+  cellHTML: false,
+  cellFormula: false,
+  cellText: false,
+};
 
 function readWorkbook(xlsx: SheetReader, bytes: Uint8Array): XLSXModule.WorkBook {
   if (isWorkbookBytes(bytes)) return xlsx.read(bytes, { ...READ_OPTIONS, type: 'array', sheets: 0 });
@@ -27,6 +34,18 @@ function readWorkbook(xlsx: SheetReader, bytes: Uint8Array): XLSXModule.WorkBook
   if (looksBinary(text)) throw new Error('The file is neither a workbook nor a text file.');
   return xlsx.read(text, { ...READ_OPTIONS, type: 'string', raw: true });
 }
+
+// Error cells as Excel shows them; the reader is asked not to render cell texts itself.
+const ERROR_TEXTS: Record<number, string> = {
+  0x00: '#NULL!',
+  0x07: '#DIV/0!',
+  0x0f: '#VALUE!',
+  0x17: '#REF!',
+  0x1d: '#NAME?',
+  0x24: '#NUM!',
+  0x2a: '#N/A',
+  0x2b: '#GETTING_DATA',
+};
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
@@ -84,7 +103,7 @@ class CellRenderer {
         return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
       case 'n':
         if (typeof v !== 'number') return '';
-        if (this.isDateFormat(cell.z)) return this.dateText(v) ?? cell.w ?? String(v);
+        if (this.isDateFormat(cell.z)) return this.dateText(v) ?? String(v);
         return String(v);
       case 'b':
         return v ? 'TRUE' : 'FALSE';
@@ -97,7 +116,7 @@ class CellRenderer {
         }
         return cell.w ?? '';
       case 'e':
-        return cell.w ?? '';
+        return cell.w ?? (typeof v === 'number' ? (ERROR_TEXTS[v] ?? '') : '');
       default:
         return '';
     }
@@ -132,7 +151,7 @@ function cellGetter(xlsx: SheetReader, sheet: WorkSheet): (r: number, c: number)
 function hasValue(cell: CellObject | undefined): boolean {
   if (cell === undefined || cell === null) return false;
   const v = cell.v;
-  if (cell.t === 'e') return Boolean(cell.w);
+  if (cell.t === 'e') return true;
   return v !== undefined && v !== null && v !== '';
 }
 
