@@ -162,6 +162,26 @@ describe('the converter on files it cannot use', () => {
   });
 });
 
+describe('writing the document', () => {
+  it('leaves no partial file when the output cannot be written', () => {
+    const out = join(dir, 'no-such-dir', 'out.xml');
+    const r = cli([sheetPath, '--out', out]);
+    expect(r.code).toBe(1);
+    expect(r.stderr.trim()).toMatch(/^Failed to write .*out\.xml: /);
+    expect(existsSync(join(dir, 'no-such-dir'))).toBe(false);
+  });
+
+  it('reads the sheet from standard input with "-"', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'src/cli/main.ts'), '-', '--json'], {
+      cwd: root,
+      input: readFileSync(sheetPath),
+      encoding: 'utf8',
+    });
+    expect(r.status).toBe(0);
+    expect(JSON.parse(r.stdout).vouchers).toHaveLength(3);
+  });
+});
+
 describe('wrong usage', () => {
   it.each([
     [[], 'No input file given.'],

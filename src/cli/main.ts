@@ -6,7 +6,12 @@ import { type CliIo, run } from './run.ts';
 
 const nodeIo: CliIo = {
   stdout: (text) =>
-    new Promise<void>((resolve, reject) => process.stdout.write(text, (e) => (e ? reject(e) : resolve()))),
+    new Promise<void>((resolve, reject) =>
+      process.stdout.write(text, (e) =>
+        // A reader that stops early (`| head`) is not a failure of the conversion.
+        e && (e as NodeJS.ErrnoException).code !== 'EPIPE' ? reject(e) : resolve(),
+      ),
+    ),
   stderr: (text) => void process.stderr.write(text),
   readStdin: async () => {
     const chunks: Buffer[] = [];
@@ -32,6 +37,9 @@ function isEntry(): boolean {
 }
 
 if (isEntry()) {
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+  });
   run(process.argv.slice(2), nodeIo).then(
     (code) => {
       process.exitCode = code;

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { buildEnvelope } from '../engine/index.ts';
 import type { ConversionOptions } from '../engine/types.ts';
 import { IntakeError, parseBuffer } from '../intake/index.ts';
@@ -63,9 +63,13 @@ function build(vouchers: unknown[], options: ConversionOptions): string {
 
 async function deliver(text: string, o: CliOptions, io: CliIo): Promise<void> {
   if (o.out === null) return void (await io.stdout(text));
+  // Written aside and moved into place, so a failed write never leaves half a document behind.
+  const aside = `${o.out}.${process.pid}.part`;
   try {
-    await writeFile(o.out, text, 'utf8');
+    await writeFile(aside, text, 'utf8');
+    await rename(aside, o.out);
   } catch (e) {
+    await rm(aside, { force: true }).catch(() => undefined);
     throw new Unusable(`Failed to write ${o.out}: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
