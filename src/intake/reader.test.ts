@@ -9,7 +9,7 @@ import {
   workbookBytes,
 } from '../../test/fixtures/intake/sheets.ts';
 import { ExcelParser, IntakeError, createExcelParser, parseBuffer } from './index.ts';
-import { headerKeys, isWorkbookBytes } from './reader.ts';
+import { headerKeys, isWorkbookBytes, readFirstSheet } from './reader.ts';
 
 const APRIL_1 = serialOf(2025, 4, 1);
 const HEAD = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
@@ -144,6 +144,17 @@ describe('parseBuffer, workbooks', () => {
       'Amount_1_1',
       'Amount_2',
     ]);
+  });
+
+  it('keeps a header named __proto__ as an ordinary key', () => {
+    const result = parseBuffer(
+      sheetBytes([
+        [...HEAD, '__proto__'],
+        ['01-04-2025', 'a', 'b', 1, 'x'],
+      ]),
+    );
+    expect(Object.getPrototypeOf(result.vouchers[0])).toBe(Object.prototype);
+    expect(result.vouchers[0]!.isValid).toBe(true);
   });
 
   it('reads a sheet that declares the whole grid as its range without walking it', () => {

@@ -193,12 +193,17 @@ export function sheetRows(
   const render = new CellRenderer(xlsx, date1904);
   const width = lastCol - c0 + 1;
   const headers = headerKeys(Array.from({ length: width }, (_, i) => render.text(get(first, c0 + i))));
+  // A header named "__proto__" would set the record's prototype instead of adding a key.
+  const odd = headers.indexOf('__proto__');
   const rows: RowRecord[] = new Array(Math.max(lastRow - first, 0));
   for (let r = first + 1; r <= lastRow; r++) {
     const record: RowRecord = {};
     const row = dense ? dense[r] : undefined;
     for (let i = 0; i < width; i++) {
-      record[headers[i]!] = dense ? (row ? render.text(row[c0 + i]) : '') : render.text(get(r, c0 + i));
+      const text = dense ? (row ? render.text(row[c0 + i]) : '') : render.text(get(r, c0 + i));
+      if (i === odd)
+        Object.defineProperty(record, '__proto__', { value: text, enumerable: true, writable: true });
+      else record[headers[i]!] = text;
     }
     rows[r - first - 1] = record;
   }
