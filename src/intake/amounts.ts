@@ -1,4 +1,5 @@
 import { leadingNumber } from '../engine/amounts.ts';
+import { textOf } from '../engine/text.ts';
 
 // Digit groups as Indian and Western sheets write them: "1,50,000" and "1,500,000". A comma that
 // does not fit either pattern ("1,5") is not grouping and ends the number as usual.
@@ -10,7 +11,7 @@ const GROUPED = /^(\s*[+-]?)(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3})(?!\d|,
  */
 export function parseAmount(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = textOf(value);
   if (text.indexOf(',') < 0) return leadingNumber(text);
   const g = GROUPED.exec(text);
   if (!g) return leadingNumber(text);

@@ -1,3 +1,4 @@
+import { textOf } from '../engine/text.ts';
 import { EMPTY_SHEET, READ_FAILED, READER_MISSING, parseFailed } from './messages.ts';
 import { processRecords, processRows } from './process.ts';
 import { type SheetReader, readFirstSheet } from './reader.ts';
@@ -10,7 +11,7 @@ export class IntakeError extends Error {
   override name = 'IntakeError';
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : textOf(e));
 
 /** A whole file's bytes to a batch, in one go. Throws `IntakeError` with the user's message. */
 export function parseBytes(xlsx: SheetReader, bytes: Uint8Array): ParseResult {

@@ -333,6 +333,12 @@ describe('normalizeRow, dates', () => {
 });
 
 describe('normalizeRow, callers from plain JavaScript', () => {
+  it('never throws on values without a text form', () => {
+    const odd = Object.create(null);
+    const r = normalizeRow({ 'Debit Ledger': odd, Amount: odd }, 2, detectSchema(['Debit Ledger', 'Amount']));
+    expect(r.errors).toContain('Debit Ledger is missing.');
+  });
+
   it('reads numbers in row records and a plain-object header map', () => {
     const r = normalizeRow(
       { Date: '01-04-2025', 'Debit Ledger': 'a', 'Credit Ledger': 'b', Amount: 99.5 },

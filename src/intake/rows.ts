@@ -1,8 +1,9 @@
 import { parseDateText } from '../engine/dates.ts';
+import { textOf } from '../engine/text.ts';
 import type { LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { parseAmount } from './amounts.ts';
 import { AMOUNT_NOT_POSITIVE, DATE_MISSING, DATE_UNRECOGNISED } from './messages.ts';
-import { type HeaderMapLike, columnsFor } from './schema.ts';
+import { columnsFor } from './schema.ts';
 import type { ColumnSchema, LayoutType, RowRecord } from './types.ts';
 
 // Alias lists are module constants: the look-up caches its column matches per list object.
@@ -79,7 +80,7 @@ function pick(row: RowRecord, cols: Columns, aliases: readonly string[]): string
     const value = row[header];
     if (value === undefined || value === null || value === '') continue;
     if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
-    const text = (typeof value === 'string' ? value : String(value)).trim();
+    const text = textOf(value).trim();
     if (text !== '') return text;
   }
   return '';

@@ -1,9 +1,9 @@
+import { textOf } from '../engine/text.ts';
 import type { ColumnSchema, HeaderMap, LayoutType, RowRecord } from './types.ts';
 
 /** Lower case, then only ASCII letters and digits survive: "Cheque / UTR No" gives "chequeutrno". */
 export function normalizeKey(text: unknown): string {
-  if (text === undefined || text === null) return '';
-  return String(text)
+  return textOf(text)
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '');
 }
@@ -12,7 +12,7 @@ export function normalizeKey(text: unknown): string {
 export function buildHeaderMap(headers: readonly unknown[]): HeaderMap {
   const map: HeaderMap = new Map();
   for (const header of headers) {
-    const text = header === undefined || header === null ? '' : String(header);
+    const text = textOf(header);
     map.set(normalizeKey(text), text);
   }
   return map;
@@ -48,7 +48,7 @@ function cellText(row: RowRecord, header: string): string {
   const value = row[header];
   if (value === undefined || value === null) return '';
   // String.prototype.trim covers Unicode white space and line breaks, the no-break space included.
-  return (typeof value === 'string' ? value : String(value)).trim();
+  return textOf(value).trim();
 }
 
 /** First non-empty value under the aliases, earlier aliases first, leftmost matching column first. */
