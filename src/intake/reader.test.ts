@@ -72,7 +72,7 @@ describe('parseBuffer, workbooks', () => {
     'dd/mm/yyyy hh:mm',
     '"Dated "dd mmm yyyy',
   ])('a date cell under %j reaches the engine as its calendar date', (format) => {
-    for (const type of ['xlsx', 'xls'] as const) {
+    for (const type of ['xlsx', 'xls', 'biff2'] as const) {
       const bytes = sheetBytes([HEAD, [dateCell(APRIL_1 + 0.75, format), 'a', 'b', 1]], type);
       expect(parseBuffer(bytes).vouchers[0]!.date).toBe('01-04-2025');
     }
