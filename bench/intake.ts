@@ -10,6 +10,12 @@ import { type Report, medianMs } from './support.ts';
 
 const N = 10_000;
 
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = v.length >> 1;
+  return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+}
+
 function recordRows(n: number): RowRecord[] {
   const rows: RowRecord[] = [];
   for (let i = 0; i < n; i++) {
@@ -42,15 +48,26 @@ export default async function (report: Report): Promise<void> {
   report('intake.xlsx.10k.sheet_to_json', extraction, 'ms');
   report('intake.xlsx.10k.our_rows', ourRows, 'ms');
 
-  const reader = await medianMs(
-    () => {
-      const b = XLSX.read(bytes, readOptions);
-      return XLSX.utils.sheet_to_json(b.Sheets[b.SheetNames[0]!]!, { raw: false });
-    },
-    9,
-    2,
-  );
-  const ours = await medianMs(() => parseBytes(XLSX, bytes), 9, 2);
+  // The reader with its own defaults against parseFile's whole read, taken in turns so that a
+  // busy machine slows both sides alike.
+  const readAlone = () => {
+    const b = XLSX.read(bytes, { type: 'array', dense: true });
+    return XLSX.utils.sheet_to_json(b.Sheets[b.SheetNames[0]!]!, { raw: false });
+  };
+  const readerTimes: number[] = [];
+  const ourTimes: number[] = [];
+  for (let i = 0; i < 13; i++) {
+    const t0 = performance.now();
+    readAlone();
+    const t1 = performance.now();
+    parseBytes(XLSX, bytes);
+    const t2 = performance.now();
+    if (i < 2) continue;
+    readerTimes.push(t1 - t0);
+    ourTimes.push(t2 - t1);
+  }
+  const reader = median(readerTimes);
+  const ours = median(ourTimes);
   report('intake.xlsx.10k.reader_read_and_rows', reader, 'ms');
   report('intake.xlsx.10k.parse', ours, 'ms');
   report('intake.xlsx.10k.overhead', ((ours - reader) / reader) * 100, '%');
