@@ -404,8 +404,8 @@ function buildRow(v: VoucherLike): HTMLTableRowElement {
 
 // The first rows are drawn at once; the rest follow in slices so a big batch shows without a freeze.
 // Every voucher that passes the filter is in the grid once the slices are done (no paging).
-const FIRST_SLICE = 150;
-const SLICE = 400;
+const FIRST_SLICE = 80;
+const SLICE = 1000;
 let renderJob = 0;
 
 function appendRows(tbody: HTMLElement, list: VoucherLike[], from: number, to: number): void {
@@ -442,14 +442,25 @@ function renderTableRows(vouchers: VoucherLike[], filter?: string): void {
   if (list.length <= FIRST_SLICE) return;
 
   tbody.setAttribute('aria-busy', 'true');
+  // The rest is built off-screen in slices and joins the grid in one step: rows added to a drawn table
+  // slice by slice would lay the whole table out again each time.
+  const rest = document.createDocumentFragment();
   let done = FIRST_SLICE;
   const next = () => {
     if (job !== renderJob) return;
     const to = Math.min(done + SLICE, list.length);
-    appendRows(tbody, list, done, to);
+    for (let i = done; i < to; i++) {
+      const tr = buildRow(list[i]);
+      tr.classList.add('row-lazy');
+      rest.appendChild(tr);
+    }
     done = to;
-    if (done < list.length) setTimeout(next, 0);
-    else tbody.removeAttribute('aria-busy');
+    if (done < list.length) {
+      setTimeout(next, 0);
+      return;
+    }
+    tbody.appendChild(rest);
+    tbody.removeAttribute('aria-busy');
   };
   // Let the first rows reach the screen before the rest; the timer covers a hidden page without frames.
   let kicked = false;
@@ -458,7 +469,7 @@ function renderTableRows(vouchers: VoucherLike[], filter?: string): void {
     kicked = true;
     setTimeout(next, 0);
   };
-  requestAnimationFrame(kick);
+  requestAnimationFrame(() => requestAnimationFrame(kick));
   setTimeout(kick, 100);
 }
 
