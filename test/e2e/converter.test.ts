@@ -242,6 +242,58 @@ describe('generating through the service', () => {
   });
 
   it.each([
+    [511, 2, '2 Vouchers (Complete) • 0 KB'],
+    [1536, undefined, '0 Vouchers (Complete) • 2 KB'],
+  ])('shows a %i-character document with its KB figure', async (length, processedCount, line) => {
+    const { page } = await open();
+    const xml = `<ENVELOPE>${'x'.repeat(length - 21)}</ENVELOPE>`;
+    await page.route('**/api/convert/generate-xml', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, xml, processedCount }),
+      }),
+    );
+    await choose(page, 'april.xlsx', xlsxBuffer(JOURNAL_ROWS));
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await page.click('#btn-generate-xml');
+    await expect
+      .poll(() => page.textContent('#xml-stats-info'))
+      .toBe(`${line} • Company: "Shree Ganesh Healthcare Pvt Ltd"`);
+    expect(await page.textContent('#xml-code-viewer')).toBe(xml);
+  });
+
+  it('copies through the older copy command when the clipboard refuses', async () => {
+    const { page } = await open();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new Error('denied')) },
+        configurable: true,
+      });
+      const w = window as unknown as { copied: string[] };
+      w.copied = [];
+      document.addEventListener('copy', () => w.copied.push(String(document.getSelection())));
+    });
+    await page.route('**/api/convert/generate-xml', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"success":true,"xml":"<ENVELOPE/>","processedCount":1}',
+      }),
+    );
+    await choose(page, 'april.xlsx', xlsxBuffer(JOURNAL_ROWS));
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await page.click('#btn-generate-xml');
+    await expect.poll(() => page.isVisible('#panel-xml')).toBe(true);
+    await page.click('#btn-copy-xml');
+    await expect.poll(() => toasts(page).last().textContent()).toContain('XML copied to clipboard!');
+    expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([
+      '<ENVELOPE/>',
+    ]);
+    expect(await page.locator('textarea').count()).toBe(0);
+  });
+
+  it.each([
     [
       'a 500 with an error text',
       {
