@@ -19,6 +19,7 @@ interface Entry {
   ledger?: string;
   type: string;
   amount: unknown;
+  isParty?: boolean;
 }
 
 function voucher(over: Record<string, unknown> = {}) {
