@@ -242,6 +242,15 @@ function wireDropZone(): void {
       if (file) void processSelectedFile(file);
     });
   }
+  // A file let go beside the drop zone would make the browser open it in place of the page and lose
+  // the batch on screen; such drops are ignored.
+  for (const type of ['dragover', 'drop']) {
+    window.addEventListener(type, (ev) => {
+      const target = ev.target as Node | null;
+      if (zone && target && zone.contains(target)) return;
+      if ((ev as DragEvent).dataTransfer?.types?.includes('Files')) ev.preventDefault();
+    });
+  }
   input?.addEventListener('change', () => {
     const file = input.files?.[0];
     if (file) void processSelectedFile(file);

@@ -176,6 +176,22 @@ describe('stats and grid', () => {
   });
 });
 
+describe('drops beside the drop zone', () => {
+  it('are ignored instead of opening the file in place of the page', async () => {
+    const page = await open();
+    await show(page, batch([voucher()]), 'kept.xlsx');
+    const prevented = await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['a,b'], 'other.csv'));
+      const ev = new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
+      document.querySelector('.hero-section')!.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    expect(await page.textContent('#dropzone-title')).toBe('File Loaded: kept.xlsx');
+  });
+});
+
 describe('toasts', () => {
   it('stack in order, stay 4000 ms, then fade for 300 ms and go', async () => {
     const { context, page } = await newPage(browser);

@@ -1,6 +1,9 @@
 // Debian's Chromium driven by playwright-core; never a downloaded browser.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -34,17 +37,57 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }
 
+const PAGE_OUTPUTS = ['site/app.js', 'site/modules/tally-xml-builder.js', 'site/modules/excel-parser.js'];
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(path));
+    else if (entry.name.endsWith('.ts')) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function pageIsCurrent(): boolean {
+  const outputs = PAGE_OUTPUTS.map((p) => join(ROOT, p));
+  if (!outputs.every((p) => existsSync(p))) return false;
+  const oldestOutput = Math.min(...outputs.map((p) => statSync(p).mtimeMs));
+  return oldestOutput >= newestSource(join(ROOT, 'src'));
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
 let built = false;
 /**
- * Builds the page scripts once per test process. Other parts of the build may fail while they are
- * being written; the page only needs its own scripts to exist.
+ * Builds the page scripts when they are missing or older than the sources. Test files run in
+ * parallel processes, so one builds under a lock while the others wait; a page must never load a
+ * half-written script. Other parts of the build may fail while they are being written; the page
+ * only needs its own scripts.
  */
 export function buildSite(): void {
   if (built) return;
-  try {
-    execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, stdio: 'pipe' });
-  } catch (err) {
-    if (!existsSync(`${ROOT}/site/app.js`)) throw err;
+  const lock = join(tmpdir(), `vq-site-build-${createHash('sha1').update(ROOT).digest('hex').slice(0, 12)}`);
+  for (let waited = 0; ; waited += 100) {
+    if (pageIsCurrent()) break;
+    try {
+      mkdirSync(lock);
+    } catch {
+      // Another process is building; a lock left by a crashed run is taken over after a minute.
+      if (waited > 60_000) rmSync(lock, { recursive: true, force: true });
+      sleep(100);
+      continue;
+    }
+    try {
+      execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, stdio: 'pipe' });
+    } catch (err) {
+      if (!existsSync(join(ROOT, 'site/app.js'))) throw err;
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+    break;
   }
   built = true;
 }
