@@ -23,9 +23,12 @@ export function detectPlatform(
   return null;
 }
 
+let opener: HTMLElement | null = null;
+
 export function openDownloadModal(): void {
   const modal = document.getElementById(MODAL_ID);
   if (!modal) return;
+  if (!modal.classList.contains('active')) opener = document.activeElement as HTMLElement | null;
   for (const p of PLATFORMS) {
     document.getElementById(`os-card-${p}`)?.classList.remove('featured');
     const badge = document.getElementById(`rec-badge-${p}`);
@@ -48,8 +51,12 @@ export function openDownloadModal(): void {
 export function closeDownloadModal(): void {
   const modal = document.getElementById(MODAL_ID);
   if (!modal) return;
+  const wasOpen = modal.classList.contains('active');
   modal.classList.remove('active');
   modal.setAttribute('aria-hidden', 'true');
+  // Keyboard users land back on the button that opened the dialog.
+  if (wasOpen && opener && document.contains(opener)) opener.focus({ preventScroll: true });
+  opener = null;
 }
 
 // The accounts module wires × and backdrop for every dialog; this covers the page without it.
