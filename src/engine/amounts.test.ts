@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, leadingNumber } from './amounts.ts';
+import fc from 'fast-check';
+import { amountHundredths, formatAmount, leadingNumber } from './amounts.ts';
+import { DocumentWriter } from './writer.ts';
 
 describe('formatAmount', () => {
   it.each([
@@ -40,5 +42,39 @@ describe('leadingNumber', () => {
     [99, 99],
   ])('%j gives %d', (input, expected) => {
     expect(leadingNumber(input)).toBe(expected);
+  });
+});
+
+describe('amountHundredths', () => {
+  const written = (value: unknown): string => {
+    const w = new DocumentWriter(false);
+    const k = amountHundredths(value);
+    if (k < 0) return formatAmount(value);
+    w.hundredths(k);
+    return w.finishText();
+  };
+
+  it.each([0, 5, 0.05, 12.3, 100, 1500.5, 1234567.89, 2 ** 48 / 100, 1.1 * 3])(
+    '%d is written as formatAmount writes it',
+    (n) => expect(written(n)).toBe(formatAmount(n)),
+  );
+
+  it('declines what it cannot write exactly', () => {
+    expect(amountHundredths(1.005)).toBe(-1);
+    expect(amountHundredths(1e16)).toBe(-1);
+  });
+
+  it('agrees with formatAmount on any double', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.double({ noNaN: true }),
+          fc.integer({ min: -1e9, max: 1e9 }).map((c) => c / 100),
+          fc.integer({ min: 0, max: 2 ** 53 }),
+        ),
+        (n) => written(n) === formatAmount(n),
+      ),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -26,3 +26,13 @@ export function formatAmount(value: unknown): string {
   const n = Math.abs(leadingNumber(value));
   return n < 1e21 ? n.toFixed(2) : BigInt(n).toString() + '.00';
 }
+
+/**
+ * The amount as a whole number of hundredths where that is cheaply exact, else -1 (then use
+ * formatAmount). When n * 100 rounds to a whole number c below 2^50, the exact product is within
+ * 1/16 of c, so c is the nearest hundredth toFixed would write.
+ */
+export function amountHundredths(value: unknown): number {
+  const c = Math.abs(leadingNumber(value)) * 100;
+  return Number.isInteger(c) && c < 2 ** 50 ? c : -1;
+}

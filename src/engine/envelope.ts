@@ -4,46 +4,77 @@ import { collectMasters, writeMaster } from './masters.ts';
 import { readBatch, readOptions } from './records.ts';
 import { escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
-import { writeVoucher } from './voucher.ts';
+import { startDocument, writeVoucher } from './voucher.ts';
+import { DocumentWriter, encodeUtf8, literal } from './writer.ts';
 
-const HEAD =
+const HEAD = literal(
   '<?xml version="1.0" encoding="utf-8"?>\n' +
-  '<ENVELOPE>\n' +
-  ' <HEADER>\n' +
-  '  <TALLYREQUEST>Import Data</TALLYREQUEST>\n' +
-  ' </HEADER>\n' +
-  ' <BODY>\n' +
-  '  <IMPORTDATA>\n' +
-  '   <REQUESTDESC>\n' +
-  '    <REPORTNAME>All Masters</REPORTNAME>\n' +
-  '    <STATICVARIABLES>\n' +
-  '     <SVCURRENTCOMPANY>';
+    '<ENVELOPE>\n' +
+    ' <HEADER>\n' +
+    '  <TALLYREQUEST>Import Data</TALLYREQUEST>\n' +
+    ' </HEADER>\n' +
+    ' <BODY>\n' +
+    '  <IMPORTDATA>\n' +
+    '   <REQUESTDESC>\n' +
+    '    <REPORTNAME>All Masters</REPORTNAME>\n' +
+    '    <STATICVARIABLES>\n' +
+    '     <SVCURRENTCOMPANY>',
+);
 
-const AFTER_COMPANY =
-  '</SVCURRENTCOMPANY>\n' + '    </STATICVARIABLES>\n' + '   </REQUESTDESC>\n' + '   <REQUESTDATA>\n';
+const AFTER_COMPANY = literal(
+  '</SVCURRENTCOMPANY>\n' + '    </STATICVARIABLES>\n' + '   </REQUESTDESC>\n' + '   <REQUESTDATA>\n',
+);
 
 // The closing tag of ENVELOPE ends the document without a line feed.
-const TAIL = '   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' + '</ENVELOPE>';
+const TAIL = literal('   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' + '</ENVELOPE>');
+
+// A voucher message with its lines takes one to two kilobytes; a close guess saves regrowing.
+const BYTES_PER_VOUCHER = 1800;
+
+function writeDocument(w: DocumentWriter, vouchers: unknown, options: unknown): void {
+  const records = readBatch(vouchers);
+  const o = readOptions(options);
+  startDocument();
+  w.lit(HEAD);
+  w.text(escapeXml(o.companyName));
+  w.lit(AFTER_COMPANY);
+  if (o.autoCreateMasters) {
+    for (const m of collectMasters(records)) writeMaster(w, m);
+  }
+  for (let i = 0; i < records.length; i++) writeVoucher(w, records[i]!, o);
+  w.lit(TAIL);
+}
+
+// Capped so that an odd input cannot ask for a huge buffer before anything is read.
+const capacityFor = (vouchers: unknown): number =>
+  Math.min(4096 + (Array.isArray(vouchers) ? vouchers.length : 0) * BYTES_PER_VOUCHER, 1 << 26);
 
 /**
  * The Tally import document for a batch of records. Every record is read before anything is
  * written: a malformed one throws MalformedRecordError and no document is produced.
  */
 export function buildEnvelope(vouchers: unknown, options?: ConversionOptions | unknown): string {
-  const records = readBatch(vouchers);
-  const o = readOptions(options);
-  const parts: string[] = [HEAD + escapeXml(o.companyName) + AFTER_COMPANY];
-  if (o.autoCreateMasters) {
-    for (const m of collectMasters(records)) writeMaster(parts, m);
-  }
-  // Joining each message on its own keeps the final join to a few large pieces, far cheaper
-  // than one list of every piece of the document.
-  const scratch: string[] = [];
-  for (let i = 0; i < records.length; i++) {
-    scratch.length = 0;
-    writeVoucher(scratch, records[i]!, o);
-    parts.push(scratch.join(''));
-  }
-  parts.push(TAIL);
-  return parts.join('');
+  const w = DocumentWriter.forText(capacityFor(vouchers));
+  writeDocument(w, vouchers, options);
+  return w.finishText();
+}
+
+/**
+ * The same document as UTF-8 bytes of a JSON string, quotes included, with `before` and `after`
+ * written around it unchanged: for a service that sends the document inside a JSON reply without
+ * first making it a string and then escaping it. The bytes are those JSON.stringify would give.
+ */
+export function buildEnvelopeJson(
+  vouchers: unknown,
+  options?: ConversionOptions | unknown,
+  before = '',
+  after = '',
+): Uint8Array {
+  const open = encodeUtf8(before + '"');
+  const close = encodeUtf8('"' + after);
+  const w = new DocumentWriter(true, capacityFor(vouchers) + open.length + close.length);
+  w.raw(open);
+  writeDocument(w, vouchers, options);
+  w.raw(close);
+  return w.bytes();
 }

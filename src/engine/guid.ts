@@ -29,6 +29,28 @@ function nextBytes(): number {
   return at;
 }
 
+// The two characters of each byte's hex form, as character codes, for writing into a buffer.
+const HEX_HIGH = new Uint8Array(256);
+const HEX_LOW = new Uint8Array(256);
+for (let i = 0; i < 256; i++) {
+  HEX_HIGH[i] = HEX[i]!.charCodeAt(0);
+  HEX_LOW[i] = HEX[i]!.charCodeAt(1);
+}
+const DASH = 0x2d;
+
+/** Writes a new random identifier as 36 one-byte characters at `at`. */
+export function guidInto(out: Uint8Array, at: number): void {
+  const p = POOL;
+  const i = nextBytes();
+  let o = at;
+  for (let k = 0; k < 16; k++) {
+    const b = k === 6 ? (p[i + 6]! & 0x0f) | 0x40 : p[i + k]!;
+    out[o++] = HEX_HIGH[b]!;
+    out[o++] = HEX_LOW[b]!;
+    if (k === 3 || k === 5 || k === 7 || k === 9) out[o++] = DASH;
+  }
+}
+
 /** A new random identifier of 36 characters. */
 export function generateGuid(): string {
   const p = POOL;

@@ -3,6 +3,7 @@
 import { guessParentGroup } from './parent-group.ts';
 import type { ReadRecord } from './records.ts';
 import { cleanText, escapeXml } from './text.ts';
+import { literal, type DocumentWriter } from './writer.ts';
 
 export interface LedgerMaster {
   name: string;
@@ -29,16 +30,19 @@ export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
   return out;
 }
 
-/** Appends the message that creates one ledger, at indentation 4. */
-export function writeMaster(out: string[], m: LedgerMaster): void {
+const MASTER_OPEN = literal('    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <LEDGER NAME="');
+const MASTER_NAME_TO_NAME = literal('" ACTION="Create">\n      <NAME>');
+const MASTER_NAME_TO_PARENT = literal('</NAME>\n      <PARENT>');
+const MASTER_CLOSE = literal('</PARENT>\n     </LEDGER>\n    </TALLYMESSAGE>\n');
+
+/** Writes the message that creates one ledger, at indentation 4. */
+export function writeMaster(w: DocumentWriter, m: LedgerMaster): void {
   const name = escapeXml(m.name);
-  out.push(
-    '    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <LEDGER NAME="',
-    name,
-    '" ACTION="Create">\n      <NAME>',
-    name,
-    '</NAME>\n      <PARENT>',
-    escapeXml(m.parent),
-    '</PARENT>\n     </LEDGER>\n    </TALLYMESSAGE>\n',
-  );
+  w.lit(MASTER_OPEN);
+  w.text(name);
+  w.lit(MASTER_NAME_TO_NAME);
+  w.text(name);
+  w.lit(MASTER_NAME_TO_PARENT);
+  w.text(escapeXml(m.parent));
+  w.lit(MASTER_CLOSE);
 }

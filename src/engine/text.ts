@@ -22,6 +22,23 @@ const FORBIDDEN_OR_PAIR =
 
 const keepPair = (m: string): string => (m.length === 2 ? m : '');
 
+// Which characters below 0x80 need work: the five specials and the forbidden controls.
+const SPECIAL = new Uint8Array(0x80);
+for (const c of '&<>"\'') SPECIAL[c.charCodeAt(0)] = 1;
+for (let c = 0; c < 0x20; c++) if (c !== 0x09 && c !== 0x0a && c !== 0x0d) SPECIAL[c] = 1;
+
+// A plain loop beats a regular expression call on the short texts records are made of.
+function needsWork(text: string): boolean {
+  if (text.length > 64) return NEEDS_WORK.test(text);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (SPECIAL[c] === 1) return true;
+    } else if ((c >= 0xd800 && c <= 0xdfff) || c >= 0xfffe) return true;
+  }
+  return false;
+}
+
 /** The text without the characters XML 1.0 does not allow in a document. */
 export function stripForbidden(text: string): string {
   if (!FORBIDDEN_OR_SURROGATE.test(text)) return text;
@@ -38,8 +55,9 @@ export function cleanText(value: unknown): string {
  * forbids are dropped on the way so no document the engine writes can be ill-formed.
  */
 export function escapeXml(value: unknown): string {
+  if (value === undefined || value === null) return '';
   const text = textOf(value);
-  if (!NEEDS_WORK.test(text)) return text;
+  if (!needsWork(text)) return text;
   return stripForbidden(text)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

@@ -1,59 +1,126 @@
 // One voucher message: a TALLYMESSAGE holding one VOUCHER and its ledger lines, at indentation 4.
 
-import { formatAmount } from './amounts.ts';
+import { amountHundredths, formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
-import { generateGuid } from './guid.ts';
 import { readOptions, readRecord, type ReadEntry, type ReadOptions, type ReadRecord } from './records.ts';
 import type { ConversionOptions, VoucherRecord } from './types.ts';
+import { DocumentWriter, literal, type Literal } from './writer.ts';
 
+// A batch repeats few dates; each text is read once per document. Cleared for every document, as
+// the rule for texts with a time of day depends on the time zone of the moment.
+const dates = new Map<string, string>();
+
+/** Forgets the dates of the previous document. */
+export function startDocument(): void {
+  dates.clear();
+}
+
+function tallyDate(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return formatDateToTally(value);
+  let d = dates.get(value);
+  if (d === undefined) {
+    d = formatDateToTally(value);
+    if (dates.size < 4096) dates.set(value, d);
+  }
+  return d;
+}
+
+// The intake's own words are tried first, without making a lower-case copy.
 const isDebit = (type: string): boolean => {
+  if (type === 'Dr') return true;
+  if (type === 'Cr') return false;
   const t = type.toLowerCase();
   return t === 'dr' || t === 'debit';
 };
 
 const isCredit = (type: string): boolean => {
+  if (type === 'Cr') return true;
+  if (type === 'Dr') return false;
   const t = type.toLowerCase();
   return t === 'cr' || t === 'credit';
 };
 
+// Fixed runs of text between the values, in the order they are written.
+const BANK_OPEN = literal('       <BANKALLOCATIONS.LIST>\n        <DATE>');
+const BANK_DATE_TO_INSTRUMENT = literal('</DATE>\n        <INSTRUMENTDATE>');
+const BANK_INSTRUMENT_TO_NAME = literal('</INSTRUMENTDATE>\n        <NAME>');
+const BANK_NAME_TO_TYPE = literal('</NAME>\n        <TRANSACTIONTYPE>');
+const CHEQUE = literal('Cheque');
+const BANK_TYPE_END = literal('</TRANSACTIONTYPE>\n');
+const FAVOURING_OPEN = literal('        <PAYMENTFAVOURING>');
+const FAVOURING_CLOSE = literal('</PAYMENTFAVOURING>\n');
+const INSTRUMENT_OPEN = literal('        <INSTRUMENTNUMBER>');
+const INSTRUMENT_CLOSE = literal('</INSTRUMENTNUMBER>\n');
+const BANK_STATUS_TO_AMOUNT = literal(
+  '        <STATUS>No</STATUS>\n        <PAYMENTMODE>Transacted</PAYMENTMODE>\n        <AMOUNT>',
+);
+const MINUS = literal('-');
+const BANK_CLOSE = literal('</AMOUNT>\n       </BANKALLOCATIONS.LIST>\n');
+
+function writeAmount(w: DocumentWriter, value: unknown): void {
+  const k = amountHundredths(value);
+  if (k >= 0) w.hundredths(k);
+  else w.text(formatAmount(value));
+}
+
 function bankAllocation(
-  out: string[],
+  w: DocumentWriter,
   e: ReadEntry,
   date: string,
   recordDate: unknown,
-  signed: string,
+  debit: boolean,
 ): void {
-  out.push(
-    '       <BANKALLOCATIONS.LIST>\n        <DATE>',
-    date,
-    '</DATE>\n        <INSTRUMENTDATE>',
-    formatDateToTally(e.hasInstrumentDate ? e.instrumentDate : recordDate),
-    '</INSTRUMENTDATE>\n        <NAME>',
-    generateGuid(),
-    '</NAME>\n        <TRANSACTIONTYPE>',
-    e.txnType === '' ? 'Cheque' : e.txnType,
-    '</TRANSACTIONTYPE>\n',
-  );
+  w.lit(BANK_OPEN);
+  w.text(date);
+  w.lit(BANK_DATE_TO_INSTRUMENT);
+  w.text(tallyDate(e.hasInstrumentDate ? e.instrumentDate : recordDate));
+  w.lit(BANK_INSTRUMENT_TO_NAME);
+  w.guid();
+  w.lit(BANK_NAME_TO_TYPE);
+  if (e.txnType === '') w.lit(CHEQUE);
+  else w.text(e.txnType);
+  w.lit(BANK_TYPE_END);
   if (e.favouringName !== '') {
-    out.push('        <PAYMENTFAVOURING>', e.favouringName, '</PAYMENTFAVOURING>\n');
+    w.lit(FAVOURING_OPEN);
+    w.text(e.favouringName);
+    w.lit(FAVOURING_CLOSE);
   }
   const instrument = e.chequeNo !== '' ? e.chequeNo : e.refNo;
-  if (instrument !== '') out.push('        <INSTRUMENTNUMBER>', instrument, '</INSTRUMENTNUMBER>\n');
-  out.push(
-    '        <STATUS>No</STATUS>\n        <PAYMENTMODE>Transacted</PAYMENTMODE>\n        <AMOUNT>',
-    signed,
-    '</AMOUNT>\n       </BANKALLOCATIONS.LIST>\n',
-  );
+  if (instrument !== '') {
+    w.lit(INSTRUMENT_OPEN);
+    w.text(instrument);
+    w.lit(INSTRUMENT_CLOSE);
+  }
+  w.lit(BANK_STATUS_TO_AMOUNT);
+  if (debit) w.lit(MINUS);
+  writeAmount(w, e.amount);
+  w.lit(BANK_CLOSE);
 }
 
-/** Appends the pieces of the voucher message of a record already read; the caller joins them. */
-export function writeVoucher(out: string[], r: ReadRecord, o: ReadOptions): void {
+const VOUCHER_OPEN = literal('    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <VOUCHER VCHTYPE="');
+const TYPE_TO_DATE = literal('" ACTION="Create" OBJVIEW="Accounting Voucher View">\n      <DATE>');
+const DATE_TO_GUID = literal('</DATE>\n      <GUID>');
+const GUID_CLOSE = literal('</GUID>\n');
+const NARRATION_OPEN = literal('      <NARRATION>');
+const NARRATION_CLOSE = literal('</NARRATION>\n');
+const PARTY_OPEN = literal('      <PARTYLEDGERNAME>');
+const PARTY_CLOSE = literal('</PARTYLEDGERNAME>\n');
+const TYPE_NAME_OPEN = literal('      <VOUCHERTYPENAME>');
+const TYPE_NAME_TO_NUMBER = literal('</VOUCHERTYPENAME>\n      <VOUCHERNUMBER>');
+const FIRST_NUMBER = literal('1');
+const LINE_OPEN = literal('      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>');
+const AMOUNT_CLOSE = literal('</AMOUNT>\n');
+const LINE_CLOSE = literal('      </ALLLEDGERENTRIES.LIST>\n');
+const VOUCHER_CLOSE = literal('     </VOUCHER>\n    </TALLYMESSAGE>\n');
+
+/** Writes the voucher message of a record already read. */
+export function writeVoucher(w: DocumentWriter, r: ReadRecord, o: ReadOptions): void {
   const type = r.voucherType === '' ? 'Journal' : r.voucherType;
   const lower = type.toLowerCase();
   const receipt = lower === 'receipt';
   const payment = lower === 'payment';
   const invoice = lower === 'sales' || lower === 'purchase';
-  const date = formatDateToTally(r.date);
+  const date = tallyDate(r.date);
   const entries = r.entries;
 
   let party = r.partyLedger;
@@ -67,36 +134,38 @@ export function writeVoucher(out: string[], r: ReadRecord, o: ReadOptions): void
     }
   } else if (party === '' && entries.length > 0) party = entries[0]!.ledger;
 
-  out.push(
-    '    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <VOUCHER VCHTYPE="',
-    type,
-    '" ACTION="Create" OBJVIEW="Accounting Voucher View">\n      <DATE>',
-    date,
-    '</DATE>\n      <GUID>',
-    generateGuid(),
-    '</GUID>\n',
-  );
-  if (r.narration !== '') out.push('      <NARRATION>', r.narration, '</NARRATION>\n');
-  if (party !== '') out.push('      <PARTYLEDGERNAME>', party, '</PARTYLEDGERNAME>\n');
-  out.push(
-    '      <VOUCHERTYPENAME>',
-    type,
-    '</VOUCHERTYPENAME>\n      <VOUCHERNUMBER>',
-    r.voucherNo === '' ? '1' : r.voucherNo,
+  w.lit(VOUCHER_OPEN);
+  w.text(type);
+  w.lit(TYPE_TO_DATE);
+  w.text(date);
+  w.lit(DATE_TO_GUID);
+  w.guid();
+  w.lit(GUID_CLOSE);
+  if (r.narration !== '') {
+    w.lit(NARRATION_OPEN);
+    w.text(r.narration);
+    w.lit(NARRATION_CLOSE);
+  }
+  if (party !== '') {
+    w.lit(PARTY_OPEN);
+    w.text(party);
+    w.lit(PARTY_CLOSE);
+  }
+  w.lit(TYPE_NAME_OPEN);
+  w.text(type);
+  w.lit(TYPE_NAME_TO_NUMBER);
+  if (r.voucherNo === '') w.lit(FIRST_NUMBER);
+  else w.text(r.voucherNo);
+  w.lit(
     invoice
       ? NUMBER_TO_EFFECTIVE_INVOICE
       : lower === 'journal'
         ? NUMBER_TO_EFFECTIVE_JOURNAL
         : NUMBER_TO_EFFECTIVE_OTHER,
-    date,
-    invoice
-      ? CASH_FLOW_TYPES.has(type)
-        ? TAIL_INVOICE_CASH
-        : TAIL_INVOICE
-      : CASH_FLOW_TYPES.has(type)
-        ? TAIL_CASH
-        : TAIL_PLAIN,
   );
+  w.text(date);
+  const cashFlow = type === 'Payment' || type === 'Receipt' || type === 'Contra';
+  w.lit(invoice ? (cashFlow ? TAIL_INVOICE_CASH : TAIL_INVOICE) : cashFlow ? TAIL_CASH : TAIL_PLAIN);
 
   let ordered = entries;
   if (receipt) {
@@ -109,47 +178,50 @@ export function writeVoucher(out: string[], r: ReadRecord, o: ReadOptions): void
   for (let i = 0; i < ordered.length; i++) {
     const e = ordered[i]!;
     const debit = isDebit(e.type);
-    const signed = debit ? '-' + formatAmount(e.amount) : formatAmount(e.amount);
     const isParty = receipt ? debit : payment || e.isParty;
-    out.push(
-      '      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>',
-      e.ledger,
-      debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT,
-      signed,
-      '</AMOUNT>\n',
-    );
+    w.lit(LINE_OPEN);
+    w.text(e.ledger);
+    w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
+    if (debit) w.lit(MINUS);
+    writeAmount(w, e.amount);
+    w.lit(AMOUNT_CLOSE);
     if (
       o.includeBankAllocations &&
       (e.chequeNo !== '' || e.refNo !== '' || e.hasInstrumentDate) &&
       !e.ledger.toLowerCase().includes('cash')
     ) {
-      bankAllocation(out, e, date, r.date, signed);
+      bankAllocation(w, e, date, r.date, debit);
     }
-    out.push('      </ALLLEDGERENTRIES.LIST>\n');
+    w.lit(LINE_CLOSE);
   }
-  out.push('     </VOUCHER>\n    </TALLYMESSAGE>\n');
+  w.lit(VOUCHER_CLOSE);
 }
 
 // Fixed runs of lines, chosen per voucher and per line instead of being put together every time.
-const CASH_FLOW_TYPES = new Set(['Payment', 'Receipt', 'Contra']);
 const NUMBER_TO_MODE =
   '</VOUCHERNUMBER>\n      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>\n      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n';
-const NUMBER_TO_EFFECTIVE_INVOICE =
-  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n      <EFFECTIVEDATE>';
-const NUMBER_TO_EFFECTIVE_JOURNAL =
-  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>';
-const NUMBER_TO_EFFECTIVE_OTHER = NUMBER_TO_MODE + '      <EFFECTIVEDATE>';
-const headTail = (invoice: boolean, cashFlow: boolean): string =>
-  '</EFFECTIVEDATE>\n      <ISDELETED>No</ISDELETED>\n      <ISOPTIONAL>No</ISOPTIONAL>\n' +
-  `      <ISINVOICE>${invoice ? 'Yes' : 'No'}</ISINVOICE>\n      <HASCASHFLOW>${cashFlow ? 'Yes' : 'No'}</HASCASHFLOW>\n`;
+const NUMBER_TO_EFFECTIVE_INVOICE = literal(
+  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
+);
+const NUMBER_TO_EFFECTIVE_JOURNAL = literal(
+  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
+);
+const NUMBER_TO_EFFECTIVE_OTHER = literal(NUMBER_TO_MODE + '      <EFFECTIVEDATE>');
+const headTail = (invoice: boolean, cashFlow: boolean): Literal =>
+  literal(
+    '</EFFECTIVEDATE>\n      <ISDELETED>No</ISDELETED>\n      <ISOPTIONAL>No</ISOPTIONAL>\n' +
+      `      <ISINVOICE>${invoice ? 'Yes' : 'No'}</ISINVOICE>\n      <HASCASHFLOW>${cashFlow ? 'Yes' : 'No'}</HASCASHFLOW>\n`,
+  );
 const TAIL_INVOICE_CASH = headTail(true, true);
 const TAIL_INVOICE = headTail(true, false);
 const TAIL_CASH = headTail(false, true);
 const TAIL_PLAIN = headTail(false, false);
-const lineMiddle = (debit: boolean, party: boolean): string =>
-  `</LEDGERNAME>\n       <ISDEEMEDPOSITIVE>${debit ? 'Yes' : 'No'}</ISDEEMEDPOSITIVE>\n` +
-  '       <LEDGERFROMITEM>No</LEDGERFROMITEM>\n       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>\n' +
-  `       <ISPARTYLEDGER>${party ? 'Yes' : 'No'}</ISPARTYLEDGER>\n       <AMOUNT>`;
+const lineMiddle = (debit: boolean, party: boolean): Literal =>
+  literal(
+    `</LEDGERNAME>\n       <ISDEEMEDPOSITIVE>${debit ? 'Yes' : 'No'}</ISDEEMEDPOSITIVE>\n` +
+      '       <LEDGERFROMITEM>No</LEDGERFROMITEM>\n       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>\n' +
+      `       <ISPARTYLEDGER>${party ? 'Yes' : 'No'}</ISPARTYLEDGER>\n       <AMOUNT>`,
+  );
 const LINE_DEBIT_PARTY = lineMiddle(true, true);
 const LINE_DEBIT = lineMiddle(true, false);
 const LINE_CREDIT_PARTY = lineMiddle(false, true);
@@ -163,7 +235,8 @@ export function buildVoucherXml(
   record: VoucherRecord | unknown,
   options?: ConversionOptions | unknown,
 ): string {
-  const out: string[] = [];
-  writeVoucher(out, readRecord(record), readOptions(options));
-  return out.join('');
+  const w = DocumentWriter.forText(2048);
+  startDocument();
+  writeVoucher(w, readRecord(record), readOptions(options));
+  return w.finishText();
 }

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { buildEnvelope, buildEnvelopeJson } from './envelope.ts';
+import { entry, maskGuids, record } from './test-fixtures.ts';
+import { decodeWithoutTextDecoder, DocumentWriter, encodeUtf8 } from './writer.ts';
+
+const TRICKY = [
+  'plain',
+  'Tea & "snacks" <b>',
+  'back\\slash',
+  'tab\tline\nreturn\r',
+  'रसीद – ₹ शुल्क',
+  'pair 😀 and \u2028 \u2029',
+  'é\u0080\u07ff\u0800\uffef',
+];
+
+describe('the JSON form of the document', () => {
+  it.each(TRICKY)('is exactly what JSON.stringify writes for %j', (text) => {
+    const batch = [
+      record('Payment', [entry(text, 'Dr', 10.5), entry('HDFC Bank', 'Cr', 10.5, { chequeNo: text })], {
+        narration: text,
+      }),
+    ];
+    const options = { companyName: text, autoCreateMasters: true };
+    const bytes = buildEnvelopeJson(batch, options, '{"success":true,"xml":', ',"n":1}');
+    const reply = new TextDecoder().decode(bytes);
+    const xml = JSON.parse(reply).xml as string;
+    expect(maskGuids(xml)).toBe(maskGuids(buildEnvelope(batch, options)));
+    expect(reply).toBe(`{"success":true,"xml":${JSON.stringify(xml)},"n":1}`);
+  });
+
+  it('refuses a malformed batch as the text form does', () => {
+    expect(() => buildEnvelopeJson([null])).toThrow('voucher 1 is null');
+  });
+});
+
+describe('DocumentWriter', () => {
+  it('grows past its first size without losing what was written', () => {
+    const w = new DocumentWriter(false, 1);
+    const text = 'ab😀रसीद'.repeat(1000);
+    for (let i = 0; i < 3; i++) w.text(text);
+    expect(w.finishText()).toBe(text.repeat(3));
+  });
+
+  it('gives a build nested inside another its own buffer', () => {
+    const inner = [record('Journal', [entry('Inner', 'Dr', 1), entry('Other', 'Cr', 1)])];
+    let nested = '';
+    const sneaky = {
+      toString: () => {
+        nested = buildEnvelope(inner);
+        return 'Outer';
+      },
+    };
+    const outer = buildEnvelope([
+      record('Journal', [entry('A', 'Dr', 2), entry('B', 'Cr', 2)], {
+        narration: sneaky as unknown as string,
+      }),
+    ]);
+    expect(outer).toContain('<NARRATION>Outer</NARRATION>');
+    expect(maskGuids(nested)).toBe(maskGuids(buildEnvelope(inner)));
+    expect(outer.endsWith('</ENVELOPE>')).toBe(true);
+  });
+
+  it.each(TRICKY)('writes %j as UTF-8 and its own decoder reads it back', (text) => {
+    const bytes = encodeUtf8(text);
+    expect(bytes).toEqual(new TextEncoder().encode(text));
+    expect(decodeWithoutTextDecoder(bytes)).toBe(text);
+  });
+
+  it('decodes a long text across its chunks', () => {
+    const text = '😀a'.repeat(10_000);
+    expect(decodeWithoutTextDecoder(new TextEncoder().encode(text))).toBe(text);
+  });
+});

@@ -1,0 +1,255 @@
+// The document is written as UTF-8 bytes into one growing buffer and turned into a string once.
+// A list of small strings joined at the end costs a rope node or array slot per piece and then
+// a copy per piece; a megabyte-sized batch has hundreds of thousands of pieces. The same writer
+// can write the document as the body of a JSON string, for a service that sends it inside JSON.
+
+import { guidInto } from './guid.ts';
+
+/** A fixed run of text, encoded once for either form of the document. */
+export interface Literal {
+  readonly plain: Uint8Array;
+  readonly json: Uint8Array;
+  readonly ascii: boolean;
+}
+
+// JSON's escapes for the characters below the space, as JSON.stringify writes them.
+const JSON_ESCAPES: string[] = [];
+for (let c = 0; c < 0x20; c++) JSON_ESCAPES.push('\\u' + c.toString(16).padStart(4, '0'));
+JSON_ESCAPES[0x08] = '\\b';
+JSON_ESCAPES[0x09] = '\\t';
+JSON_ESCAPES[0x0a] = '\\n';
+JSON_ESCAPES[0x0c] = '\\f';
+JSON_ESCAPES[0x0d] = '\\r';
+
+/** The text as it stands inside a JSON string, without the quotes. */
+function jsonBody(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    out += c < 0x20 ? JSON_ESCAPES[c] : c === 0x22 ? '\\"' : c === 0x5c ? '\\\\' : text[i];
+  }
+  return out;
+}
+
+/** The UTF-8 bytes of a text. */
+export function encodeUtf8(text: string): Uint8Array {
+  const w = new DocumentWriter(false, text.length * 3);
+  w.text(text);
+  // A copy of its own length: the typed array copy is slower from a view into a larger buffer.
+  return w.bytes().slice();
+}
+
+export function literal(text: string): Literal {
+  const plain = encodeUtf8(text);
+  return { plain, json: encodeUtf8(jsonBody(text)), ascii: plain.length === text.length };
+}
+
+// Below this length a byte loop is cheaper than a call into the typed array copy.
+const SHORT = 4;
+
+let decoder: { decode(bytes: Uint8Array): string } | null = null;
+
+// Node's TextDecoder takes several times longer over megabytes than its Buffer's Latin-1 reading,
+// which gives the same text for bytes that are all ASCII. Used only where the host has it.
+type NodeBuffer = { from(b: ArrayBufferLike, at: number, n: number): { toString(e: string): string } };
+const hostBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+const readAscii: ((bytes: Uint8Array) => string) | null =
+  hostBuffer && typeof hostBuffer.from === 'function'
+    ? (bytes) => hostBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1')
+    : null;
+
+// A buffer kept from one document made into a string to the next: fresh memory of that size costs
+// more in page faults than the writing does. Taken while in use, so a nested build gets its own.
+let spare: Uint8Array | null = null;
+const KEEP_AT_MOST = 64 * 1024 * 1024;
+
+export class DocumentWriter {
+  private buf: Uint8Array;
+  private pos = 0;
+  /** Whether every byte so far is below 0x80. */
+  private ascii = true;
+
+  /** `json`: write every text as it stands inside a JSON string. */
+  constructor(
+    readonly json: boolean,
+    capacity = 4096,
+  ) {
+    this.buf = new Uint8Array(Math.max(capacity, 64));
+  }
+
+  /** A writer for text that toString will hand back, on the kept buffer where it is large enough. */
+  static forText(capacity: number): DocumentWriter {
+    if (spare !== null && spare.length >= capacity) {
+      const w = new DocumentWriter(false, 0);
+      w.buf = spare;
+      spare = null;
+      return w;
+    }
+    return new DocumentWriter(false, capacity);
+  }
+
+  private grow(need: number): void {
+    let size = this.buf.length * 2;
+    while (size < this.pos + need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+  }
+
+  lit(l: Literal): void {
+    if (!l.ascii) this.ascii = false;
+    this.copy(this.json ? l.json : l.plain);
+  }
+
+  /** Bytes written as they are. */
+  raw(b: Uint8Array): void {
+    this.ascii = false;
+    this.copy(b);
+  }
+
+  private copy(b: Uint8Array): void {
+    const n = b.length;
+    if (this.pos + n > this.buf.length) this.grow(n);
+    const buf = this.buf;
+    let p = this.pos;
+    if (n < SHORT) {
+      for (let i = 0; i < n; i++) buf[p++] = b[i]!;
+    } else {
+      buf.set(b, p);
+      p += n;
+    }
+    this.pos = p;
+  }
+
+  /** Text written as it is (already escaped for XML where it needs to be). */
+  text(s: string): void {
+    const n = s.length;
+    // At most three bytes per UTF-16 unit, or six for a JSON escape of a control character.
+    if (this.pos + n * 6 > this.buf.length) this.grow(n * 6);
+    const buf = this.buf;
+    const json = this.json;
+    let p = this.pos;
+    for (let i = 0; i < n; i++) {
+      let c = s.charCodeAt(i);
+      if (c < 0x80) {
+        if (json && (c < 0x20 || c === 0x22 || c === 0x5c)) {
+          const e = c < 0x20 ? JSON_ESCAPES[c]! : c === 0x22 ? '\\"' : '\\\\';
+          for (let k = 0; k < e.length; k++) buf[p++] = e.charCodeAt(k);
+        } else buf[p++] = c;
+      } else if (c < 0x800) {
+        this.ascii = false;
+        buf[p++] = 0xc0 | (c >> 6);
+        buf[p++] = 0x80 | (c & 0x3f);
+      } else {
+        this.ascii = false;
+        if (c >= 0xd800 && c <= 0xdfff) {
+          const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+          if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+            const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+            buf[p++] = 0xf0 | (cp >> 18);
+            buf[p++] = 0x80 | ((cp >> 12) & 0x3f);
+            buf[p++] = 0x80 | ((cp >> 6) & 0x3f);
+            buf[p++] = 0x80 | (cp & 0x3f);
+            i++;
+            continue;
+          }
+          // Texts reach here without lone surrogates; one that slipped through becomes U+FFFD.
+          c = 0xfffd;
+        }
+        buf[p++] = 0xe0 | (c >> 12);
+        buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[p++] = 0x80 | (c & 0x3f);
+      }
+    }
+    this.pos = p;
+  }
+
+  /** `k` hundredths in plain decimal notation with two decimals; `k` is a whole number below 2^53. */
+  hundredths(k: number): void {
+    let digits = 3;
+    for (let t = k; t >= 1000; t = Math.floor(t / 10)) digits++;
+    if (this.pos + digits + 1 > this.buf.length) this.grow(digits + 1);
+    const buf = this.buf;
+    let p = this.pos + digits;
+    this.pos = p + 1;
+    let t = k;
+    for (let i = 0; i < digits; i++) {
+      if (i === 2) buf[p--] = 0x2e;
+      const q = Math.floor(t / 10);
+      buf[p--] = 0x30 + (t - q * 10);
+      t = q;
+    }
+  }
+
+  /** A new random identifier, written straight from the random bytes. */
+  guid(): void {
+    if (this.pos + 36 > this.buf.length) this.grow(36);
+    guidInto(this.buf, this.pos);
+    this.pos += 36;
+  }
+
+  /** The bytes written so far (a view, not a copy). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  /** The text written, for the plain form; the writer is done with after this. */
+  finishText(): string {
+    const bytes = this.bytes();
+    if (decoder === null) {
+      const TD = (globalThis as { TextDecoder?: new (label: string, o: object) => typeof decoder })
+        .TextDecoder;
+      decoder = TD ? new TD('utf-8', { ignoreBOM: true }) : { decode: decodeUtf8 };
+    }
+    const text = this.ascii && readAscii !== null ? readAscii(bytes) : decoder!.decode(bytes);
+    if (this.buf.length <= KEEP_AT_MOST && (spare === null || spare.length < this.buf.length)) {
+      spare = this.buf;
+      // Written to no more: the next writer owns the buffer.
+      this.buf = new Uint8Array(0);
+      this.pos = 0;
+    }
+    return text;
+  }
+}
+
+/** For hosts without TextDecoder: the bytes this writer writes are always well-formed UTF-8. */
+function decodeUtf8(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const units = new Uint16Array(8192);
+  let u = 0;
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i]!;
+    let cp: number;
+    if (b < 0x80) {
+      cp = b;
+      i += 1;
+    } else if (b < 0xe0) {
+      cp = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
+      i += 2;
+    } else if (b < 0xf0) {
+      cp = ((b & 0x0f) << 12) | ((bytes[i + 1]! & 0x3f) << 6) | (bytes[i + 2]! & 0x3f);
+      i += 3;
+    } else {
+      cp =
+        ((b & 0x07) << 18) |
+        ((bytes[i + 1]! & 0x3f) << 12) |
+        ((bytes[i + 2]! & 0x3f) << 6) |
+        (bytes[i + 3]! & 0x3f);
+      i += 4;
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[u++] = 0xd800 + (cp >> 10);
+      units[u++] = 0xdc00 + (cp & 0x3ff);
+    } else units[u++] = cp;
+    if (u >= units.length - 2) {
+      parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+      u = 0;
+    }
+  }
+  parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+  return parts.join('');
+}
+
+/** The fallback decoder, reachable for tests. */
+export const decodeWithoutTextDecoder = decodeUtf8;
