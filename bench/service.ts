@@ -3,6 +3,7 @@
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { ensureDatabase, havePostgres, startThrowawayCluster } from '../scripts/pg-cluster.ts';
+import { buildEnvelopeJson } from '../src/engine/envelope.ts';
 import { listen } from '../src/server/index.ts';
 import { silentLogger } from '../src/server/log.ts';
 import { parseSettings } from '../src/server/settings.ts';
@@ -70,13 +71,16 @@ export default async function serviceBench(report: Report): Promise<void> {
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
 
     const big = JSON.stringify({ vouchers: Array.from({ length: 10_000 }, (_, i) => voucher(i)) });
+    const firstByte: number[] = [];
     const median = await medianMs(
       async () => {
+        const t0 = performance.now();
         const res = await fetch(`${base}/api/convert/generate-xml`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: big,
         });
+        firstByte.push(performance.now() - t0);
         if (res.status !== 200) throw new Error(`conversion answered ${res.status}`);
         await res.arrayBuffer();
       },
@@ -84,6 +88,17 @@ export default async function serviceBench(report: Report): Promise<void> {
       2,
     );
     report('service.generate_xml_10000_median', median, 'ms');
+    // Where the round trip goes: up to the reply's headers (upload, parse, log row, engine), the
+    // request parse and the engine's JSON reply alone, in this process.
+    const measured = firstByte.slice(2).sort((a, b) => a - b);
+    report('service.generate_xml_10000_first_byte_median', measured[measured.length >> 1]!, 'ms');
+    const parsed = (JSON.parse(big) as { vouchers: unknown[] }).vouchers;
+    report('service.parse_request_10000_median', await medianMs(() => JSON.parse(big), 9, 2), 'ms');
+    report(
+      'service.engine_json_reply_10000_median',
+      await medianMs(() => buildEnvelopeJson(parsed, {}).length, 9, 2),
+      'ms',
+    );
 
     const small = await load(`${base}/api/convert/generate-xml`, {
       method: 'POST',

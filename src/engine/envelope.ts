@@ -28,8 +28,9 @@ const AFTER_COMPANY = literal(
 // The closing tag of ENVELOPE ends the document without a line feed.
 const TAIL = literal('   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' + '</ENVELOPE>');
 
-// A voucher message with its lines takes one to two kilobytes; a close guess saves regrowing.
-const BYTES_PER_VOUCHER = 1800;
+// A voucher message with its lines takes one to two kilobytes. Memory never written costs next to
+// nothing, while regrowing copies everything written so far, so the guess errs on the large side.
+const BYTES_PER_VOUCHER = 2400;
 
 function writeDocument(w: DocumentWriter, vouchers: unknown, options: unknown): void {
   const records = readBatch(vouchers);

@@ -76,6 +76,22 @@ describe('POST /api/convert/generate-xml', () => {
     ]);
   });
 
+  it('answers with the bytes and type the serialised reply object would have', async () => {
+    const text = 'Q "quoted" \\ back\ttab\nline रसीद ₹ 😀 \u2028';
+    const vouchers = [
+      { ...voucher(1), narration: text, entries: [{ ...voucher(1).entries[0], ledger: text }] },
+    ];
+    const res = await post({ vouchers, options: { companyName: text, autoCreateMasters: true } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = res.json();
+    expect(res.body).toBe(JSON.stringify(body));
+    expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
+    expect(sansGuids(body.xml)).toBe(
+      sansGuids(buildEnvelope(vouchers, { companyName: text, autoCreateMasters: true })),
+    );
+  });
+
   it('uses the engine defaults without options or with null options', async () => {
     const vouchers = [voucher(1)];
     for (const payload of [{ vouchers }, { vouchers, options: null }]) {

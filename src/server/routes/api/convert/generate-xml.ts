@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { insertConversionRecord } from '../../../conversions.ts';
 import type { BuildEnvelope } from '../../../app.ts';
+import { buildEnvelope as engineBuildEnvelope, buildEnvelopeJson } from '../../../../engine/envelope.ts';
 
 const NO_VOUCHERS = 'No valid voucher entries provided.';
 const GENERATION_FAILED = 'An error occurred during server XML generation.';
@@ -45,8 +46,22 @@ export default function generateXmlRoute(buildEnvelope: BuildEnvelope) {
           // The log never stands in the way of a conversion (database down, value too long for its column).
         }
         const options = body.options !== undefined && body.options !== null ? body.options : {};
-        const xml = buildEnvelope(vouchers, options);
-        return reply.code(200).send({ success: true, xml, processedCount: n, totalCount: n });
+        if (buildEnvelope !== engineBuildEnvelope) {
+          const xml = buildEnvelope(vouchers, options);
+          return reply.code(200).send({ success: true, xml, processedCount: n, totalCount: n });
+        }
+        // The engine writes the reply's JSON text itself, the document escaped as it is written: the
+        // same bytes as serialising the object, without a 15 MB string made, escaped and encoded.
+        const json = buildEnvelopeJson(
+          vouchers,
+          options,
+          '{"success":true,"xml":',
+          `,"processedCount":${n},"totalCount":${n}}`,
+        );
+        return reply
+          .code(200)
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
       } catch (err) {
         app.logger.error('Server XML Generation Error:', err);
         return reply.code(500).send({ error: GENERATION_FAILED });
