@@ -16,10 +16,18 @@ export interface LedgerMaster {
  */
 export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
   const seen = new Set<string>();
+  // Ledger texts as sent, already dealt with: a batch names the same few ledgers over and over,
+  // and the same text always cleans to the same name, met first in an earlier record.
+  const met = new Set<string>();
   const out: LedgerMaster[] = [];
   for (const r of records) {
     for (const e of r.entries) {
-      const name = cleanText(e.ledgerValue).trim();
+      const value = e.ledgerValue;
+      if (typeof value === 'string') {
+        if (met.has(value)) continue;
+        met.add(value);
+      }
+      const name = cleanText(value).trim();
       if (name === '' || seen.has(name)) continue;
       seen.add(name);
       // The type is in written form; the groups only compare it with plain words, which escaping keeps.

@@ -51,11 +51,12 @@ const FAVOURING_OPEN = literal('        <PAYMENTFAVOURING>');
 const FAVOURING_CLOSE = literal('</PAYMENTFAVOURING>\n');
 const INSTRUMENT_OPEN = literal('        <INSTRUMENTNUMBER>');
 const INSTRUMENT_CLOSE = literal('</INSTRUMENTNUMBER>\n');
-const BANK_STATUS_TO_AMOUNT = literal(
-  '        <STATUS>No</STATUS>\n        <PAYMENTMODE>Transacted</PAYMENTMODE>\n        <AMOUNT>',
-);
-const MINUS = literal('-');
-const BANK_CLOSE = literal('</AMOUNT>\n       </BANKALLOCATIONS.LIST>\n');
+const BANK_STATUS =
+  '        <STATUS>No</STATUS>\n        <PAYMENTMODE>Transacted</PAYMENTMODE>\n        <AMOUNT>';
+const BANK_STATUS_TO_AMOUNT = literal(BANK_STATUS);
+const BANK_STATUS_TO_DEBIT = literal(BANK_STATUS + '-');
+// The bank allocation ends its ledger line too.
+const BANK_CLOSE = literal('</AMOUNT>\n       </BANKALLOCATIONS.LIST>\n      </ALLLEDGERENTRIES.LIST>\n');
 
 function writeAmount(w: DocumentWriter, value: unknown): void {
   const k = amountHundredths(value);
@@ -91,8 +92,7 @@ function bankAllocation(
     w.text(instrument);
     w.lit(INSTRUMENT_CLOSE);
   }
-  w.lit(BANK_STATUS_TO_AMOUNT);
-  if (debit) w.lit(MINUS);
+  w.lit(debit ? BANK_STATUS_TO_DEBIT : BANK_STATUS_TO_AMOUNT);
   writeAmount(w, e.amount);
   w.lit(BANK_CLOSE);
 }
@@ -101,16 +101,16 @@ const VOUCHER_OPEN = literal('    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <VOU
 const TYPE_TO_DATE = literal('" ACTION="Create" OBJVIEW="Accounting Voucher View">\n      <DATE>');
 const DATE_TO_GUID = literal('</DATE>\n      <GUID>');
 const GUID_CLOSE = literal('</GUID>\n');
-const NARRATION_OPEN = literal('      <NARRATION>');
+const GUID_CLOSE_TO_NARRATION = literal('</GUID>\n      <NARRATION>');
 const NARRATION_CLOSE = literal('</NARRATION>\n');
 const PARTY_OPEN = literal('      <PARTYLEDGERNAME>');
-const PARTY_CLOSE = literal('</PARTYLEDGERNAME>\n');
+const PARTY_CLOSE_TO_TYPE_NAME = literal('</PARTYLEDGERNAME>\n      <VOUCHERTYPENAME>');
 const TYPE_NAME_OPEN = literal('      <VOUCHERTYPENAME>');
 const TYPE_NAME_TO_NUMBER = literal('</VOUCHERTYPENAME>\n      <VOUCHERNUMBER>');
 const FIRST_NUMBER = literal('1');
 const LINE_OPEN = literal('      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>');
 const AMOUNT_CLOSE = literal('</AMOUNT>\n');
-const LINE_CLOSE = literal('      </ALLLEDGERENTRIES.LIST>\n');
+const AMOUNT_AND_LINE_CLOSE = literal('</AMOUNT>\n      </ALLLEDGERENTRIES.LIST>\n');
 const VOUCHER_CLOSE = literal('     </VOUCHER>\n    </TALLYMESSAGE>\n');
 
 /** Writes the voucher message of a record already read. */
@@ -140,18 +140,16 @@ export function writeVoucher(w: DocumentWriter, r: ReadRecord, o: ReadOptions): 
   w.text(date);
   w.lit(DATE_TO_GUID);
   w.guid();
-  w.lit(GUID_CLOSE);
   if (r.narration !== '') {
-    w.lit(NARRATION_OPEN);
+    w.lit(GUID_CLOSE_TO_NARRATION);
     w.text(r.narration);
     w.lit(NARRATION_CLOSE);
-  }
+  } else w.lit(GUID_CLOSE);
   if (party !== '') {
     w.lit(PARTY_OPEN);
     w.text(party);
-    w.lit(PARTY_CLOSE);
-  }
-  w.lit(TYPE_NAME_OPEN);
+    w.lit(PARTY_CLOSE_TO_TYPE_NAME);
+  } else w.lit(TYPE_NAME_OPEN);
   w.text(type);
   w.lit(TYPE_NAME_TO_NUMBER);
   if (r.voucherNo === '') w.lit(FIRST_NUMBER);
@@ -182,17 +180,15 @@ export function writeVoucher(w: DocumentWriter, r: ReadRecord, o: ReadOptions): 
     w.lit(LINE_OPEN);
     w.text(e.ledger);
     w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
-    if (debit) w.lit(MINUS);
     writeAmount(w, e.amount);
-    w.lit(AMOUNT_CLOSE);
     if (
       o.includeBankAllocations &&
       (e.chequeNo !== '' || e.refNo !== '' || e.hasInstrumentDate) &&
       !e.ledger.toLowerCase().includes('cash')
     ) {
+      w.lit(AMOUNT_CLOSE);
       bankAllocation(w, e, date, r.date, debit);
-    }
-    w.lit(LINE_CLOSE);
+    } else w.lit(AMOUNT_AND_LINE_CLOSE);
   }
   w.lit(VOUCHER_CLOSE);
 }
@@ -216,11 +212,12 @@ const TAIL_INVOICE_CASH = headTail(true, true);
 const TAIL_INVOICE = headTail(true, false);
 const TAIL_CASH = headTail(false, true);
 const TAIL_PLAIN = headTail(false, false);
+// A debit line's amount is written with a minus sign, which ends the run.
 const lineMiddle = (debit: boolean, party: boolean): Literal =>
   literal(
     `</LEDGERNAME>\n       <ISDEEMEDPOSITIVE>${debit ? 'Yes' : 'No'}</ISDEEMEDPOSITIVE>\n` +
       '       <LEDGERFROMITEM>No</LEDGERFROMITEM>\n       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>\n' +
-      `       <ISPARTYLEDGER>${party ? 'Yes' : 'No'}</ISPARTYLEDGER>\n       <AMOUNT>`,
+      `       <ISPARTYLEDGER>${party ? 'Yes' : 'No'}</ISPARTYLEDGER>\n       <AMOUNT>${debit ? '-' : ''}`,
   );
 const LINE_DEBIT_PARTY = lineMiddle(true, true);
 const LINE_DEBIT = lineMiddle(true, false);
