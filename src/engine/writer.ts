@@ -129,7 +129,22 @@ export class DocumentWriter {
     const buf = this.buf;
     const json = this.json;
     let p = this.pos;
-    for (let i = 0; i < n; i++) {
+    let i = 0;
+    // Plain ASCII, the usual case, in a loop of its own; anything else goes on below.
+    if (!json) {
+      for (; i < n; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) break;
+        buf[p++] = c;
+      }
+    } else {
+      for (; i < n; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80 || c < 0x20 || c === 0x22 || c === 0x5c) break;
+        buf[p++] = c;
+      }
+    }
+    for (; i < n; i++) {
       let c = s.charCodeAt(i);
       if (c < 0x80) {
         if (json && (c < 0x20 || c === 0x22 || c === 0x5c)) {
