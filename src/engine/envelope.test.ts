@@ -272,4 +272,20 @@ describe('buildEnvelope', () => {
     expect(() => buildEnvelope([good, null], { autoCreateMasters: true })).toThrow(MalformedRecordError);
     expect(() => buildEnvelope({ length: 1, 0: good })).toThrow(MalformedRecordError);
   });
+
+  it.each([
+    ['a null record', [null], 'voucher 2 is null'],
+    ['a voucher type that is not text', [{ voucherType: 5 }], 'the voucher type of voucher 2 is not text'],
+    ['a null entry', [{ entries: [{ type: 'Dr' }, null] }], 'entry 2 of voucher 2 is null'],
+    [
+      'an entry type that is not text',
+      [{ entries: [{ type: {} }] }],
+      'the type of entry 1 of voucher 2 is not text',
+    ],
+  ])('names the place of %s, whatever the options', (_name, bad, message) => {
+    const good = record('Journal', [entry('A', 'Dr', 1)]);
+    for (const options of [{ autoCreateMasters: true }, {}]) {
+      expect(() => buildEnvelope([good, ...bad, null], options)).toThrow(new MalformedRecordError(message));
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // The whole import document: envelope, optional ledger masters, then one message per voucher.
 
-import { collectMasters, writeMaster } from './masters.ts';
-import { readBatch, readOptions } from './records.ts';
+import { MasterList, writeMaster } from './masters.ts';
+import { batchList, checkRecord, readOptions, readRecord } from './records.ts';
 import { escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
 import { startDocument, writeVoucher } from './voucher.ts';
@@ -33,16 +33,19 @@ const TAIL = literal('   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' 
 const BYTES_PER_VOUCHER = 2400;
 
 function writeDocument(w: DocumentWriter, vouchers: unknown, options: unknown): void {
-  const records = readBatch(vouchers);
+  // Every record is checked first; each is then read again just before it is written, so that what
+  // was read dies young instead of being carried through the collector for the whole batch.
+  const list = batchList(vouchers);
   const o = readOptions(options);
+  const masters = o.autoCreateMasters ? new MasterList() : null;
+  const add = masters ? (ledger: unknown, type: string) => masters.add(ledger, type) : undefined;
+  for (let i = 0; i < list.length; i++) checkRecord(list[i], i + 1, add);
   startDocument();
   w.lit(HEAD);
   w.text(escapeXml(o.companyName));
   w.lit(AFTER_COMPANY);
-  if (o.autoCreateMasters) {
-    for (const m of collectMasters(records)) writeMaster(w, m);
-  }
-  for (let i = 0; i < records.length; i++) writeVoucher(w, records[i]!, o);
+  if (masters) for (const m of masters.masters) writeMaster(w, m);
+  for (let i = 0; i < list.length; i++) writeVoucher(w, readRecord(list[i], i + 1), o);
   w.lit(TAIL);
 }
 

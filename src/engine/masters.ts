@@ -11,31 +11,36 @@ export interface LedgerMaster {
 }
 
 /**
- * The masters of a batch in order of first use. The record in which a name is first met decides
- * its group; reserved names are remembered so they are not guessed again.
+ * The masters of a batch in order of first use, gathered one ledger line at a time. The record in
+ * which a name is first met decides its group; reserved names are remembered so they are not
+ * guessed again.
  */
-export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
-  const seen = new Set<string>();
+export class MasterList {
+  readonly masters: LedgerMaster[] = [];
+  private readonly seen = new Set<string>();
   // Ledger texts as sent, already dealt with: a batch names the same few ledgers over and over,
   // and the same text always cleans to the same name, met first in an earlier record.
-  const met = new Set<string>();
-  const out: LedgerMaster[] = [];
-  for (const r of records) {
-    for (const e of r.entries) {
-      const value = e.ledgerValue;
-      if (typeof value === 'string') {
-        if (met.has(value)) continue;
-        met.add(value);
-      }
-      const name = cleanText(value).trim();
-      if (name === '' || seen.has(name)) continue;
-      seen.add(name);
-      // The type is in written form; the groups only compare it with plain words, which escaping keeps.
-      const parent = guessParentGroup(name, r.voucherType);
-      if (parent !== null) out.push({ name, parent });
+  private readonly met = new Set<string>();
+
+  /** `voucherType` is in written form; the groups only compare it with plain words, which escaping keeps. */
+  add(ledger: unknown, voucherType: string): void {
+    if (typeof ledger === 'string') {
+      if (this.met.has(ledger)) return;
+      this.met.add(ledger);
     }
+    const name = cleanText(ledger).trim();
+    if (name === '' || this.seen.has(name)) return;
+    this.seen.add(name);
+    const parent = guessParentGroup(name, voucherType);
+    if (parent !== null) this.masters.push({ name, parent });
   }
-  return out;
+}
+
+/** The masters of records already read. */
+export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
+  const list = new MasterList();
+  for (const r of records) for (const e of r.entries) list.add(e.ledgerValue, r.voucherType);
+  return list.masters;
 }
 
 const MASTER_OPEN = literal('    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <LEDGER NAME="');

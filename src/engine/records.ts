@@ -118,13 +118,46 @@ export function readRecord(raw: unknown, position = 1): ReadRecord {
   };
 }
 
+/** The batch as a list. A batch that is not one would otherwise give an empty document that looks like success. */
+export function batchList(vouchers: unknown): readonly unknown[] {
+  if (!Array.isArray(vouchers)) throw new MalformedRecordError('the vouchers are not a list');
+  return vouchers;
+}
+
 /** Every record of a batch, read before anything is written so that a bad one stops the whole. */
 export function readBatch(vouchers: unknown): ReadRecord[] {
-  // A batch that is not a list would otherwise give an empty document that looks like success.
-  if (!Array.isArray(vouchers)) throw new MalformedRecordError('the vouchers are not a list');
-  const out: ReadRecord[] = new Array(vouchers.length);
-  for (let i = 0; i < vouchers.length; i++) out[i] = readRecord(vouchers[i], i + 1);
+  const list = batchList(vouchers);
+  const out: ReadRecord[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = readRecord(list[i], i + 1);
   return out;
+}
+
+/**
+ * The checks readRecord makes, in its order and with its errors, without keeping anything read.
+ * Gives the voucher type in written form. `entry` is shown each ledger line that passed.
+ */
+export function checkRecord(
+  raw: unknown,
+  position: number,
+  entry?: (ledger: unknown, voucherType: string) => void,
+): string {
+  if (raw === null) throw new MalformedRecordError(`${voucherAt(position)} is null`);
+  const r = membersOf(raw);
+  const voucherType = typeText(r.voucherType);
+  if (voucherType === null)
+    throw new MalformedRecordError(`the voucher type of ${voucherAt(position)} is not text`);
+  const list = r.entries;
+  if (Array.isArray(list)) {
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (item === null) throw new MalformedRecordError(`${entryAt(position, i + 1)} is null`);
+      const e = membersOf(item);
+      if (typeText(e.type) === null)
+        throw new MalformedRecordError(`the type of ${entryAt(position, i + 1)} is not text`);
+      if (entry) entry(e.ledger, voucherType);
+    }
+  }
+  return voucherType;
 }
 
 /** The options of a conversion from any input: what is absent, empty or not an object gets its default. */
