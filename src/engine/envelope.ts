@@ -1,7 +1,7 @@
 // The whole import document: envelope, optional ledger masters, then one message per voucher.
 
 import { MasterList, writeMaster } from './masters.ts';
-import { batchList, checkRecord, readOptions, readRecord } from './records.ts';
+import { batchList, checkRecord, readOptions } from './records.ts';
 import { escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
 import { startDocument, writeVoucher } from './voucher.ts';
@@ -33,8 +33,8 @@ const TAIL = literal('   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' 
 const BYTES_PER_VOUCHER = 2400;
 
 function writeDocument(w: DocumentWriter, vouchers: unknown, options: unknown): void {
-  // Every record is checked first; each is then read again just before it is written, so that what
-  // was read dies young instead of being carried through the collector for the whole batch.
+  // Every record is checked first, so a bad one stops the whole before anything is written; the
+  // writer then reads each record's texts as it writes them.
   const list = batchList(vouchers);
   const o = readOptions(options);
   const masters = o.autoCreateMasters ? new MasterList() : null;
@@ -45,7 +45,7 @@ function writeDocument(w: DocumentWriter, vouchers: unknown, options: unknown): 
   w.text(escapeXml(o.companyName));
   w.lit(AFTER_COMPANY);
   if (masters) for (const m of masters.masters) writeMaster(w, m);
-  for (let i = 0; i < list.length; i++) writeVoucher(w, readRecord(list[i], i + 1), o);
+  for (let i = 0; i < list.length; i++) writeVoucher(w, list[i], o);
   w.lit(TAIL);
 }
 

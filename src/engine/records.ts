@@ -51,14 +51,14 @@ export interface ReadOptions {
 
 export const DEFAULT_COMPANY_NAME = 'VerdaQuill Sync Company';
 
-type Members = Record<string, unknown>;
+export type Members = Record<string, unknown>;
 const NO_MEMBERS: Members = Object.freeze({});
 
-function membersOf(value: unknown): Members {
+export function membersOf(value: unknown): Members {
   return typeof value === 'object' && value !== null ? (value as Members) : NO_MEMBERS;
 }
 
-const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+export const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 // Where a record or entry sits, for the error message only; put together when one is thrown.
 const voucherAt = (position: number): string => `voucher ${position}`;
@@ -66,7 +66,7 @@ const entryAt = (position: number, entry: number): string => `entry ${entry} of 
 
 // A side or voucher type that is there but not text cannot be read safely; guessing would
 // write a voucher the sender did not mean.
-function typeText(value: unknown): string | null {
+export function typeText(value: unknown): string | null {
   if (isEmpty(value)) return '';
   if (typeof value !== 'string') return null;
   return escapeXml(value);

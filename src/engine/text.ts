@@ -65,3 +65,14 @@ export function escapeXml(value: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&apos;');
 }
+
+/** Whether the value's text keeps anything once the characters XML 1.0 forbids are dropped. */
+export function hasText(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  const s = textOf(value);
+  if (s === '') return false;
+  const c = s.charCodeAt(0);
+  if ((c >= 0x20 && c < 0xd800) || (c >= 0xe000 && c < 0xfffe) || c === 0x09 || c === 0x0a || c === 0x0d)
+    return true;
+  return stripForbidden(s) !== '';
+}

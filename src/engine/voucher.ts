@@ -2,7 +2,16 @@
 
 import { amountHundredths, formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
-import { readOptions, readRecord, type ReadEntry, type ReadOptions, type ReadRecord } from './records.ts';
+import {
+  checkRecord,
+  isEmpty,
+  membersOf,
+  readOptions,
+  typeText,
+  type Members,
+  type ReadOptions,
+} from './records.ts';
+import { cleanText, hasText } from './text.ts';
 import type { ConversionOptions, VoucherRecord } from './types.ts';
 import { DocumentWriter, literal, type Literal } from './writer.ts';
 
@@ -66,7 +75,7 @@ function writeAmount(w: DocumentWriter, value: unknown): void {
 
 function bankAllocation(
   w: DocumentWriter,
-  e: ReadEntry,
+  e: Members,
   date: string,
   recordDate: unknown,
   debit: boolean,
@@ -74,24 +83,21 @@ function bankAllocation(
   w.lit(BANK_OPEN);
   w.text(date);
   w.lit(BANK_DATE_TO_INSTRUMENT);
-  w.text(tallyDate(e.hasInstrumentDate ? e.instrumentDate : recordDate));
+  const instrumentDate = e.instrumentDate;
+  w.text(tallyDate(isEmpty(instrumentDate) ? recordDate : instrumentDate));
   w.lit(BANK_INSTRUMENT_TO_NAME);
   w.guid();
   w.lit(BANK_NAME_TO_TYPE);
-  if (e.txnType === '') w.lit(CHEQUE);
-  else w.text(e.txnType);
+  if (w.xml(e.txnType) === 0) w.lit(CHEQUE);
   w.lit(BANK_TYPE_END);
-  if (e.favouringName !== '') {
-    w.lit(FAVOURING_OPEN);
-    w.text(e.favouringName);
-    w.lit(FAVOURING_CLOSE);
-  }
-  const instrument = e.chequeNo !== '' ? e.chequeNo : e.refNo;
-  if (instrument !== '') {
-    w.lit(INSTRUMENT_OPEN);
-    w.text(instrument);
-    w.lit(INSTRUMENT_CLOSE);
-  }
+  let at = w.at;
+  w.lit(FAVOURING_OPEN);
+  if (w.xml(e.favouringName) === 0) w.rewind(at);
+  else w.lit(FAVOURING_CLOSE);
+  at = w.at;
+  w.lit(INSTRUMENT_OPEN);
+  if (w.xml(hasText(e.chequeNo) ? e.chequeNo : e.refNo) === 0) w.rewind(at);
+  else w.lit(INSTRUMENT_CLOSE);
   w.lit(debit ? BANK_STATUS_TO_DEBIT : BANK_STATUS_TO_AMOUNT);
   writeAmount(w, e.amount);
   w.lit(BANK_CLOSE);
@@ -112,27 +118,45 @@ const LINE_OPEN = literal('      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>');
 const AMOUNT_CLOSE = literal('</AMOUNT>\n');
 const AMOUNT_AND_LINE_CLOSE = literal('</AMOUNT>\n      </ALLLEDGERENTRIES.LIST>\n');
 const VOUCHER_CLOSE = literal('     </VOUCHER>\n    </TALLYMESSAGE>\n');
+const NO_ENTRIES: readonly unknown[] = [];
 
-/** Writes the voucher message of a record already read. */
-export function writeVoucher(w: DocumentWriter, r: ReadRecord, o: ReadOptions): void {
-  const type = r.voucherType === '' ? 'Journal' : r.voucherType;
+// A ledger is a bank only when its name, as written, does not mention cash.
+const mentionsCash = (ledger: unknown): boolean => cleanText(ledger).toLowerCase().includes('cash');
+
+/**
+ * Writes the voucher message of a record that checkRecord has passed. Texts are escaped as they
+ * are written; an element whose text comes out empty is taken back.
+ */
+export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): void {
+  const r = membersOf(raw);
+  const written = typeText(r.voucherType) ?? '';
+  const type = written === '' ? 'Journal' : written;
   const lower = type.toLowerCase();
   const receipt = lower === 'receipt';
   const payment = lower === 'payment';
   const invoice = lower === 'sales' || lower === 'purchase';
   const date = tallyDate(r.date);
-  const entries = r.entries;
+  const list = Array.isArray(r.entries) ? (r.entries as unknown[]) : NO_ENTRIES;
+  const n = list.length;
+  const entries: Members[] = new Array(n);
+  const debits: boolean[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const e = membersOf(list[i]);
+    entries[i] = e;
+    debits[i] = isDebit(typeText(e.type) ?? '');
+  }
 
-  let party = r.partyLedger;
+  let party: unknown = r.partyLedger;
+  let fallback: unknown = undefined;
   if (receipt) {
     // A receipt names the ledger the money went into: its first debit.
-    for (let i = 0; i < entries.length; i++) {
-      if (isDebit(entries[i]!.type)) {
+    for (let i = 0; i < n; i++) {
+      if (debits[i]) {
         party = entries[i]!.ledger;
         break;
       }
     }
-  } else if (party === '' && entries.length > 0) party = entries[0]!.ledger;
+  } else if (n > 0) fallback = entries[0]!.ledger;
 
   w.lit(VOUCHER_OPEN);
   w.text(type);
@@ -140,20 +164,21 @@ export function writeVoucher(w: DocumentWriter, r: ReadRecord, o: ReadOptions): 
   w.text(date);
   w.lit(DATE_TO_GUID);
   w.guid();
-  if (r.narration !== '') {
-    w.lit(GUID_CLOSE_TO_NARRATION);
-    w.text(r.narration);
-    w.lit(NARRATION_CLOSE);
-  } else w.lit(GUID_CLOSE);
-  if (party !== '') {
-    w.lit(PARTY_OPEN);
-    w.text(party);
-    w.lit(PARTY_CLOSE_TO_TYPE_NAME);
-  } else w.lit(TYPE_NAME_OPEN);
+  let at = w.at;
+  w.lit(GUID_CLOSE_TO_NARRATION);
+  if (w.xml(r.narration) === 0) {
+    w.rewind(at);
+    w.lit(GUID_CLOSE);
+  } else w.lit(NARRATION_CLOSE);
+  at = w.at;
+  w.lit(PARTY_OPEN);
+  if (w.xml(party) === 0 && (fallback === undefined || w.xml(fallback) === 0)) {
+    w.rewind(at);
+    w.lit(TYPE_NAME_OPEN);
+  } else w.lit(PARTY_CLOSE_TO_TYPE_NAME);
   w.text(type);
   w.lit(TYPE_NAME_TO_NUMBER);
-  if (r.voucherNo === '') w.lit(FIRST_NUMBER);
-  else w.text(r.voucherNo);
+  if (w.xml(r.voucherNo) === 0) w.lit(FIRST_NUMBER);
   w.lit(
     invoice
       ? NUMBER_TO_EFFECTIVE_INVOICE
@@ -165,32 +190,43 @@ export function writeVoucher(w: DocumentWriter, r: ReadRecord, o: ReadOptions): 
   const cashFlow = type === 'Payment' || type === 'Receipt' || type === 'Contra';
   w.lit(invoice ? (cashFlow ? TAIL_INVOICE_CASH : TAIL_INVOICE) : cashFlow ? TAIL_CASH : TAIL_PLAIN);
 
-  let ordered = entries;
-  if (receipt) {
-    const credits: ReadEntry[] = [];
-    const rest: ReadEntry[] = [];
-    for (const e of entries) (isCredit(e.type) ? credits : rest).push(e);
-    ordered = credits.concat(rest);
+  // A receipt lists its credits first, each side in the order given.
+  const credits: number[] | null = receipt ? [] : null;
+  if (credits) {
+    for (let i = 0; i < n; i++) if (isCredit(typeText(entries[i]!.type) ?? '')) credits.push(i);
   }
+  const order = credits ? receiptOrder(credits, n) : null;
 
-  for (let i = 0; i < ordered.length; i++) {
-    const e = ordered[i]!;
-    const debit = isDebit(e.type);
-    const isParty = receipt ? debit : payment || e.isParty;
+  for (let k = 0; k < n; k++) {
+    const i = order ? order[k]! : k;
+    const e = entries[i]!;
+    const debit = debits[i]!;
+    const isParty = receipt ? debit : payment || e.isParty === true;
     w.lit(LINE_OPEN);
-    w.text(e.ledger);
+    w.xml(e.ledger);
     w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
     writeAmount(w, e.amount);
     if (
       o.includeBankAllocations &&
-      (e.chequeNo !== '' || e.refNo !== '' || e.hasInstrumentDate) &&
-      !e.ledger.toLowerCase().includes('cash')
+      (hasText(e.chequeNo) || hasText(e.refNo) || !isEmpty(e.instrumentDate)) &&
+      !mentionsCash(e.ledger)
     ) {
       w.lit(AMOUNT_CLOSE);
       bankAllocation(w, e, date, r.date, debit);
     } else w.lit(AMOUNT_AND_LINE_CLOSE);
   }
   w.lit(VOUCHER_CLOSE);
+}
+
+/** The credits' places first, then the rest, each in the order given. */
+function receiptOrder(credits: number[], n: number): number[] {
+  const order = credits.slice();
+  let c = 0;
+  for (let i = 0; i < n; i++) {
+    if (c < credits.length && credits[c] === i) c++;
+    else order.push(i);
+  }
+  return order;
 }
 
 // Fixed runs of lines, chosen per voucher and per line instead of being put together every time.
@@ -233,7 +269,8 @@ export function buildVoucherXml(
   options?: ConversionOptions | unknown,
 ): string {
   const w = DocumentWriter.forText(2048);
+  checkRecord(record, 1);
   startDocument();
-  writeVoucher(w, readRecord(record), readOptions(options));
+  writeVoucher(w, record, readOptions(options));
   return w.finishText();
 }

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildEnvelope, buildEnvelopeJson } from './envelope.ts';
 import { entry, maskGuids, record } from './test-fixtures.ts';
+import { escapeXml, hasText, stripForbidden, textOf } from './text.ts';
 import { decodeWithoutTextDecoder, DocumentWriter, encodeUtf8 } from './writer.ts';
 
 const TRICKY = [
@@ -69,5 +71,64 @@ describe('DocumentWriter', () => {
   it('decodes a long text across its chunks', () => {
     const text = '😀a'.repeat(10_000);
     expect(decodeWithoutTextDecoder(new TextEncoder().encode(text))).toBe(text);
+  });
+});
+
+describe('escaping while writing', () => {
+  const awkward = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.string({
+      unit: fc.constantFrom(
+        'a',
+        '&',
+        '<',
+        '"',
+        "'",
+        '\\',
+        '\n',
+        '\t',
+        '\u0001',
+        '\uFFFE',
+        '\uD83D',
+        '\uDE00',
+        'र',
+      ),
+    }),
+    fc.constantFrom(undefined, null, 12.5, true, {}),
+  );
+
+  it('writes the bytes of escapeXml, plain and inside JSON', () => {
+    fc.assert(
+      fc.property(awkward, (value) => {
+        const plain = new DocumentWriter(false, 1);
+        const json = new DocumentWriter(true, 1);
+        const n = plain.xml(value);
+        json.xml(value);
+        const expected = escapeXml(value);
+        return (
+          n === encodeUtf8(expected).length &&
+          plain.finishText() === expected &&
+          new TextDecoder().decode(json.bytes()) === JSON.stringify(expected).slice(1, -1)
+        );
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('hasText tells whether anything is left of a text', () => {
+    fc.assert(
+      fc.property(awkward, (value) => hasText(value) === (stripForbidden(textOf(value)) !== '')),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('takes back an element that came out empty', () => {
+    const w = new DocumentWriter(false);
+    w.text('<A>');
+    const at = w.at;
+    w.text('<B>');
+    if (w.xml('\u0001\uD800') === 0) w.rewind(at);
+    w.text('</A>');
+    expect(w.finishText()).toBe('<A></A>');
   });
 });

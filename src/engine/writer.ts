@@ -4,6 +4,7 @@
 // can write the document as the body of a JSON string, for a service that sends it inside JSON.
 
 import { guidInto } from './guid.ts';
+import { textOf } from './text.ts';
 
 /** A fixed run of text, encoded once for either form of the document. */
 export interface Literal {
@@ -43,6 +44,23 @@ export function literal(text: string): Literal {
   const plain = encodeUtf8(text);
   return { plain, json: encodeUtf8(jsonBody(text)), ascii: plain.length === text.length };
 }
+
+// How each character below 0x80 is written as XML text: as it is, dropped (forbidden in XML 1.0),
+// as an entity, or (tab, line feed, return, backslash) as it is unless inside JSON.
+const AS_IS = 0;
+const DROP = 1;
+const ENTITY = 2;
+const JSON_ONLY = 3;
+const XML_CLASS = new Uint8Array(0x80);
+for (let c = 0; c < 0x20; c++) XML_CLASS[c] = DROP;
+XML_CLASS[0x09] = XML_CLASS[0x0a] = XML_CLASS[0x0d] = XML_CLASS[0x5c] = JSON_ONLY;
+const ENTITIES: string[] = [];
+ENTITIES[0x26] = '&amp;';
+ENTITIES[0x3c] = '&lt;';
+ENTITIES[0x3e] = '&gt;';
+ENTITIES[0x22] = '&quot;';
+ENTITIES[0x27] = '&apos;';
+for (const c of [0x26, 0x3c, 0x3e, 0x22, 0x27]) XML_CLASS[c] = ENTITY;
 
 // Below this length a byte loop is cheaper than a call into the typed array copy.
 const SHORT = 4;
@@ -194,6 +212,71 @@ export class DocumentWriter {
       buf[p--] = 0x30 + (t - q * 10);
       t = q;
     }
+  }
+
+  /**
+   * A value's text escaped for XML as it is written, the characters XML 1.0 forbids dropped: the
+   * bytes of escapeXml's result in one pass. Gives the number of bytes written.
+   */
+  xml(value: unknown): number {
+    if (value === undefined || value === null) return 0;
+    const s = textOf(value);
+    const n = s.length;
+    // "&quot;" is the longest a unit can become.
+    if (this.pos + n * 6 > this.buf.length) this.grow(n * 6);
+    const buf = this.buf;
+    const json = this.json;
+    const start = this.pos;
+    let p = start;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        const k = XML_CLASS[c];
+        if (k === AS_IS) buf[p++] = c;
+        else if (k === ENTITY) {
+          const e = ENTITIES[c]!;
+          for (let j = 0; j < e.length; j++) buf[p++] = e.charCodeAt(j);
+        } else if (k === JSON_ONLY) {
+          if (json) {
+            buf[p++] = 0x5c;
+            buf[p++] = c === 0x09 ? 0x74 : c === 0x0a ? 0x6e : c === 0x0d ? 0x72 : 0x5c;
+          } else buf[p++] = c;
+        }
+      } else if (c < 0x800) {
+        this.ascii = false;
+        buf[p++] = 0xc0 | (c >> 6);
+        buf[p++] = 0x80 | (c & 0x3f);
+      } else if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+        // Only a whole pair is written; a surrogate alone is dropped.
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          this.ascii = false;
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          buf[p++] = 0xf0 | (cp >> 18);
+          buf[p++] = 0x80 | ((cp >> 12) & 0x3f);
+          buf[p++] = 0x80 | ((cp >> 6) & 0x3f);
+          buf[p++] = 0x80 | (cp & 0x3f);
+          i++;
+        }
+      } else if (c < 0xfffe) {
+        this.ascii = false;
+        buf[p++] = 0xe0 | (c >> 12);
+        buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[p++] = 0x80 | (c & 0x3f);
+      }
+    }
+    this.pos = p;
+    return p - start;
+  }
+
+  /** Where the next byte goes, to come back to with rewind. */
+  get at(): number {
+    return this.pos;
+  }
+
+  /** Drops what was written since `at`, for an element that turned out empty. */
+  rewind(at: number): void {
+    this.pos = at;
   }
 
   /** A new random identifier, written straight from the random bytes. */
