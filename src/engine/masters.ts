@@ -1,7 +1,6 @@
 // Ledger masters written ahead of the vouchers, one per distinct ledger name of the batch.
 
 import { guessParentGroup } from './parent-group.ts';
-import type { ReadRecord } from './records.ts';
 import { cleanText, escapeXml } from './text.ts';
 import { literal, type DocumentWriter } from './writer.ts';
 
@@ -34,13 +33,6 @@ export class MasterList {
     const parent = guessParentGroup(name, voucherType);
     if (parent !== null) this.masters.push({ name, parent });
   }
-}
-
-/** The masters of records already read. */
-export function collectMasters(records: readonly ReadRecord[]): LedgerMaster[] {
-  const list = new MasterList();
-  for (const r of records) for (const e of r.entries) list.add(e.ledgerValue, r.voucherType);
-  return list.masters;
 }
 
 const MASTER_OPEN = literal('    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <LEDGER NAME="');

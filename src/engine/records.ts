@@ -11,11 +11,11 @@ export class MalformedRecordError extends Error {
   }
 }
 
-// Texts are kept in their written form, escaped once here: escaping neither adds nor removes
-// anything that the writer compares (side and type words, "cash", emptiness), and each text is
-// then looked at by one scan only.
+// Texts are kept in their written form: escaping neither adds nor removes anything that the
+// writer compares (side and type words, "cash", emptiness). The writer itself reads each member
+// as it writes it; readRecord gathers what it sees into one object.
 
-/** One ledger line as the writer uses it: texts escaped, amount and dates left as given. */
+/** One ledger line as the writer sees it: texts escaped, amount and dates left as given. */
 export interface ReadEntry {
   ledger: string;
   /** The ledger as sent, for the masters, which trim and classify the plain name. */
@@ -32,7 +32,7 @@ export interface ReadEntry {
   txnType: string;
 }
 
-/** One voucher as the writer uses it. */
+/** One voucher as the writer sees it. */
 export interface ReadRecord {
   date: unknown;
   voucherType: string;
@@ -94,7 +94,7 @@ function readEntry(raw: unknown, position: number, entry: number): ReadEntry {
 }
 
 /**
- * A record as the writer uses it. `position` (counted from 1) only names the record in errors.
+ * A record as the writer sees it. `position` (counted from 1) only names the record in errors.
  * Throws MalformedRecordError for a null record, a null entry or a type that is not text.
  */
 export function readRecord(raw: unknown, position = 1): ReadRecord {
@@ -122,14 +122,6 @@ export function readRecord(raw: unknown, position = 1): ReadRecord {
 export function batchList(vouchers: unknown): readonly unknown[] {
   if (!Array.isArray(vouchers)) throw new MalformedRecordError('the vouchers are not a list');
   return vouchers;
-}
-
-/** Every record of a batch, read before anything is written so that a bad one stops the whole. */
-export function readBatch(vouchers: unknown): ReadRecord[] {
-  const list = batchList(vouchers);
-  const out: ReadRecord[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) out[i] = readRecord(list[i], i + 1);
-  return out;
 }
 
 /**
