@@ -1,5 +1,6 @@
 // The engine over a large batch: the whole document for 10,000 vouchers of mixed layouts, masters on,
 // against the bare cost of joining that document's lines into one string.
+import { buildEnvelopeJson } from '../src/engine/envelope.ts';
 import { buildEnvelope } from '../src/engine/index.ts';
 import type { LedgerEntry, VoucherRecord } from '../src/engine/types.ts';
 import { medianMs, type Report } from './support.ts';
@@ -104,4 +105,7 @@ export default async function engineBench(report: Report): Promise<void> {
   report('engine.join_lines_10k', joinMs, 'ms');
   report('engine.build_over_join_ratio', buildMs / joinMs, 'x');
   report('engine.document_10k_size', Math.round(doc.length / 1024), 'KiB');
+  // The form the service sends: the document as the bytes of a JSON string, no text made.
+  const jsonMs = await medianMs(() => buildEnvelopeJson(batch, options).length);
+  report('engine.buildEnvelopeJson_10k_masters', jsonMs, 'ms');
 }
