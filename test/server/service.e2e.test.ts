@@ -186,6 +186,10 @@ describe('npm start with DATABASE_URL', () => {
     expect((await fetch(`${running.siteUrl}/`)).status).toBe(200);
     const health = await fetch(`${running.siteUrl}/api/health`);
     expect((await health.json()).status).toBe('ok');
+    // The schema is made without being awaited at start; a conversion before it exists logs nothing.
+    await expect
+      .poll(async () => (await db.query("SELECT to_regclass('conversion_records') AS t"))[0]?.t)
+      .toBeTruthy();
     const conv = await fetch(`${running.siteUrl}/api/convert/generate-xml`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
