@@ -306,15 +306,25 @@ function entriesOf(v: VoucherLike, side: 'dr' | 'cr'): EntryLike[] {
   return list.filter((e) => e && text(e.type).toLowerCase() === side);
 }
 
+// The searchable texts of a voucher, lower-cased once: a keystroke over a big batch then only compares.
+// The batch is never changed while it is shown, so the texts cannot go stale.
+const searchTexts = new WeakMap<VoucherLike, string[]>();
+
 function matches(v: VoucherLike, query: string): boolean {
   if (!query) return true;
-  const names = (side: 'dr' | 'cr') =>
-    entriesOf(v, side)
-      .map((e) => text(e.ledger))
-      .join(' ');
-  return [names('dr'), names('cr'), text(v.voucherNo), text(v.voucherType), text(v.narration)].some((s) =>
-    s.toLowerCase().includes(query),
-  );
+  let fields = searchTexts.get(v);
+  if (!fields) {
+    const names = (side: 'dr' | 'cr') =>
+      entriesOf(v, side)
+        .map((e) => text(e.ledger))
+        .join(' ');
+    fields = [names('dr'), names('cr'), text(v.voucherNo), text(v.voucherType), text(v.narration)].map((s) =>
+      s.toLowerCase(),
+    );
+    searchTexts.set(v, fields);
+  }
+  for (const s of fields) if (s.includes(query)) return true;
+  return false;
 }
 
 // Rows are cloned from prepared templates and filled through their text nodes: several times faster
@@ -423,6 +433,29 @@ function appendRows(tbody: HTMLElement, list: VoucherLike[], from: number, to: n
   tbody.appendChild(frag);
 }
 
+// Detaching thousands of drawn rows takes tens of milliseconds. A big old body is hidden at once (its
+// boxes kept, nothing drawn) and dropped a frame later, so a keystroke shows its result first.
+const RETIRE_FROM = 500;
+
+function swapBody(old: HTMLElement, fresh: HTMLElement): void {
+  if (old.childNodes.length < RETIRE_FROM) {
+    old.replaceWith(fresh);
+    return;
+  }
+  old.removeAttribute('id');
+  old.style.contentVisibility = 'hidden';
+  old.before(fresh);
+  let gone = false;
+  const drop = () => {
+    if (gone) return;
+    gone = true;
+    old.remove();
+  };
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(drop, 0)));
+  // A hidden page produces no frames.
+  setTimeout(drop, 250);
+}
+
 function renderTableRows(vouchers: VoucherLike[], filter?: string): void {
   const old = $('transactions-tbody');
   if (!old) return;
@@ -446,7 +479,7 @@ function renderTableRows(vouchers: VoucherLike[], filter?: string): void {
   } else {
     appendRows(tbody, list, 0, Math.min(FIRST_SLICE, list.length));
   }
-  old.replaceWith(tbody);
+  swapBody(old, tbody);
   ui['transactions-tbody'] = tbody;
   if (list.length <= FIRST_SLICE) return;
 

@@ -18,16 +18,13 @@ afterAll(async () => {
 type Win = { generatedXml: string };
 
 async function open(opts: Parameters<typeof newPage>[1] = {}, stored?: string): Promise<Page> {
-  const { context, page } = await newPage(browser, opts);
-  if (stored !== undefined) {
-    await context.addInitScript((value) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tally_theme', value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, stored);
-  }
+  const { page } = await newPage(browser, opts);
   await page.goto(FILE_PAGE_URL);
+  if (stored !== undefined) {
+    // Stored once, then the page boots again from it, as on a user's next visit.
+    await page.evaluate((value) => localStorage.setItem('tally_theme', value), stored);
+    await page.reload();
+  }
   return page;
 }
 
