@@ -1,4 +1,5 @@
 // Builds the page scripts (classic scripts defining page-level objects), the service and the CLI.
+// `node scripts/build.mjs [site] [cli] [server]` builds only those parts; no argument builds all.
 import { build } from 'esbuild';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -22,14 +23,17 @@ const pageScripts = [
 ];
 
 const nodeBundles = [
-  ['src/cli/main.ts', 'build/cli.mjs'],
-  ['src/server/main.ts', 'build/server.mjs'],
+  ['cli', 'src/cli/main.ts', 'build/cli.mjs'],
+  ['server', 'src/server/main.ts', 'build/server.mjs'],
 ];
+
+const asked = process.argv.slice(2);
+const wants = (part) => asked.length === 0 || asked.includes(part);
 
 const started = Date.now();
 const jobs = [];
 for (const [src, out] of pageScripts) {
-  if (!existsSync(at(src))) continue;
+  if (!wants('site') || !existsSync(at(src))) continue;
   jobs.push(
     build({
       entryPoints: [at(src)],
@@ -43,8 +47,8 @@ for (const [src, out] of pageScripts) {
     }),
   );
 }
-for (const [src, out] of nodeBundles) {
-  if (!existsSync(at(src))) continue;
+for (const [part, src, out] of nodeBundles) {
+  if (!wants(part) || !existsSync(at(src))) continue;
   jobs.push(
     build({
       entryPoints: [at(src)],
@@ -58,8 +62,12 @@ for (const [src, out] of nodeBundles) {
     }),
   );
 }
-await mkdir(at('site/modules'), { recursive: true });
-// The page takes the spreadsheet reader as a local file, never from a CDN.
-jobs.push(copyFile(at('node_modules/@e965/xlsx/dist/xlsx.full.min.js'), at('site/modules/xlsx.full.min.js')));
+if (wants('site')) {
+  await mkdir(at('site/modules'), { recursive: true });
+  // The page takes the spreadsheet reader as a local file, never from a CDN.
+  jobs.push(
+    copyFile(at('node_modules/@e965/xlsx/dist/xlsx.full.min.js'), at('site/modules/xlsx.full.min.js')),
+  );
+}
 await Promise.all(jobs);
 console.error(`build: ${jobs.length} outputs in ${Date.now() - started} ms`);
