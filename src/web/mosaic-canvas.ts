@@ -175,6 +175,8 @@ export class CyberMosaicCanvas {
 
   private drawAmbient(ctx: CanvasRenderingContext2D, w: number, h: number, dark: boolean): void {
     const target = this.canvas!;
+    // An empty surface shows nothing, and drawing an empty canvas throws, which would end the loop.
+    if (target.width === 0 || target.height === 0) return;
     const key = `${target.width}x${target.height}:${dark ? 'dark' : 'light'}`;
     let cache = this.ambientCache;
     if (!cache || cache.key !== key) {

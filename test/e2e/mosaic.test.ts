@@ -265,6 +265,27 @@ describe('background mosaic', () => {
     }
   });
 
+  it('keeps animating through a window of zero width', async () => {
+    const { context, page, errors } = await openPage({ width: 800, height: 600 });
+    try {
+      const setWidth = (w: number) =>
+        page.evaluate((width) => {
+          Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+          window.dispatchEvent(new Event('resize'));
+        }, w);
+      await setWidth(0);
+      const before = await page.evaluate(() => (window as any).CyberMosaic.animId);
+      await expect.poll(() => page.evaluate(() => (window as any).CyberMosaic.animId)).not.toBe(before);
+      await setWidth(800);
+      await expect.poll(() => page.evaluate(() => (window as any).CyberMosaic.canvas.width)).toBe(800);
+      await page.evaluate(DRAWS);
+      await expect.poll(() => page.evaluate(() => (window as any).__draws)).toBeGreaterThan(2);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('does nothing, and breaks nothing, without a 2D drawing context', async () => {
     const { context, page, errors } = await openPage(
       { width: 800, height: 600 },
