@@ -3,7 +3,7 @@ import { textOf } from '../engine/text.ts';
 import type { LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { parseAmount } from './amounts.ts';
 import { AMOUNT_NOT_POSITIVE, DATE_MISSING, DATE_UNRECOGNISED } from './messages.ts';
-import { columnsFor } from './schema.ts';
+import { columnsFor, trimText } from './schema.ts';
 import type { ColumnSchema, LayoutType, RowRecord } from './types.ts';
 
 // Alias lists are module constants: the look-up caches its column matches per list object.
@@ -80,7 +80,7 @@ function pick(row: RowRecord, cols: Columns, aliases: readonly string[]): string
     const value = row[header];
     if (value === undefined || value === null || value === '') continue;
     if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
-    const text = textOf(value).trim();
+    const text = trimText(textOf(value));
     if (text !== '') return text;
   }
   return '';

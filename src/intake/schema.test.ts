@@ -91,6 +91,8 @@ describe('getValue', () => {
       ['amount'],
       '500',
     ],
+    ['the next-line control counts as white space', { AMOUNT: '\u0085 500\u0085' }, ['amount'], '500'],
+    ['a next-line control alone is empty', { AMOUNT: '\u0085', Amount: '7' }, ['amount'], ''],
     ['numbers are read as their text', { AMOUNT: 1500.5 }, ['amount'], '1500.5'],
     ['nothing found gives empty text', { Narration: 'n' }, ['party'], ''],
     ['a missing value gives empty text', {}, ['narration'], ''],

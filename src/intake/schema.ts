@@ -43,12 +43,22 @@ export function detectSchema(headers: readonly unknown[]): ColumnSchema {
   return { type, map };
 }
 
+// String.prototype.trim covers Unicode white space and line breaks, the no-break space included,
+// all but the next-line control U+0085, which Unicode counts as white space too.
+const NEL_AT_ENDS = /^\u0085[\s\u0085]*|[\s\u0085]*\u0085$/g;
+
+/** A cell's text without white space at either end. */
+export function trimText(text: string): string {
+  const t = text.trim();
+  if (t === '' || (t.charCodeAt(0) !== 0x85 && t.charCodeAt(t.length - 1) !== 0x85)) return t;
+  return t.replace(NEL_AT_ENDS, '');
+}
+
 function cellText(row: RowRecord, header: string): string {
   if (!Object.prototype.hasOwnProperty.call(row, header)) return '';
   const value = row[header];
   if (value === undefined || value === null) return '';
-  // String.prototype.trim covers Unicode white space and line breaks, the no-break space included.
-  return textOf(value).trim();
+  return trimText(textOf(value));
 }
 
 /** First non-empty value under the aliases, earlier aliases first, leftmost matching column first. */
