@@ -123,6 +123,9 @@ describe('request pipeline (database down)', () => {
     ['a form-encoded body', 'application/x-www-form-urlencoded', 'vouchers=1&options=2'],
     ['a text body', 'text/plain', '{"vouchers":[{"voucherType":"Payment"}]}'],
     ['an empty JSON body', 'application/json', ''],
+    ['an empty content type', '', 'vouchers=1'],
+    ['a malformed content type', 'text/plain; charset', '{"vouchers":[{}]}'],
+    ['a content type without a subtype', 'text', '{"vouchers":[{}]}'],
   ])('lets %s reach the route as an empty object', async (_name, type, payload) => {
     const res = await app.inject({
       method: 'POST',
@@ -144,11 +147,16 @@ describe('request pipeline (database down)', () => {
     expect([res.statusCode, res.json()]).toEqual([400, NO_VOUCHERS]);
   });
 
-  it('accepts a JSON content type with parameters', async () => {
+  it.each([
+    'application/json; charset=utf-8',
+    'Application/JSON',
+    'application/json; charset',
+    'application/json;;x',
+  ])('reads a body of content type %j as JSON', async (type) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/convert/generate-xml',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
+      headers: { 'content-type': type },
       payload: JSON.stringify({ vouchers: [{}] }),
     });
     expect(res.statusCode).toBe(200);

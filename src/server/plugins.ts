@@ -30,6 +30,18 @@ export async function registerPipeline(app: FastifyInstance, corsOrigins: readon
     optionsSuccessStatus: 204,
   });
 
+  // Fastify answers 415 for a Content-Type it cannot read (empty, stray parameters); such a body must
+  // still reach the route, as JSON when the media type says so and as an empty object otherwise.
+  app.addHook('onRequest', async (request) => {
+    const headers = request.raw.headers;
+    const type = headers['content-type'];
+    if (type === undefined) return;
+    if (type.split(';')[0]!.trim().toLowerCase() === 'application/json') {
+      headers['content-type'] = 'application/json';
+    } else {
+      delete headers['content-type'];
+    }
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
