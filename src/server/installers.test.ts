@@ -137,6 +137,13 @@ describe('GET /api/download/:platform', () => {
     expect(res.json()).toEqual(FALLBACK(upper, family));
   });
 
+  it.each(['info', 'INFO', 'Info'])('answers /api/download/%s with the info reply', async (word) => {
+    const res = await app.inject({ method: 'GET', url: `/api/download/${word}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, version: '2.4.0' });
+    expect(res.json().platforms.linux_appimage.filename).toBe('Linux.AppImage');
+  });
+
   it('answers the mac fallback for dmg without disk images', async () => {
     const other = await appFor(distWith({ 'Linux.deb': 1 }));
     try {

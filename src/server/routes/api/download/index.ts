@@ -11,10 +11,13 @@ import { join } from 'node:path';
 
 export default async function downloadRoutes(app: FastifyInstance): Promise<void> {
   // Registered first so "info" is never read as a platform word.
-  app.get('/api/download/info', async () => installerInfo(app.distDir, (m, d) => app.logger.warn(m, d)));
+  const info = () => installerInfo(app.distDir, (m, d) => app.logger.warn(m, d));
+  app.get('/api/download/info', info);
 
   app.get<{ Params: { platform: string } }>('/api/download/:platform', async (request, reply) => {
     const word = request.params.platform.toLowerCase();
+    // Paths match case-sensitively here, so "INFO" lands on this route; it is still the info route.
+    if (word === 'info') return info();
     try {
       const file = await chooseInstaller(app.distDir, word);
       if (file) {
