@@ -81,6 +81,15 @@ describe('the converter on a sheet', () => {
     sameDocument(readFileSync(out, 'utf8'), buildEnvelope(parseBuffer(sheet).vouchers, options));
   });
 
+  it.each([
+    ['  Shree Traders  ', 'Shree Traders'],
+    ['   ', 'VerdaQuill Sync Company'],
+  ])('takes --company %j as the page takes its company field', (company, companyName) => {
+    const r = cli([sheetPath, '--company', company]);
+    expect(r.code).toBe(0);
+    sameDocument(r.stdout, buildEnvelope(parseBuffer(sheet).vouchers, { ...defaults, companyName }));
+  });
+
   it('prints the parse result with --json', () => {
     const r = cli(['--json', sheetPath]);
     expect(r.code).toBe(0);

@@ -31,7 +31,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** The flags the user gave win over options carried in a records file. */
 function optionsFrom(o: CliOptions, fromFile: unknown): ConversionOptions {
   const base: ConversionOptions = isObject(fromFile) ? { ...(fromFile as ConversionOptions) } : {};
-  if (o.company !== null) base.companyName = o.company;
+  // As the page's company field: spaces at both ends dropped, the default when nothing is left.
+  if (o.company !== null) base.companyName = o.company.trim() || DEFAULT_COMPANY;
   else if (!fromFile) base.companyName = DEFAULT_COMPANY;
   if (o.masters) base.autoCreateMasters = true;
   else if (!fromFile) base.autoCreateMasters = false;
