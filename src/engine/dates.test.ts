@@ -54,6 +54,11 @@ describe('parseGeneralDate', () => {
     ['20250401T10:00', '20250401'],
     ['2025-04-01T10:30:00', '20250401'],
     ['2025-04-01 23:59', '20250401'],
+    ['2025-04', '20250401'],
+    ['2025-06', '20250601'],
+    ['20250401T1030', '20250401'],
+    ['20250401T103000', '20250401'],
+    ['2025-04-01T10', '20250401'],
     ['1-Apr-2025', '20250401'],
     ['01 April 2025', '20250401'],
     ['1st April 2025', '20250401'],
@@ -83,6 +88,9 @@ describe('parseGeneralDate', () => {
     '2025-04-01 10:61',
     '1-Apr-2025 13:00 PM',
     '2025-04-01garbage',
+    '2025-13',
+    '2025-06T10:00',
+    '20250401T1061',
     '12345',
   ])('%j is refused', (input) => {
     expect(parseGeneralDate(input)).toBeNull();
@@ -92,6 +100,8 @@ describe('parseGeneralDate', () => {
     const at = Date.UTC(2025, 3, 1, 23, 30);
     expect(parseGeneralDate('2025-04-01T23:30:00Z')).toBe(localTallyDate(at));
     expect(parseGeneralDate('2025-04-01T23:30:00+00:00')).toBe(localTallyDate(at));
+    expect(parseGeneralDate('20250401T233000Z')).toBe(localTallyDate(at));
+    expect(parseGeneralDate('20250402T0500+0530')).toBe(localTallyDate(at));
     expect(parseGeneralDate('2025-04-02T05:00:00+05:30')).toBe(localTallyDate(at));
     expect(parseGeneralDate('Tue Apr 01 2025 23:30:00 GMT+0000 (Coordinated Universal Time)')).toBe(
       localTallyDate(at),

@@ -107,6 +107,8 @@ const SEP = '[\\s\\-/.,]+';
 const ORD = '(?:st|nd|rd|th)?';
 const ISO_EXTENDED = /^(\d{4})-(\d{2})-(\d{2})/;
 const ISO_BASIC = /^(\d{4})(\d{2})(\d{2})(?=t|$)/;
+// A calendar month alone, ISO's reduced form: its first day.
+const ISO_MONTH = /^(\d{4})-(\d{2})$/;
 const NUM_YEAR_FIRST = /^(\d{4})([-/.])(\d{1,2})\2(\d{1,2})/;
 const NUM_DAY_FIRST = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4}|\d{2})(?!\d)/;
 const NAMED_DAY_FIRST = new RegExp(`^(\\d{1,2})${ORD}${SEP}([a-z]+)${SEP}(\\d{4}|\\d{2})(?!\\d)`);
@@ -120,6 +122,7 @@ function datePart(s: string): DatePart | null {
   if ((g = ISO_EXTENDED.exec(s)) || (g = ISO_BASIC.exec(s))) {
     return { y: +g[1]!, m: +g[2]!, d: +g[3]!, rest: rest(g) };
   }
+  if ((g = ISO_MONTH.exec(s))) return { y: +g[1]!, m: +g[2]!, d: 1, rest: '' };
   if ((g = NUM_YEAR_FIRST.exec(s))) return { y: +g[1]!, m: +g[3]!, d: +g[4]!, rest: rest(g) };
   if ((g = NUM_DAY_FIRST.exec(s))) return { y: fullYear(g[4]!), m: +g[3]!, d: +g[1]!, rest: rest(g) };
   if ((g = NAMED_DAY_FIRST.exec(s))) return { y: fullYear(g[3]!), m: month(g[2]!), d: +g[1]!, rest: rest(g) };
@@ -133,6 +136,16 @@ function datePart(s: string): DatePart | null {
 // parenthesised zone name as JavaScript's own date text writes it.
 const TIME_TAIL =
   /^(?:(?:t|,?\s+)(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:\s*([ap])\.?m\.?)?(?:\s*(?:(z)|(?:utc|gmt)?\s*(?:([+-])(\d{2}):?(\d{2})?)?))?)?(?:\s*\([^()]*\))?$/;
+// ISO's other times after "T": the hour alone, or hours, minutes and seconds without colons.
+const ISO_TIME = /^t(\d{2})(?:(\d{2})(?:(\d{2})(?:[.,]\d+)?)?)?(?:(z)|([+-])(\d{2}):?(\d{2})?)?$/;
+
+/** An ISO time in the groups of TIME_TAIL, or null. */
+function isoTime(rest: string): (string | undefined)[] | null {
+  const g = ISO_TIME.exec(rest);
+  if (!g) return null;
+  return [g[0], g[1], g[2] ?? '00', g[3], undefined, g[4], g[5], g[6], g[7]];
+}
+
 const BARE_UTC = /(?:utc|gmt)\s*(?:\([^()]*\))?$/;
 
 /** Rule 5 only: the local calendar date of a date or date-and-time text, or null. */
@@ -144,7 +157,7 @@ export function parseGeneralDate(text: string): string | null {
   if (!part) return null;
   const { y, m, d } = part;
   if (y < 1 || m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
-  const t = TIME_TAIL.exec(part.rest);
+  const t = TIME_TAIL.exec(part.rest) ?? isoTime(part.rest);
   if (!t) return null;
   if (t[1] === undefined) return tallyDate(y, m, d);
 
