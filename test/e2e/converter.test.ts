@@ -45,6 +45,45 @@ async function drop(page: Page, files: { name: string; text: string }[]): Promis
 const toasts = (page: Page) => page.locator('#toast-container .toast');
 const rows = (page: Page) => page.locator('#transactions-tbody tr');
 
+describe('page start-up', () => {
+  it('starts the accounts module, the background, the converter and the desktop bridge in that order', async () => {
+    const { page } = await newPage(browser);
+    const errors = collectErrors(page);
+    // Stand-ins for modules that may not be built yet; each notes what had started before it.
+    const seen = `({
+      mosaic: !!window.CyberMosaic,
+      converter: document.getElementById('theme-toggle-btn').title !== 'Toggle Light/Dark Theme',
+      cards: document.querySelectorAll('#templates-cards-grid .template-card').length > 0,
+    })`;
+    const standIn = (name: string, extra = '') =>
+      `window.${name} = { ${extra} init() { (window.__starts = window.__starts || []).push(['${name}', ${seen}]); } };`;
+    await page.route('**/modules/auth-billing.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: standIn('AuthBilling') }),
+    );
+    await page.route('**/modules/desktop-bridge.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: standIn('DesktopBridge', 'isDesktop: false,') }),
+    );
+    await page.goto(`${stack.siteUrl}/`);
+    expect(await page.evaluate(() => (window as unknown as { __starts: unknown }).__starts)).toEqual([
+      ['AuthBilling', { mosaic: false, converter: false, cards: false }],
+      ['DesktopBridge', { mosaic: true, converter: true, cards: true }],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts without errors when the accounts module and the desktop bridge are missing', async () => {
+    const { page } = await newPage(browser);
+    const errors = collectErrors(page);
+    await page.route(/modules\/(auth-billing|desktop-bridge)\.js$/, (route) =>
+      route.fulfill({ status: 404, body: 'not found' }),
+    );
+    await page.goto(`${stack.siteUrl}/`);
+    expect(await page.getAttribute('#theme-toggle-btn', 'title')).toBe('Switch to Dark Theme');
+    expect(await page.locator('#templates-cards-grid .template-card').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('reading a sheet', () => {
   it('shows stats and the grid for a chosen workbook, then keeps it after a failed drop', async () => {
     const { page, errors } = await open();
@@ -66,6 +105,26 @@ describe('reading a sheet', () => {
     expect(await page.textContent('#sheet-name-badge')).toBe('Vouchers');
     expect(await page.isVisible('#stats-bar')).toBe(true);
     expect(await page.isVisible('#action-panel')).toBe(true);
+    // The labels are drawn as written, not restyled to capitals.
+    expect(await page.locator('#stats-bar .stat-label').allInnerTexts()).toEqual([
+      'Total Vouchers',
+      'Valid Rows',
+      'Errors / Warnings',
+      'Total Debit (Dr)',
+      'Total Credit (Cr)',
+      'Balance Status',
+    ]);
+    expect(await page.locator('.review-table thead th').allInnerTexts()).toEqual([
+      'Row',
+      'Date',
+      'Vch Type',
+      'Vch No',
+      'Debit Ledger (Dr)',
+      'Credit Ledger (Cr)',
+      'Amount (₹)',
+      'Narration',
+      'Status',
+    ]);
 
     await expect.poll(() => rows(page).count()).toBe(3);
     const first = await rows(page)
