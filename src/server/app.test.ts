@@ -42,6 +42,7 @@ describe('request pipeline (database down)', () => {
 
   it.each([
     ['a 404', { method: 'GET' as const, url: '/api/nope' }, 404],
+    ['a URL that does not decode', { method: 'GET' as const, url: '/api/download/%zz' }, 400],
     [
       'a 400 for broken JSON',
       {

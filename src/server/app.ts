@@ -8,7 +8,7 @@ import { defaultDistDir } from './installers.ts';
 import { consoleLogger, type Logger } from './log.ts';
 import { createSmtpTransporter, type SmtpTransporter } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { BODY_LIMIT, registerPipeline } from './plugins.ts';
+import { BODY_LIMIT, frameworkErrors, MAX_PARAM_LENGTH, registerPipeline } from './plugins.ts';
 import { registerRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 import './types.ts';
@@ -28,7 +28,13 @@ export interface AppDeps {
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = deps.logger ?? consoleLogger;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+  });
 
   const ownPool = !deps.pool;
   const pool = deps.pool ?? createPool(settings.databaseUrl);

@@ -131,6 +131,7 @@ describe('GET /api/download/:platform', () => {
     ['macbook', 'MACBOOK', 'mac'],
     ['mylinux', 'MYLINUX', 'linux'],
     ['exe-ish', 'EXE-ISH', 'win'],
+    ['x'.repeat(150), 'X'.repeat(150), 'win'],
   ])('answers the fallback for %s', async (word, upper, family) => {
     const res = await app.inject({ method: 'GET', url: `/api/download/${word}` });
     expect(res.statusCode).toBe(200);

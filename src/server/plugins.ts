@@ -1,9 +1,12 @@
 // The request pipeline, in order: security headers, cross-origin check, JSON body, cookies.
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const BODY_LIMIT = 15 * 1024 * 1024;
+// Path segments are plain words here (no pattern routes), so any length the HTTP layer admits will do.
+export const MAX_PARAM_LENGTH = 16 * 1024;
 
 const SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
@@ -13,6 +16,15 @@ const SECURITY_HEADERS = {
 
 function badRequest(message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+/** The router's own refusals (a URL that does not decode) skip every hook; the headers still go out. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const statusCode = error.statusCode ?? 400;
+  reply
+    .headers(SECURITY_HEADERS)
+    .code(statusCode)
+    .send({ statusCode, code: error.code, error: STATUS_CODES[statusCode], message: error.message });
 }
 
 export async function registerPipeline(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
