@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { journalRows, sheetBytes } from '../test/fixtures/intake/sheets.ts';
 import type { Report } from './support.ts';
 
@@ -22,16 +21,8 @@ export default async function (report: Report): Promise<void> {
     const sheet = join(dir, 'vouchers.xlsx');
     writeFileSync(sheet, sheetBytes(journalRows(ROWS)));
     const bundle = join(root, 'build/cli.mjs');
-    await build({
-      entryPoints: [join(root, 'src/cli/main.ts')],
-      outfile: bundle,
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: ['node20'],
-      packages: 'external',
-      logLevel: 'warning',
-    });
+    // The same bundle the build makes, and only that part of the build.
+    spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), 'cli'], { stdio: 'ignore' });
 
     const walls: number[] = [];
     const peaks: number[] = [];

@@ -3,7 +3,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../engine/index.ts';
 import { parseBuffer } from '../intake/index.ts';
@@ -215,18 +214,9 @@ describe('wrong usage', () => {
 
 describe('the bundled converter', () => {
   const bundle = join(root, 'build/cli.mjs');
-  beforeAll(async () => {
-    // The same bundle the build makes.
-    await build({
-      entryPoints: [join(root, 'src/cli/main.ts')],
-      outfile: bundle,
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: ['node20'],
-      packages: 'external',
-      logLevel: 'warning',
-    });
+  beforeAll(() => {
+    // The same bundle the build makes, and only that part of the build.
+    spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), 'cli'], { stdio: 'ignore' });
   });
 
   it.each([
