@@ -103,6 +103,36 @@ describe('TallyXMLBuilder in the page', () => {
     await context.close();
   });
 
+  it("gives a document the browser's strict XML parser reads, whatever characters the batch holds", async () => {
+    const { context, page } = await pageWithEngine('Asia/Kolkata');
+    const odd = 'a\u0000b\u0008c\u000bd\u001fe\ud800f\udfffg\ufffeh\uffffi\t\r\n&<>"\'😀';
+    const batch = [
+      {
+        date: odd,
+        voucherType: odd,
+        voucherNo: odd,
+        narration: odd,
+        partyLedger: odd,
+        entries: [
+          { ledger: odd, type: 'Dr', amount: 1, isParty: true, chequeNo: odd, txnType: odd },
+          { ledger: odd + 'Bank', type: 'Cr', amount: 1, favouringName: odd, refNo: odd },
+        ],
+      },
+    ];
+    const errors = await page.evaluate(
+      ([b, o]) => {
+        const xml = (
+          window as unknown as { TallyXMLBuilder: { buildEnvelope(b: unknown, o: unknown): string } }
+        ).TallyXMLBuilder.buildEnvelope(b, o);
+        const doc = new DOMParser().parseFromString(xml, 'application/xml');
+        return doc.getElementsByTagName('parsererror').length;
+      },
+      [batch, { ...OPTIONS, companyName: odd }] as const,
+    );
+    expect(errors).toBe(0);
+    await context.close();
+  });
+
   it.each([
     ['Asia/Kolkata', ['20250401', '20250402', '20250401', '20250401']],
     ['America/New_York', ['20250401', '20250401', '20250331', '20250401']],
