@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { buildEnvelope, buildVoucherXml, MalformedRecordError, readOptions } from './index.ts';
-import { readRecord } from './records.ts';
 import { values } from './test-fixtures.ts';
 
 describe('reading records from other clients', () => {
@@ -55,21 +54,23 @@ describe('reading records from other clients', () => {
   });
 
   it('treats null members as empty and ignores unknown ones', () => {
-    const rec = readRecord({
+    const xml = buildVoucherXml({
       voucherType: null,
       voucherNo: null,
       narration: null,
+      partyLedger: null,
       extra: { deep: true },
       entries: [{ ledger: null, type: null, amount: null, isParty: 'true', chequeNo: null }],
     });
-    expect(rec).toMatchObject({ voucherType: '', voucherNo: '', narration: '', partyLedger: '' });
-    expect(rec.entries[0]).toMatchObject({
-      ledger: '',
-      type: '',
-      isParty: false,
-      chequeNo: '',
-      hasInstrumentDate: false,
-    });
+    expect(values(xml, 'VOUCHERTYPENAME')).toEqual(['Journal']);
+    expect(values(xml, 'VOUCHERNUMBER')).toEqual(['1']);
+    expect(xml).not.toContain('NARRATION');
+    expect(xml).not.toContain('PARTYLEDGERNAME');
+    expect(xml).not.toContain('deep');
+    expect(values(xml, 'LEDGERNAME')).toEqual(['']);
+    expect(values(xml, 'ISDEEMEDPOSITIVE')).toEqual(['No']);
+    expect(values(xml, 'ISPARTYLEDGER')).toEqual(['No']);
+    expect(xml).not.toContain('BANKALLOCATIONS');
   });
 
   it('drops characters XML forbids before deciding what is empty', () => {

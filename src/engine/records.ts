@@ -11,37 +11,6 @@ export class MalformedRecordError extends Error {
   }
 }
 
-// Texts are kept in their written form: escaping neither adds nor removes anything that the
-// writer compares (side and type words, "cash", emptiness). The writer itself reads each member
-// as it writes it; readRecord gathers what it sees into one object.
-
-/** One ledger line as the writer sees it: texts escaped, amount and dates left as given. */
-export interface ReadEntry {
-  ledger: string;
-  /** The ledger as sent, for the masters, which trim and classify the plain name. */
-  ledgerValue: unknown;
-  type: string;
-  amount: unknown;
-  isParty: boolean;
-  chequeNo: string;
-  favouringName: string;
-  refNo: string;
-  /** The raw value, so that a number keeps the number rule of the date conversion. */
-  instrumentDate: unknown;
-  hasInstrumentDate: boolean;
-  txnType: string;
-}
-
-/** One voucher as the writer sees it. */
-export interface ReadRecord {
-  date: unknown;
-  voucherType: string;
-  voucherNo: string;
-  narration: string;
-  partyLedger: string;
-  entries: ReadEntry[];
-}
-
 /** The options with every default applied. */
 export interface ReadOptions {
   companyName: string;
@@ -72,52 +41,6 @@ export function typeText(value: unknown): string | null {
   return escapeXml(value);
 }
 
-function readEntry(raw: unknown, position: number, entry: number): ReadEntry {
-  if (raw === null) throw new MalformedRecordError(`${entryAt(position, entry)} is null`);
-  const e = membersOf(raw);
-  const type = typeText(e.type);
-  if (type === null) throw new MalformedRecordError(`the type of ${entryAt(position, entry)} is not text`);
-  const instrumentDate = e.instrumentDate;
-  return {
-    ledger: escapeXml(e.ledger),
-    ledgerValue: e.ledger,
-    type,
-    amount: e.amount,
-    isParty: e.isParty === true,
-    chequeNo: escapeXml(e.chequeNo),
-    favouringName: escapeXml(e.favouringName),
-    refNo: escapeXml(e.refNo),
-    instrumentDate,
-    hasInstrumentDate: !isEmpty(instrumentDate),
-    txnType: escapeXml(e.txnType),
-  };
-}
-
-/**
- * A record as the writer sees it. `position` (counted from 1) only names the record in errors.
- * Throws MalformedRecordError for a null record, a null entry or a type that is not text.
- */
-export function readRecord(raw: unknown, position = 1): ReadRecord {
-  if (raw === null) throw new MalformedRecordError(`${voucherAt(position)} is null`);
-  const r = membersOf(raw);
-  const voucherType = typeText(r.voucherType);
-  if (voucherType === null)
-    throw new MalformedRecordError(`the voucher type of ${voucherAt(position)} is not text`);
-  const list = r.entries;
-  const entries: ReadEntry[] = [];
-  if (Array.isArray(list)) {
-    for (let i = 0; i < list.length; i++) entries.push(readEntry(list[i], position, i + 1));
-  }
-  return {
-    date: r.date,
-    voucherType,
-    voucherNo: escapeXml(r.voucherNo),
-    narration: escapeXml(r.narration),
-    partyLedger: escapeXml(r.partyLedger),
-    entries,
-  };
-}
-
 /** The batch as a list. A batch that is not one would otherwise give an empty document that looks like success. */
 export function batchList(vouchers: unknown): readonly unknown[] {
   if (!Array.isArray(vouchers)) throw new MalformedRecordError('the vouchers are not a list');
@@ -125,8 +48,9 @@ export function batchList(vouchers: unknown): readonly unknown[] {
 }
 
 /**
- * The checks readRecord makes, in its order and with its errors, without keeping anything read.
- * Gives the voucher type in written form. `entry` is shown each ledger line that passed.
+ * The checks that make a record malformed, in record order and then entry order, without keeping
+ * anything read: the writer reads each member as it writes it. Gives the voucher type in written
+ * form. `entry` is shown each ledger line that passed.
  */
 export function checkRecord(
   raw: unknown,
