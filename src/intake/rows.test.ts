@@ -321,15 +321,20 @@ describe('normalizeRow, dates', () => {
     '1-Apr-2025',
     'April 1, 2025',
     '2025-04-01T10:00:00Z',
+    '29-02-2024',
+    '31/12/2025',
   ])('%j is a date', (date) => {
     expect(normalize(H, { ...base, Date: date }).errors).toEqual([]);
   });
 
-  it.each(['45748', 'tomorrow', '31/31', 'Q1 2025'])('%j is not a recognised date', (date) => {
-    const r = normalize(H, { ...base, Date: date, Amount: '0' });
-    expect(r.errors).toEqual(['Amount must be greater than 0.', 'Date is not a recognised date.']);
-    expect(r.date).toBe(date);
-  });
+  it.each(['45748', 'tomorrow', '31/31', 'Q1 2025', '31-02-2025', '29/02/2025', '01/13/2025', '20250400'])(
+    '%j is not a recognised date',
+    (date) => {
+      const r = normalize(H, { ...base, Date: date, Amount: '0' });
+      expect(r.errors).toEqual(['Amount must be greater than 0.', 'Date is not a recognised date.']);
+      expect(r.date).toBe(date);
+    },
+  );
 });
 
 describe('normalizeRow, callers from plain JavaScript', () => {

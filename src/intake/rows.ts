@@ -6,6 +6,19 @@ import { AMOUNT_NOT_POSITIVE, DATE_MISSING, DATE_UNRECOGNISED } from './messages
 import { columnsFor, trimText } from './schema.ts';
 import type { ColumnSchema, LayoutType, RowRecord } from './types.ts';
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether eight digits YYYYMMDD name a real day of the Gregorian calendar. */
+function isCalendarDay(tally: string | null): boolean {
+  if (tally === null) return false;
+  const y = Number(tally.slice(0, 4));
+  const m = Number(tally.slice(4, 6));
+  const d = Number(tally.slice(6, 8));
+  if (m < 1 || m > 12 || d < 1) return false;
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return d <= (m === 2 && leap ? 29 : DAYS_IN_MONTH[m - 1]!);
+}
+
 // Alias lists are module constants: the look-up caches its column matches per list object.
 const DATE = ['date', 'vchdate', 'txndate', 'invoicedate'] as const;
 const VOUCHER_NO = ['voucherno', 'vchno', 'invoiceno', 'billno', 'refno', 'number'] as const;
@@ -267,8 +280,9 @@ function normalizeWith(record: RowRecord, rowNumber: number, type: string, cols:
   };
   const { voucherType, entries, errors } = layoutOf(type, record, cols, c);
   if (c.date === '') errors.push(DATE_MISSING);
-  // Left alone, the engine would write such a date as its fixed fallback day without a word.
-  else if (parseDateText(c.date) === null) errors.push(DATE_UNRECOGNISED);
+  // Left alone, the engine would write such a date as its fixed fallback day without a word, and
+  // a day-first date such as 31-02-2025 as a day no calendar has (20250231).
+  else if (!isCalendarDay(parseDateText(c.date))) errors.push(DATE_UNRECOGNISED);
   return {
     rowIndex: rowNumber,
     date: c.date,
