@@ -100,6 +100,7 @@ function forward(api: URL, req: IncomingMessage, res: ServerResponse): void {
   // Appends the peer the way nginx's $proxy_add_x_forwarded_for does.
   headers['x-forwarded-for'] = prior ? `${Array.isArray(prior) ? prior.join(', ') : prior}, ${peer}` : peer;
   delete headers.connection;
+  let answered = false;
   const upstream = httpRequest(
     {
       protocol: api.protocol,
@@ -110,11 +111,17 @@ function forward(api: URL, req: IncomingMessage, res: ServerResponse): void {
       headers,
     },
     (answer) => {
+      answered = true;
+      // The service's status and body go to the client as they came, refusals included.
       res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.on('error', () => res.destroy());
       answer.pipe(res);
     },
   );
   upstream.on('error', () => {
+    // A service that answers early (a 413 before it has read a body over its limit) closes the
+    // connection while the body is still being written; the answer it gave is what counts.
+    if (answered) return;
     if (res.headersSent) return res.destroy();
     res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ error: 'The API service is not reachable.' }));
@@ -123,7 +130,13 @@ function forward(api: URL, req: IncomingMessage, res: ServerResponse): void {
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
   });
-  req.pipe(upstream);
+  // The body is taken whole before it goes on, as nginx buffers it (proxy_request_buffering): written
+  // in one piece, the service's early answer is read before the closed connection fails the write,
+  // where a streamed body lost it and the client got a false 502.
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => upstream.end(Buffer.concat(chunks)));
+  req.on('error', () => upstream.destroy());
 }
 
 export function startFrontServer(options: FrontServerOptions): Promise<FrontServer> {

@@ -1,10 +1,12 @@
 // Writes docs/screenshot-light.png and docs/screenshot-dark.png: the converter page at 1440x900 with a
-// template's sample batch loaded, served by the front server with the real service behind it.
+// sheet of twelve vouchers read, three of them with errors, so the stats, the error list and the grid
+// show; served by the front server with the real service behind it.
 // Usage: npx tsx scripts/screenshot.ts
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { newPage, startBrowser } from '../test/support/browser.ts';
+import { csvText, type Row } from '../test/support/sheets.ts';
 import { silentLogger } from '../src/server/log.ts';
 import { parseSettings } from '../src/server/settings.ts';
 import { startFrontServer, type FrontServer } from './front-server.ts';
@@ -13,6 +15,21 @@ import { startStack, type Stack } from './stack.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const docs = `${root}docs`;
+
+const SHEET: Row[] = [
+  ['01-04-2025', 'Payment', 'PV-101', 'Office Rent', 'HDFC Bank', 45000, 'Rent for April 2025'],
+  ['02-04-2025', 'Receipt', 'RV-201', 'HDFC Bank', 'Sharma Traders', 118000, 'Against invoice INV-884'],
+  ['03-04-2025', 'Payment', 'PV-102', '', 'Cash', 3200, 'Courier charges'],
+  ['04-04-2025', 'Journal', 'JV-301', 'Depreciation', 'Computers', 12500, 'Quarterly depreciation'],
+  ['05-04-2025', 'Payment', 'PV-103', 'Electricity Charges', 'HDFC Bank', 8740, 'BESCOM bill March'],
+  ['31-04-2025', 'Payment', 'PV-104', 'Telephone Charges', 'Cash', 1299, 'Airtel postpaid'],
+  ['07-04-2025', 'Contra', 'CV-401', 'HDFC Bank', 'Cash', 50000, 'Cash deposited'],
+  ['08-04-2025', 'Receipt', 'RV-202', 'Cash', 'Counter Sales', 23650, 'Counter sales'],
+  ['09-04-2025', 'Payment', 'PV-105', 'Staff Welfare', 'Cash', 0, 'Tea and snacks'],
+  ['10-04-2025', 'Payment', 'PV-106', 'Printing & Stationery', 'Cash', 2150, 'Letterheads'],
+  ['11-04-2025', 'Journal', 'JV-302', 'Salary Payable', 'Salaries', 186000, 'April salaries'],
+  ['12-04-2025', 'Receipt', 'RV-203', 'ICICI Bank', 'Gupta Enterprises', 75400, 'Part payment'],
+];
 
 async function main(): Promise<void> {
   const browser = await startBrowser({ site: true });
@@ -43,14 +60,19 @@ async function main(): Promise<void> {
     await mkdir(docs, { recursive: true });
     const { page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
     await page.goto(`${siteUrl}/`);
-    await page.locator('#templates-cards-grid .template-card.featured button.btn-primary').click();
-    await page.waitForSelector('#transactions-tbody tr');
+    await page.click('#tab-btn-convert');
+    await page.setInputFiles('#file-input', {
+      name: 'april-vouchers.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csvText(SHEET)),
+    });
+    await page.waitForSelector('#error-list li');
     await page.mouse.move(1100, 120);
-    // Start the view at the tab bar so the loaded batch fills the picture; the toast is left out.
+    // Start the view at the stats so the batch and its error list fill the picture; the toast is left out.
     await page.evaluate(() => {
       document.getElementById('toast-container')!.replaceChildren();
-      const bar = document.querySelector('.tab-bar')!;
-      window.scrollTo({ top: bar.getBoundingClientRect().top + window.scrollY - 16, behavior: 'instant' });
+      const stats = document.getElementById('stats-bar')!;
+      window.scrollTo({ top: stats.getBoundingClientRect().top + window.scrollY - 16, behavior: 'instant' });
     });
     await page.waitForTimeout(900);
     await page.screenshot({ path: `${docs}/screenshot-light.png` });

@@ -3,6 +3,7 @@
 import { currentBatch, generatedXml } from './converter-state.ts';
 import { closeDownloadModal, openDownloadModal, wireDownloadModal } from './download-dialog.ts';
 import { handleParsedData, processSelectedFile, wireDropZone } from './drop-zone.ts';
+import { wireErrorList } from './error-list.ts';
 import { wireGeneration } from './generation.ts';
 import { renderTableRows, wireReviewGrid } from './review-grid.ts';
 import { showAndScroll, switchTab, updateThemeUI, wireTabs, wireTheme } from './shell.ts';
@@ -37,6 +38,7 @@ function init(): void {
   on('hero-btn-download-app', openDownloadModal);
   wireDownloadModal();
   wireDropZone();
+  wireErrorList();
   wireReviewGrid();
   wireGeneration();
   wireXmlStudio();

@@ -1,4 +1,5 @@
-// The desktop download dialog: marks the card of the visitor's system and opens; links are plain anchors.
+// The desktop download dialog: marks the card of the visitor's system and opens. Its links fetch the
+// installer in place, or say that none is built yet, without ever leaving the page and its batch.
 
 type Platform = 'mac' | 'linux' | 'win';
 
@@ -20,10 +21,24 @@ function detectPlatform(userAgent: string, hasCard: (p: Platform) => boolean = (
   return null;
 }
 
+// The installer slots of /api/download/info that each link's platform word is served from, in the
+// order the service picks them, with the name users know the installer by.
+const SLOTS: Record<string, { slots: string[]; name: string }> = {
+  windows: { slots: ['windows', 'windows_portable'], name: 'Windows' },
+  mac: { slots: ['mac_apple_silicon', 'mac_intel'], name: 'macOS (Apple Silicon)' },
+  'mac-intel': { slots: ['mac_intel', 'mac_apple_silicon'], name: 'macOS (Intel)' },
+  linux: { slots: ['linux_appimage', 'linux_deb'], name: 'Linux' },
+  deb: { slots: ['linux_deb'], name: 'Debian / Ubuntu' },
+};
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+let modal: HTMLElement | null = null;
+let note: HTMLElement | null = null;
 let opener: HTMLElement | null = null;
 
 export function openDownloadModal(): void {
-  const modal = document.getElementById(MODAL_ID);
+  modal ??= document.getElementById(MODAL_ID);
   if (!modal) return;
   if (!modal.classList.contains('active')) opener = document.activeElement as HTMLElement | null;
   for (const p of PLATFORMS) {
@@ -40,13 +55,14 @@ export function openDownloadModal(): void {
     const badge = document.getElementById(`rec-badge-${platform}`);
     if (badge) badge.hidden = false;
   }
+  if (note) note.hidden = true;
   modal.classList.add('active');
   modal.setAttribute('aria-hidden', 'false');
   (modal.querySelector('.modal-close') as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
 export function closeDownloadModal(): void {
-  const modal = document.getElementById(MODAL_ID);
+  modal ??= document.getElementById(MODAL_ID);
   if (!modal) return;
   const wasOpen = modal.classList.contains('active');
   modal.classList.remove('active');
@@ -56,16 +72,93 @@ export function closeDownloadModal(): void {
   opener = null;
 }
 
+function tell(message: string): void {
+  if (!note) return;
+  note.textContent = message;
+  note.hidden = false;
+}
+
+function startDownload(path: string): void {
+  const a = document.createElement('a');
+  a.href = path;
+  // With `download` the browser saves whatever the route answers instead of showing it in the tab.
+  a.download = '';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+async function fetchInstaller(link: HTMLAnchorElement): Promise<void> {
+  const path = link.getAttribute('href') ?? '';
+  const word = path.split('/').pop()?.toLowerCase() ?? '';
+  const target = Object.hasOwn(SLOTS, word) ? SLOTS[word]! : null;
+  if (location.protocol === 'file:') {
+    tell(
+      'This is the desktop edition already. Installers for other systems come from the VerdaQuill website.',
+    );
+    return;
+  }
+  let platforms: Record<string, { available?: unknown }> = {};
+  try {
+    const res = await fetch('/api/download/info', { credentials: 'same-origin' });
+    const data = (await res.json()) as { platforms?: typeof platforms };
+    platforms = data?.platforms ?? {};
+  } catch {
+    tell('The list of installers could not be reached. Check your internet connection and try again.');
+    return;
+  }
+  const available = target ? target.slots.some((s) => platforms[s]?.available === true) : false;
+  const name = target?.name ?? 'this';
+  if (!available) {
+    tell(`The ${name} installer is not on this server yet. The converter keeps working in this page.`);
+    return;
+  }
+  startDownload(path);
+  tell(`The ${name} installer download has started.`);
+}
+
+/** Tab and Shift+Tab stay among the dialog's own controls while it is open. */
+function holdFocus(ev: KeyboardEvent): void {
+  if (ev.key !== 'Tab' || !modal) return;
+  const items = Array.from(modal.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.offsetParent !== null || el === document.activeElement,
+  );
+  if (items.length === 0) return;
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const at = document.activeElement as HTMLElement | null;
+  const inside = at !== null && modal.contains(at);
+  if (ev.shiftKey && (at === first || !inside)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (at === last || !inside)) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
 // The accounts module wires × and backdrop for every dialog; this covers the page without it.
 export function wireDownloadModal(): void {
-  const modal = document.getElementById(MODAL_ID);
-  if (!modal) return;
+  modal = document.getElementById(MODAL_ID);
+  note = document.getElementById('dl-note');
+  const m = modal;
+  if (!m) return;
   document.getElementById('desktop-download-close')?.addEventListener('click', closeDownloadModal);
   document.getElementById('desktop-download-close-btn')?.addEventListener('click', closeDownloadModal);
-  modal.addEventListener('click', (ev) => {
-    if (ev.target === modal) closeDownloadModal();
+  m.addEventListener('click', (ev) => {
+    if (ev.target === m) {
+      closeDownloadModal();
+      return;
+    }
+    const link = (ev.target as Element | null)?.closest?.('a.os-link') as HTMLAnchorElement | null;
+    if (!link || !m.contains(link)) return;
+    ev.preventDefault();
+    void fetchInstaller(link);
   });
   document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && modal.classList.contains('active')) closeDownloadModal();
+    if (!m.classList.contains('active')) return;
+    if (ev.key === 'Escape') closeDownloadModal();
+    else holdFocus(ev);
   });
 }

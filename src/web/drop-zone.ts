@@ -1,12 +1,53 @@
 // The drop zone and the stats bar: a chosen or dropped file is read, and a batch is shown or cleared.
 import type { ParseResult } from '../intake/types.ts';
 import { setCurrentBatch, type Batch } from './converter-state.ts';
-import { errorMessage, formatIndian, formatPlain, num, text } from './format.ts';
-import { renderTableRows } from './review-grid.ts';
+import { showErrorList } from './error-list.ts';
+import { counted, errorMessage, formatIndian, formatPlain, num, text } from './format.ts';
+import { renderTableRows, resetGridFilters } from './review-grid.ts';
 import { showToast } from './toasts.ts';
 
 const DROP_TITLE = 'Drag & Drop your Excel file here';
 const DROP_DESC = 'Supports Microsoft Excel (.xlsx, .xls) and CSV files • or click to browse';
+
+const PASSWORD_PROTECTED =
+  'This workbook is protected with a password. Open it in Excel, remove the password (File › Info › Protect Workbook), save it and choose it again.';
+const notSpreadsheet = (name: string): string =>
+  `"${name}" is not a spreadsheet. Choose an Excel workbook (.xlsx, .xls) or a CSV file.`;
+
+const SHEET_EXTENSIONS = new Set(['xlsx', 'xlsm', 'xlsb', 'xls', 'csv', 'tsv', 'txt', 'ods']);
+
+// Leading bytes of common files that are never sheets; a workbook is a ZIP or an OLE container.
+const OTHER_FILES: number[][] = [
+  [0x25, 0x50, 0x44, 0x46], // %PDF
+  [0x89, 0x50, 0x4e, 0x47], // PNG
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x47, 0x49, 0x46, 0x38], // GIF
+  [0x1f, 0x8b], // gzip
+  [0x52, 0x61, 0x72, 0x21], // RAR
+  [0x37, 0x7a, 0xbc, 0xaf], // 7z
+];
+
+async function looksLikeOtherFile(file: File): Promise<boolean> {
+  try {
+    const head = new Uint8Array(await file.slice(0, 8).arrayBuffer());
+    return OTHER_FILES.some((sig) => sig.every((b, i) => head[i] === b));
+  } catch {
+    return false;
+  }
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** The reader's failure in the user's words where it names a case users meet. */
+function readingFailure(err: unknown, name: string): string {
+  const message = errorMessage(err);
+  if (!SHEET_EXTENSIONS.has(extensionOf(name))) return notSpreadsheet(name);
+  if (/password|encrypt/i.test(message)) return PASSWORD_PROTECTED;
+  return message;
+}
 
 interface Parser {
   parseFile?(file: File): Promise<ParseResult>;
@@ -28,6 +69,7 @@ let title: HTMLElement | null = null;
 let desc: HTMLElement | null = null;
 let sheetBadge: HTMLElement | null = null;
 let sections: HTMLElement[] = [];
+let noticeList: HTMLElement | null = null;
 const stats = new Map<StatId, HTMLElement>();
 
 function setDropTexts(t: string, d: string): void {
@@ -55,11 +97,17 @@ export function handleParsedData(batch: Batch, fileName?: string): void {
   const s: Partial<ParseResult['stats']> = batch?.stats ?? {};
   const count = num(s.totalVouchers);
   const label = fileName ? fileName : text(batch?.sheetName);
-  setDropTexts(`File Loaded: ${label}`, `${count} vouchers ready for review • Click to change file`);
+  setDropTexts(
+    `File Loaded: ${label}`,
+    `${counted(count, 'voucher')} ready for review • Click to change file`,
+  );
 
+  const errorCount = num(s.errorVouchers);
   setStat('stat-total', String(count));
   setStat('stat-valid', String(num(s.validVouchers)));
-  setStat('stat-errors', String(num(s.errorVouchers)));
+  setStat('stat-errors', String(errorCount));
+  // Red only when there is something wrong; a clean batch shows its zero in the plain colour.
+  stats.get('stat-errors')?.classList.toggle('text-danger', errorCount > 0);
   setStat('stat-debit', `₹ ${formatIndian(s.totalDebit)}`);
   setStat('stat-credit', `₹ ${formatIndian(s.totalCredit)}`);
   if (s.isBalanced) setStat('stat-balance', 'Balanced (₹ 0.00)', 'success');
@@ -67,8 +115,38 @@ export function handleParsedData(batch: Batch, fileName?: string): void {
 
   setSectionsVisible(true);
   if (sheetBadge) sheetBadge.textContent = text(batch?.sheetName);
-
+  showNotices(batch);
+  showErrorList(vouchers);
+  resetGridFilters();
   renderTableRows(vouchers, '');
+}
+
+/** What the intake tells about how the sheet was read (header row, rows left out, month-first dates). */
+function showNotices(batch: Batch): void {
+  if (!noticeList) return;
+  const raw = (batch as { notices?: unknown }).notices;
+  const notices = Array.isArray(raw) ? raw.map(text).filter(Boolean) : [];
+  const items = notices.map((n) => {
+    const li = document.createElement('li');
+    li.textContent = n;
+    return li;
+  });
+  noticeList.replaceChildren(...items);
+  noticeList.hidden = items.length === 0;
+}
+
+function analysedToast(batch: Batch, name: string): void {
+  const total = num(batch?.stats?.totalVouchers);
+  const errors = num(batch?.stats?.errorVouchers);
+  if (errors > 0) {
+    const rows = errors === 1 ? '1 row has errors' : `${errors} rows have errors`;
+    showToast(
+      `Read ${counted(total, 'voucher')} from ${name}; ${rows}: see the error list above the grid.`,
+      'warning',
+    );
+  } else {
+    showToast(`Successfully analyzed ${counted(total, 'voucher')} from ${name}`);
+  }
 }
 
 export async function processSelectedFile(file: File | null | undefined): Promise<void> {
@@ -80,11 +158,12 @@ export async function processSelectedFile(file: File | null | undefined): Promis
     if (!parser || typeof parser.parseFile !== 'function') {
       throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
     }
+    if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
     const batch = await parser.parseFile(file);
     handleParsedData(batch, name);
-    showToast(`Successfully analyzed ${num(batch?.stats?.totalVouchers)} vouchers from ${name}`);
+    analysedToast(batch, name);
   } catch (err) {
-    const message = errorMessage(err);
+    const message = readingFailure(err, name);
     showToast(message, 'error');
     setDropTexts('Upload failed. Try again.', message);
   }
@@ -94,6 +173,8 @@ export function clearData(): void {
   setCurrentBatch(null);
   if (input) input.value = '';
   setSectionsVisible(false);
+  showErrorList([]);
+  if (noticeList) noticeList.hidden = true;
   setDropTexts(DROP_TITLE, DROP_DESC);
   showToast('Data cleared.');
 }
@@ -104,6 +185,7 @@ export function wireDropZone(): void {
   title = document.getElementById('dropzone-title');
   desc = document.getElementById('dropzone-desc');
   sheetBadge = document.getElementById('sheet-name-badge');
+  noticeList = document.getElementById('batch-notices');
   sections = ['stats-bar', 'table-section', 'action-panel']
     .map((id) => document.getElementById(id))
     .filter((el): el is HTMLElement => el !== null);

@@ -27,3 +27,8 @@ export function errorMessage(err: unknown): string {
   if (err && typeof err === 'object' && 'message' in err) return text((err as { message: unknown }).message);
   return text(err);
 }
+
+/** "1 voucher", "2 vouchers": a count with its noun in the right number. */
+export function counted(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}

@@ -1,4 +1,5 @@
-// Generate: posts the batch to the service, or builds it with the page's own engine from local files.
+// Generate: posts the valid vouchers of the batch to the service, or builds them with the page's own
+// engine (from local files, or when the service refuses the batch as too large).
 import { DEFAULT_COMPANY_NAME } from '../engine/records.ts';
 import type { ConversionOptions, VoucherRecord } from '../engine/types.ts';
 import { currentBatch } from './converter-state.ts';
@@ -9,11 +10,36 @@ import { showDocument, type GeneratedDocument } from './xml-studio.ts';
 const GENERATE_LABEL = 'Generate Tally XML';
 const GENERATE_BUSY_LABEL = 'Securing & Building XML...';
 const SERVER_FALLBACK_ERROR = 'Server error occurred during XML generation';
+const TIMEOUT_MS = 60_000;
+
+const UNREACHABLE = 'The conversion service cannot be reached. Check your internet connection and try again.';
+const TIMED_OUT =
+  'The conversion service did not answer within 60 seconds. Try again in a moment, or split the batch into smaller sheets.';
+const errorPage = (status: number): string =>
+  `The conversion service answered with an error page (HTTP ${status}) instead of a document. Try again in a moment.`;
+const TOO_LARGE_FALLBACK = 'The batch is too large for the conversion service.';
+const BUILT_HERE = 'The document was built in this page by its own engine instead.';
+
+function noValidVoucher(rows: number): string {
+  return rows === 1
+    ? 'Nothing to generate: the only row of the batch has errors. Correct it in the sheet and read the sheet again.'
+    : `Nothing to generate: all ${rows} rows of the batch have errors. Correct them in the sheet and read the sheet again.`;
+}
 
 type Options = Required<ConversionOptions>;
 
 interface PageEngine {
   buildEnvelope?(vouchers: VoucherRecord[], options: Options): string;
+}
+
+/** A failure the user should read as it stands; `tooLarge` marks the service's refusal of the size. */
+class GenerateError extends Error {
+  constructor(
+    message: string,
+    readonly tooLarge = false,
+  ) {
+    super(message);
+  }
 }
 
 let button: HTMLButtonElement | null = null;
@@ -43,31 +69,63 @@ async function requestService(vouchers: VoucherRecord[], options: Options): Prom
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const token = readToken();
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch('/api/convert/generate-xml', {
-    method: 'POST',
-    headers,
-    credentials: 'include',
-    body: JSON.stringify({ vouchers, options }),
-  });
-  const data = (await res.json()) as {
-    success?: unknown;
-    xml?: unknown;
-    processedCount?: unknown;
-    error?: unknown;
-  };
-  if (res.ok && data && data.success === true && typeof data.xml === 'string') {
-    return { xml: data.xml, processedCount: num(data.processedCount) };
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, TIMEOUT_MS);
+  try {
+    let res: Response;
+    let body: string;
+    try {
+      res = await fetch('/api/convert/generate-xml', {
+        method: 'POST',
+        headers,
+        credentials: 'include',
+        body: JSON.stringify({ vouchers, options }),
+        signal: controller.signal,
+      });
+      body = await res.text();
+    } catch {
+      throw new GenerateError(timedOut ? TIMED_OUT : UNREACHABLE);
+    }
+    let data: { success?: unknown; xml?: unknown; processedCount?: unknown; error?: unknown } | null;
+    try {
+      data = JSON.parse(body) as typeof data;
+    } catch {
+      data = null;
+    }
+    if (res.status === 413) {
+      throw new GenerateError(text(data?.error) || TOO_LARGE_FALLBACK, true);
+    }
+    if (!data || typeof data !== 'object') throw new GenerateError(errorPage(res.status));
+    if (res.ok && data.success === true && typeof data.xml === 'string') {
+      return { xml: data.xml, processedCount: num(data.processedCount) };
+    }
+    // A success flag without a document would leave nothing to show; treat it as the failure it is.
+    throw new GenerateError(text(data.error) || SERVER_FALLBACK_ERROR);
+  } finally {
+    clearTimeout(timer);
   }
-  // A success flag without a document would leave nothing to show; treat it as the failure it is.
-  throw new Error(text(data?.error) || SERVER_FALLBACK_ERROR);
 }
 
 function pageEngine(): PageEngine | undefined {
   return (window as unknown as { TallyXMLBuilder?: PageEngine }).TallyXMLBuilder;
 }
 
-function localBuildAvailable(): boolean {
-  return location.protocol === 'file:' && typeof pageEngine()?.buildEnvelope === 'function';
+const canBuildHere = (): boolean => typeof pageEngine()?.buildEnvelope === 'function';
+
+function buildHere(vouchers: VoucherRecord[], options: Options): GeneratedDocument {
+  const xml = pageEngine()!.buildEnvelope!(vouchers, options);
+  return { xml: text(xml), processedCount: vouchers.length };
+}
+
+function setBusy(busy: boolean): void {
+  generating = busy;
+  if (!button) return;
+  button.disabled = busy;
+  button.textContent = busy ? GENERATE_BUSY_LABEL : GENERATE_LABEL;
 }
 
 export async function generateXml(): Promise<void> {
@@ -78,30 +136,39 @@ export async function generateXml(): Promise<void> {
     showToast('Please upload an Excel sheet first!', 'error');
     return;
   }
-  const options = readOptions();
-  generating = true;
-  if (button) {
-    button.disabled = true;
-    button.textContent = GENERATE_BUSY_LABEL;
+  // Rows with errors never reach the books: only the valid vouchers are converted.
+  const valid = vouchers.filter((v) => v && v.isValid === true);
+  const leftOut = vouchers.length - valid.length;
+  if (valid.length === 0) {
+    showToast(noValidVoucher(vouchers.length), 'error');
+    return;
   }
+  const options = readOptions();
+  setBusy(true);
+  let shown = false;
   try {
     let doc: GeneratedDocument;
+    let note = '';
     try {
-      doc = await requestService(vouchers, options);
+      doc = await requestService(valid, options);
     } catch (err) {
-      if (!localBuildAvailable()) throw err;
-      // Opened from local files (desktop edition): no service, so the page's own engine builds it.
-      const xml = pageEngine()!.buildEnvelope!(vouchers, options);
-      doc = { xml: text(xml), processedCount: vouchers.length };
+      const fromFiles = location.protocol === 'file:';
+      const tooLarge = err instanceof GenerateError && err.tooLarge;
+      if (!canBuildHere() || (!fromFiles && !tooLarge)) throw err;
+      // From local files (desktop edition) there is no service; a batch too large for the service
+      // is built the same way, and the user is told so.
+      doc = buildHere(valid, options);
+      if (tooLarge) note = `${errorMessage(err)} ${BUILT_HERE}`;
     }
-    showDocument(doc, options.companyName);
+    showDocument(doc, options.companyName, leftOut, note);
+    shown = true;
   } catch (err) {
     showToast(errorMessage(err) || 'Error generating XML', 'error');
   } finally {
-    generating = false;
-    if (button) {
-      button.disabled = false;
-      button.textContent = GENERATE_LABEL;
+    setBusy(false);
+    // The disabled button dropped the keyboard focus; give it back unless the studio took it.
+    if (!shown && (document.activeElement === document.body || document.activeElement === null)) {
+      button?.focus({ preventScroll: true });
     }
   }
 }

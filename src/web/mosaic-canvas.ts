@@ -132,7 +132,28 @@ export class CyberMosaicCanvas {
       if (!ev.relatedTarget) this.handlePointerLeave();
     });
     document.addEventListener('visibilitychange', () => this.handleVisibility());
-    if (document.visibilityState !== 'hidden') this.loop();
+    // Users who ask for less motion get one still picture, redrawn when the window or theme changes.
+    const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    if (motion) {
+      this.reducedMotion = motion.matches;
+      motion.addEventListener?.('change', (ev) => {
+        this.reducedMotion = ev.matches;
+        this.handleVisibility();
+      });
+    }
+    new MutationObserver(() => this.drawStill()).observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ['data-theme'],
+    });
+    if (this.reducedMotion) this.drawStill();
+    else if (document.visibilityState !== 'hidden') this.loop();
+  }
+
+  private reducedMotion = false;
+
+  /** One frame without starting the loop, for a background that stands still. */
+  private drawStill(): void {
+    if (this.animId === null && this.ctx) this.draw(performance.now());
   }
 
   handleResize(): void {
@@ -166,6 +187,7 @@ export class CyberMosaicCanvas {
       }
     }
     this.tiles = tiles;
+    this.drawStill();
   }
 
   // The ambient glow only changes with the window size and the theme, while filling the whole window
@@ -215,7 +237,7 @@ export class CyberMosaicCanvas {
   }
 
   private handleVisibility(): void {
-    if (document.visibilityState === 'hidden') {
+    if (document.visibilityState === 'hidden' || this.reducedMotion) {
       if (this.animId !== null) cancelAnimationFrame(this.animId);
       this.animId = null;
       return;

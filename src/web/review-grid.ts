@@ -4,6 +4,21 @@ import { currentBatch } from './converter-state.ts';
 import { formatIndian, formatPlain, num, text } from './format.ts';
 
 let tbodyNow: HTMLElement | null = null;
+let searchInput: HTMLInputElement | null = null;
+let errorsOnlyInput: HTMLInputElement | null = null;
+let errorsOnly = false;
+
+/** The text the sheet held in an amount cell the intake could not read, when it says so. */
+function amountTextOf(v: VoucherRecord): string {
+  const raw = (v as { amountText?: unknown }).amountText;
+  return typeof raw === 'string' ? raw : '';
+}
+
+function drSum(v: VoucherRecord): number {
+  let sum = 0;
+  for (const e of entriesOf(v, 'dr')) sum += num(e.amount);
+  return sum;
+}
 
 function entriesOf(v: VoucherRecord, side: 'dr' | 'cr'): LedgerEntry[] {
   const list = Array.isArray(v.entries) ? v.entries : [];
@@ -11,20 +26,41 @@ function entriesOf(v: VoucherRecord, side: 'dr' | 'cr'): LedgerEntry[] {
 }
 
 // The searchable texts of a voucher, lower-cased once: a keystroke over a big batch then only compares.
-// The batch is never changed while it is shown, so the texts cannot go stale.
+// The batch is never changed while it is shown, so the texts cannot go stale. Amounts are searched as
+// the grid shows them and without grouping ("150000", "1,50,000"); dates as the sheet wrote them.
 const searchTexts = new WeakMap<VoucherRecord, string[]>();
 
+function searchFields(v: VoucherRecord): string[] {
+  const names = (side: 'dr' | 'cr') =>
+    entriesOf(v, side)
+      .map((e) => text(e.ledger))
+      .join(' ');
+  const amounts: string[] = [];
+  const sum = drSum(v);
+  amounts.push(formatPlain(sum), formatIndian(sum));
+  for (const e of Array.isArray(v.entries) ? v.entries : []) {
+    if (e && num(e.amount) !== sum) amounts.push(formatPlain(e.amount), formatIndian(e.amount));
+  }
+  const fields = [
+    names('dr'),
+    names('cr'),
+    text(v.voucherNo),
+    text(v.voucherType),
+    text(v.narration),
+    text(v.date),
+    amounts.join(' '),
+    amountTextOf(v),
+  ];
+  if (!v.isValid) fields.push(`error ${(Array.isArray(v.errors) ? v.errors : []).map(text).join(' ')}`);
+  return fields.map((s) => s.toLowerCase());
+}
+
 function matches(v: VoucherRecord, query: string): boolean {
+  if (errorsOnly && v.isValid) return false;
   if (!query) return true;
   let fields = searchTexts.get(v);
   if (!fields) {
-    const names = (side: 'dr' | 'cr') =>
-      entriesOf(v, side)
-        .map((e) => text(e.ledger))
-        .join(' ');
-    fields = [names('dr'), names('cr'), text(v.voucherNo), text(v.voucherType), text(v.narration)].map((s) =>
-      s.toLowerCase(),
-    );
+    fields = searchFields(v);
     searchTexts.set(v, fields);
   }
   for (const s of fields) if (s.includes(query)) return true;
@@ -43,6 +79,7 @@ function el(tag: string, cls?: string, withText?: boolean): HTMLElement {
 let rowTemplate: HTMLTableRowElement | null = null;
 let lineTemplate: HTMLElement | null = null;
 let noneTemplate: HTMLElement | null = null;
+let badgeTemplate: HTMLButtonElement | null = null;
 
 function templates(): { row: HTMLTableRowElement; line: HTMLElement; none: HTMLElement } {
   if (!rowTemplate || !lineTemplate || !noneTemplate) {
@@ -51,6 +88,9 @@ function templates(): { row: HTMLTableRowElement; line: HTMLElement; none: HTMLE
     typeTd.appendChild(el('span', 'type-badge', true));
     const statusTd = el('td', 'cell-status');
     statusTd.appendChild(el('span', 'status-badge-valid', true));
+    const errorBadge = el('button', 'status-badge-error', true) as HTMLButtonElement;
+    errorBadge.type = 'button';
+    badgeTemplate = errorBadge;
     row.append(
       el('td', 'cell-row', true),
       el('td', 'cell-date mono', true),
@@ -102,12 +142,12 @@ function buildRow(v: VoucherRecord): HTMLTableRowElement {
   setText(c[2]!.firstChild!.firstChild, text(v.voucherType));
   setText(c[3]!.firstChild, text(v.voucherNo));
 
-  const dr = entriesOf(v, 'dr');
-  fillLedgerCell(c[4]!, dr);
+  fillLedgerCell(c[4]!, entriesOf(v, 'dr'));
   fillLedgerCell(c[5]!, entriesOf(v, 'cr'));
-  let sum = 0;
-  for (const e of dr) sum += num(e.amount);
-  setText(c[6]!.firstChild, `₹ ${formatIndian(sum)}`);
+  // An amount the intake could not read is shown as the sheet held it, never as a made-up 0.00.
+  const typed = valid ? '' : amountTextOf(v);
+  setText(c[6]!.firstChild, typed || `₹ ${formatIndian(drSum(v))}`);
+  if (typed) (c[6] as HTMLElement).classList.add('cell-amount-raw');
 
   const narration = text(v.narration);
   setText(c[7]!.firstChild, narration || '-');
@@ -117,10 +157,14 @@ function buildRow(v: VoucherRecord): HTMLTableRowElement {
   if (valid) {
     setText(badge.firstChild, 'Valid');
   } else {
+    // A button takes the focus, so keyboard and touch users reach the reasons too: the title is its
+    // description for screen readers, and the same text shows beside it while it has the focus.
     const errors = Array.isArray(v.errors) ? v.errors.map(text) : [];
-    badge.className = 'status-badge-error';
-    setText(badge.firstChild, `Error (${errors.length})`);
-    badge.title = errors.join(', ');
+    const button = badgeTemplate!.cloneNode(true) as HTMLElement;
+    setText(button.firstChild, `Error (${errors.length})`);
+    button.title = errors.join(', ');
+    button.dataset.reasons = errors.join(' · ');
+    badge.replaceWith(button);
   }
   return tr;
 }
@@ -129,6 +173,11 @@ function buildRow(v: VoucherRecord): HTMLTableRowElement {
 // Every voucher that passes the filter is in the grid once the slices are done (no paging).
 const FIRST_SLICE = 80;
 const SLICE = 1000;
+// Rows past the first slice sit in blocks that skip layout and paint while out of view. Blocks, not
+// rows: the browser checks every such element on each frame, and 10,000 of them cost ~50 ms a frame
+// while the background or an animation ran on an idle page.
+const CHUNK = 250;
+const ROW_PX = 44;
 let renderJob = 0;
 
 function appendRows(tbody: HTMLElement, list: VoucherRecord[], from: number, to: number): void {
@@ -141,8 +190,10 @@ function appendRows(tbody: HTMLElement, list: VoucherRecord[], from: number, to:
 // boxes kept, nothing drawn) and dropped a frame later, so a keystroke shows its result first.
 const RETIRE_FROM = 500;
 
+let rowsInBody = 0;
+
 function swapBody(old: HTMLElement, fresh: HTMLElement): void {
-  if (old.childNodes.length < RETIRE_FROM) {
+  if (rowsInBody < RETIRE_FROM) {
     old.replaceWith(fresh);
     return;
   }
@@ -185,6 +236,7 @@ export function renderTableRows(vouchers: VoucherRecord[], filter?: string): voi
   }
   swapBody(old, tbody);
   tbodyNow = tbody;
+  rowsInBody = list.length;
   if (list.length <= FIRST_SLICE) return;
 
   tbody.setAttribute('aria-busy', 'true');
@@ -195,10 +247,14 @@ export function renderTableRows(vouchers: VoucherRecord[], filter?: string): voi
   const next = () => {
     if (job !== renderJob) return;
     const to = Math.min(done + SLICE, list.length);
-    for (let i = done; i < to; i++) {
-      const tr = buildRow(list[i]!);
-      tr.classList.add('row-lazy');
-      rest.appendChild(tr);
+    for (let from = done; from < to; from += CHUNK) {
+      const end = Math.min(from + CHUNK, to);
+      const chunk = document.createElement('div');
+      chunk.className = 'row-chunk';
+      chunk.setAttribute('role', 'presentation');
+      chunk.style.containIntrinsicSize = `auto ${(end - from) * ROW_PX}px`;
+      for (let i = from; i < end; i++) chunk.appendChild(buildRow(list[i]!));
+      rest.appendChild(chunk);
     }
     done = to;
     if (done < list.length) {
@@ -219,14 +275,25 @@ export function renderTableRows(vouchers: VoucherRecord[], filter?: string): voi
   setTimeout(kick, 100);
 }
 
+function rerender(): void {
+  const batch = currentBatch();
+  if (!batch) return;
+  renderTableRows(Array.isArray(batch.vouchers) ? batch.vouchers : [], searchInput?.value ?? '');
+}
+
+/** A new batch starts with every row shown; the search text stays until it changes. */
+export function resetGridFilters(): void {
+  errorsOnly = false;
+  if (errorsOnlyInput) errorsOnlyInput.checked = false;
+}
+
 export function wireReviewGrid(): void {
   tbodyNow = document.getElementById('transactions-tbody');
-  document.getElementById('table-search-input')?.addEventListener('input', (ev) => {
-    const batch = currentBatch();
-    if (!batch) return;
-    renderTableRows(
-      Array.isArray(batch.vouchers) ? batch.vouchers : [],
-      (ev.target as HTMLInputElement).value,
-    );
+  searchInput = document.getElementById('table-search-input') as HTMLInputElement | null;
+  errorsOnlyInput = document.getElementById('filter-errors-only') as HTMLInputElement | null;
+  searchInput?.addEventListener('input', rerender);
+  errorsOnlyInput?.addEventListener('change', () => {
+    errorsOnly = Boolean(errorsOnlyInput?.checked);
+    rerender();
   });
 }

@@ -1,7 +1,8 @@
 // The page's toast stack `toast-container`, shared with the accounts module.
 import { text } from './format.ts';
 
-export type ToastKind = 'success' | 'error';
+/** Warning: the outcome stands but is not the whole of what was asked (rows left out, a local build). */
+export type ToastKind = 'success' | 'warning' | 'error';
 
 const TOAST_MS = 4000;
 const TOAST_FADE_MS = 300;
@@ -18,12 +19,12 @@ export function showToast(message: unknown, kind: ToastKind = 'success'): void {
   if (!container) return;
   const isError = kind === 'error';
   const toast = document.createElement('div');
-  toast.className = isError ? 'toast toast-error' : 'toast toast-success';
+  toast.className = `toast toast-${kind === 'error' || kind === 'warning' ? kind : 'success'}`;
   toast.setAttribute('role', isError ? 'alert' : 'status');
   const icon = document.createElement('span');
   icon.className = 'toast-icon';
   icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = isError ? '⚠️' : '✅';
+  icon.textContent = kind === 'error' || kind === 'warning' ? '⚠️' : '✅';
   const body = document.createElement('span');
   body.className = 'toast-message';
   body.textContent = text(message);

@@ -1,5 +1,6 @@
 // The XML Studio: shows the current document and hands it over by clipboard or as a downloaded file.
 import { generatedXml, setGeneratedXml } from './converter-state.ts';
+import { counted } from './format.ts';
 import { switchTab } from './shell.ts';
 import { showToast } from './toasts.ts';
 
@@ -8,17 +9,66 @@ export interface GeneratedDocument {
   processedCount: number;
 }
 
+// A document is shown up to this many characters: laying out megabytes of text in one block froze
+// the page for seconds. Copy and Download always take the whole document.
+const VIEW_CHARS = 60_000;
+
 let viewer: HTMLElement | null = null;
 let info: HTMLElement | null = null;
+let viewNote: HTMLElement | null = null;
 
-export function showDocument(doc: GeneratedDocument, companyName: string): void {
+function generatedLine(count: number, leftOut: number): string {
+  if (leftOut === 0) return `${counted(count, 'Voucher')} (Complete)`;
+  return `${counted(count, 'voucher')} generated; ${counted(leftOut, 'row')} with errors left out`;
+}
+
+function lineCount(doc: string): number {
+  let lines = 1;
+  for (let at = doc.indexOf('\n'); at !== -1; at = doc.indexOf('\n', at + 1)) lines++;
+  return lines;
+}
+
+const grouped = new Intl.NumberFormat('en-IN');
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+function showHead(doc: string): void {
+  if (!viewer) return;
+  if (doc.length <= VIEW_CHARS) {
+    viewer.textContent = doc;
+    if (viewNote) viewNote.hidden = true;
+    return;
+  }
+  const cut = doc.lastIndexOf('\n', VIEW_CHARS);
+  const head = doc.slice(0, cut > 0 ? cut : VIEW_CHARS);
+  viewer.textContent = head;
+  if (viewNote) {
+    const bytes = new Blob([doc]).size;
+    viewNote.textContent =
+      `Showing the first ${grouped.format(lineCount(head))} of ${grouped.format(lineCount(doc))} lines ` +
+      `(${sizeText(bytes)} in all). Copy XML and Download .XML File hand over the whole document.`;
+    viewNote.hidden = false;
+  }
+}
+
+/** Shows a generated document; `leftOut` rows with errors were kept out, `note` tells of a local build. */
+export function showDocument(doc: GeneratedDocument, companyName: string, leftOut = 0, note = ''): void {
   setGeneratedXml(doc.xml);
-  if (viewer) viewer.textContent = doc.xml;
+  showHead(doc.xml);
   const kb = Math.round(doc.xml.length / 1024);
-  if (info)
-    info.textContent = `${doc.processedCount} Vouchers (Complete) • ${kb} KB • Company: "${companyName}"`;
+  const line = generatedLine(doc.processedCount, leftOut);
+  if (info) info.textContent = `${line} • ${kb} KB • Company: "${companyName}"`;
   switchTab('panel-xml');
-  showToast('Tally XML generated securely!');
+  // The Generate button sits in the panel just hidden; the keyboard continues in the studio.
+  viewer?.focus({ preventScroll: true });
+  if (leftOut > 0 || note) {
+    showToast([note, leftOut > 0 ? `${line}.` : ''].filter(Boolean).join(' '), 'warning');
+  } else {
+    showToast('Tally XML generated securely!');
+  }
 }
 
 function legacyCopy(content: string): void {
@@ -82,6 +132,7 @@ function downloadXml(): void {
 export function wireXmlStudio(): void {
   viewer = document.getElementById('xml-code-viewer');
   info = document.getElementById('xml-stats-info');
+  viewNote = document.getElementById('xml-view-note');
   document.getElementById('btn-copy-xml')?.addEventListener('click', () => void copyXml());
   document.getElementById('btn-download-xml')?.addEventListener('click', downloadXml);
 }

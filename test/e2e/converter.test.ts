@@ -177,7 +177,8 @@ describe('reading a sheet', () => {
     };
     expect(await search('CASH')).toHaveLength(2); // debit side of RV-9, credit side of JV-1
     expect(await search('   ')).toHaveLength(3);
-    expect(await search('3100')).toEqual(['No matching transactions found.']);
+    expect(await search('3100')).toHaveLength(1); // amounts are searched too
+    expect(await search('no such party')).toEqual(['No matching transactions found.']);
     expect(await search('pv-7')).toHaveLength(1);
     expect(await search('power')).toHaveLength(1);
 

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveSitePath, startFrontServer, type FrontServer } from '../../scripts/front-server.ts';
 
@@ -117,6 +118,36 @@ describe('front server', () => {
       expect(res.status).toBe(502);
     } finally {
       await lonely.close();
+    }
+  });
+
+  it("passes the service's early refusal of a body over its limit through, status and text", async () => {
+    const service = Fastify({ bodyLimit: 1024 });
+    service.post('/api/convert/generate-xml', async () => ({ success: true }));
+    service.setErrorHandler((err: { statusCode?: number }, _req, reply) =>
+      reply
+        .code(err.statusCode ?? 500)
+        .send({ error: 'The batch is too large: at most 5 vouchers per conversion.' }),
+    );
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    const port = (service.server.address() as { port: number }).port;
+    const proxied = await startFrontServer({ siteDir: root, apiUrl: `http://127.0.0.1:${port}`, port: 0 });
+    try {
+      const body = JSON.stringify({ vouchers: 'x'.repeat(8 * 1024 * 1024) });
+      for (let i = 0; i < 3; i++) {
+        const res = await fetch(`${proxied.url}/api/convert/generate-xml`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        });
+        expect([res.status, await res.json()]).toEqual([
+          413,
+          { error: 'The batch is too large: at most 5 vouchers per conversion.' },
+        ]);
+      }
+    } finally {
+      await proxied.close();
+      await service.close();
     }
   });
 });
