@@ -17,6 +17,7 @@ const pageScripts = [
   ['src/web/mosaic-canvas.ts', 'site/modules/mosaic-canvas.js'],
   ['src/web/auth-billing.ts', 'site/modules/auth-billing.js'],
   ['src/web/admin.ts', 'site/modules/admin.js'],
+  ['src/web/google-auth-bridge.ts', 'site/modules/google-auth-bridge.js'],
   ['src/web/desktop-bridge.ts', 'site/modules/desktop-bridge.js'],
   ['src/web/frame-guard.ts', 'site/modules/frame-guard.js'],
   ['src/web/app.ts', 'site/app.js'],
