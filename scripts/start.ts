@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { parse as parseEnv } from 'dotenv';
 import { havePostgres, portInUse, startLocalCluster } from './pg-cluster.ts';
 import { startFrontServer, type FrontServer } from './front-server.ts';
+import { localMail } from './mail-catcher.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const LOCAL_DB_PORT = 5434;
@@ -107,13 +108,19 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
   ensureBuilt(root);
   const { readSettings } = await import('../src/server/settings.ts');
   const settings = readSettings(root);
-  const database = await startDatabase(process.env.DATABASE_URL, options.dataDir ?? join(root, '.data'));
+  const dataDir = options.dataDir ?? join(root, '.data');
+  const database = await startDatabase(process.env.DATABASE_URL, dataDir);
   let app: FastifyInstance | undefined;
   let front: FrontServer | undefined;
+  // Without SMTP_HOST, a loopback catcher keeps the code e-mails under .data/mail/.
+  const mail = await localMail(settings, dataDir).catch(async (err: unknown) => {
+    await database.stop().catch(() => {});
+    throw err;
+  });
   try {
     const { listen } = await import('../src/server/index.ts');
     app = await listen({
-      ...settings,
+      ...mail.settings,
       databaseUrl: database.url,
       port: options.servicePort ?? settings.port,
     });
@@ -136,12 +143,14 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
       async stop() {
         await frontServer.close();
         await service.close();
+        await mail.stop();
         await database.stop();
       },
     };
   } catch (err) {
     await front?.close().catch(() => {});
     await app?.close().catch(() => {});
+    await mail.stop().catch(() => {});
     await database.stop().catch(() => {});
     throw err;
   }
