@@ -18,6 +18,10 @@ describe('parseSettings', () => {
       smtpUser: '',
       smtpPass: '',
       emailFrom: '"VerdaQuill Vivoz Odidod" <>',
+      smtpCaFile: '',
+      googleTokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+      googleTokeninfoCaFile: '',
+      appUrl: 'http://127.0.0.1:8080',
       corsOrigins: [],
     });
   });
