@@ -1,30 +1,11 @@
 // Page entry of the Google bridge page: shows Google's button and One Tap, then hands the credential
 // to the app, as a message to the opener or by sending the browser back with it in the address.
-import { originOf, readSiteConfig, type SiteConfig } from './accounts/config.ts';
+import { readSiteConfig, type SiteConfig } from './accounts/config.ts';
 import { HANDOFF_TYPE, identityLibrary } from './accounts/gsi.ts';
+import { planHandoff, returnAddress } from './accounts/handoff.ts';
 
 const RETRY_MS = 200;
 const CLOSE_AFTER_MS = 600;
-
-export interface HandoffPlan {
-  /** The only origin the hand-off message may be delivered to. */
-  origin: string;
-  /** Where the browser goes with the credential when there is no opener. */
-  returnTo: string;
-}
-
-/** A `target` is trusted only when it is one of the app's own origins. */
-export function planHandoff(target: string | null, config: SiteConfig): HandoffPlan {
-  const appOrigin = originOf(config.appUrl);
-  if (target && (target === appOrigin || config.appOrigins.includes(target))) {
-    return { origin: target, returnTo: target };
-  }
-  return { origin: appOrigin, returnTo: config.appUrl };
-}
-
-export function returnAddress(base: string, credential: string): string {
-  return `${base}${base.includes('?') ? '&' : '?'}google_credential=${encodeURIComponent(credential)}`;
-}
 
 const query = new URLSearchParams(window.location.search);
 const config: SiteConfig = readSiteConfig();

@@ -43,9 +43,12 @@ export function closeModal(id: string): void {
   const wasOpen = modal.classList.contains('active');
   modal.classList.remove('active');
   modal.setAttribute('aria-hidden', 'true');
-  const opener = openers.get(id);
+  let opener = openers.get(id);
   openers.delete(id);
   if (!wasOpen) return;
+  // The account bar is redrawn whole on every change; its new button of the same id stands in.
+  if (opener && !document.contains(opener) && opener.id)
+    opener = document.getElementById(opener.id) ?? undefined;
   // Focus left inside a hidden dialog would strand keyboard users; give it back to the opener.
   if (opener && document.contains(opener) && opener.getClientRects().length > 0) {
     opener.focus({ preventScroll: true });
