@@ -7,7 +7,7 @@ import { createTestDatabase, type TestDatabase } from '../support/db.ts';
 import { startGoogleStandIn, type GoogleStandIn } from '../support/google.ts';
 import { startTestSmtp, type TestSmtp } from '../support/smtp.ts';
 import type { memoryLogger } from '../../src/server/log.ts';
-import { SECRET, testApp } from '../../src/server/test-support.ts';
+import { SECRET, testApp } from '../support/app.ts';
 
 let db: TestDatabase;
 let smtp: TestSmtp;

@@ -6,7 +6,7 @@ import { post } from '../../../../../test/support/accounts.ts';
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
 import { startTestSmtp, type TestSmtp } from '../../../../../test/support/smtp.ts';
 import { CLEANUP_INTERVAL_MS } from '../../../codes.ts';
-import { testApp } from '../../../test-support.ts';
+import { testApp } from '../../../../../test/support/app.ts';
 
 let db: TestDatabase;
 let smtp: TestSmtp;

@@ -5,7 +5,7 @@ import { addUser, post, userByEmail, usersSnapshot } from '../../../../../test/s
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
 import { startTestSmtp, type DeliveredMail, type TestSmtp } from '../../../../../test/support/smtp.ts';
 import type { memoryLogger } from '../../../log.ts';
-import { deadDatabaseUrl, testApp } from '../../../test-support.ts';
+import { deadDatabaseUrl, testApp } from '../../../../../test/support/app.ts';
 
 let db: TestDatabase;
 let smtp: TestSmtp;

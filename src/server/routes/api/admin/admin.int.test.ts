@@ -4,7 +4,7 @@ import { addUser, call, post, usersSnapshot } from '../../../../../test/support/
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { verifyPassword } from '../../../passwords.ts';
-import { testApp } from '../../../test-support.ts';
+import { testApp } from '../../../../../test/support/app.ts';
 import type { UserRow } from '../../../users.ts';
 
 let db: TestDatabase;

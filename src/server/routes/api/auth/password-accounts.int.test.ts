@@ -4,7 +4,7 @@ import { addUser, call, post, userByEmail, usersSnapshot } from '../../../../../
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { hashPassword } from '../../../passwords.ts';
-import { testApp } from '../../../test-support.ts';
+import { testApp } from '../../../../../test/support/app.ts';
 
 let db: TestDatabase;
 let app: FastifyInstance;

@@ -11,7 +11,7 @@ import {
 } from '../../../../../test/support/google.ts';
 import { createGoogleVerifier } from '../../../google.ts';
 import type { memoryLogger } from '../../../log.ts';
-import { testApp } from '../../../test-support.ts';
+import { testApp } from '../../../../../test/support/app.ts';
 
 let db: TestDatabase;
 let google: GoogleStandIn;
