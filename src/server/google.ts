@@ -45,6 +45,22 @@ export function createGoogleVerifier(options: GoogleVerifierOptions): GoogleVeri
         }
         if (problem) return reject(new Error(`GOOGLE_TOKENINFO_CA_FILE ${problem}`));
         url.searchParams.set('id_token', credential);
+
+        let settled = false;
+        const settle = (outcome: () => void) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          outcome();
+        };
+        const fail = (err: Error) =>
+          settle(() =>
+            reject(
+              err instanceof GoogleCallError
+                ? err
+                : new Error(`Google could not be reached (${errorCode(err)})`),
+            ),
+          );
         const req = request(url, { method: 'GET', ca, headers: { accept: 'application/json' } }, (res) => {
           const chunks: Buffer[] = [];
           let size = 0;
@@ -54,39 +70,42 @@ export function createGoogleVerifier(options: GoogleVerifierOptions): GoogleVeri
               req.destroy(new GoogleCallError('Google answered with too much data'));
             else chunks.push(chunk);
           });
-          res.on('end', () => {
-            clearTimeout(timer);
-            const status = res.statusCode ?? 0;
-            if (status < 200 || status > 299) return resolve({ ok: false, status });
-            let claims: unknown;
-            try {
-              claims = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-            } catch {
-              return reject(new Error('Google answered with something other than JSON'));
-            }
-            if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) {
-              return reject(new Error('Google answered with something other than a JSON object'));
-            }
-            resolve({ ok: true, claims: claims as Record<string, unknown> });
-          });
-          res.on('error', () => {});
+          res.on('end', () =>
+            settle(() => {
+              try {
+                resolve(readAnswer(res.statusCode ?? 0, chunks));
+              } catch (err) {
+                reject(err as Error);
+              }
+            }),
+          );
+          res.on('error', fail);
         });
+        // One deadline for the whole call: connecting, the status line and the last byte of the answer.
         const timer = setTimeout(
           () => req.destroy(new GoogleCallError(`Google did not answer within ${timeoutMs} ms`)),
           timeoutMs,
         );
-        req.on('error', (err) => {
-          clearTimeout(timer);
-          reject(
-            err instanceof GoogleCallError
-              ? err
-              : new Error(`Google could not be reached (${errorCode(err)})`),
-          );
-        });
+        req.on('error', fail);
+        req.on('close', () => fail(new GoogleCallError('Google closed the connection without an answer')));
         req.end();
       });
     },
   };
+}
+
+function readAnswer(status: number, chunks: Buffer[]): GoogleAnswer {
+  if (status < 200 || status > 299) return { ok: false, status };
+  let claims: unknown;
+  try {
+    claims = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new GoogleCallError('Google answered with something other than JSON');
+  }
+  if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) {
+    throw new GoogleCallError('Google answered with something other than a JSON object');
+  }
+  return { ok: true, claims: claims as Record<string, unknown> };
 }
 
 function errorCode(err: Error): string {

@@ -28,7 +28,7 @@ export function trustedCertificates(file: string): { ca?: string[]; problem?: st
   try {
     return { ca: [...rootCertificates, readFileSync(file, 'utf8')] };
   } catch (err) {
-    return { ca: [], problem: `${file} cannot be read: ${(err as Error).message}` };
+    return { ca: [], problem: `cannot be read (${(err as NodeJS.ErrnoException).code ?? 'unreadable'})` };
   }
 }
 

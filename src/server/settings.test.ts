@@ -41,6 +41,29 @@ describe('parseSettings', () => {
   });
 });
 
+describe('the mail and Google settings', () => {
+  it('take the given addresses and files; empty ones fall back to the defaults', () => {
+    const given = parseSettings({
+      GOOGLE_TOKENINFO_URL: 'https://127.0.0.1:9443/tokeninfo',
+      GOOGLE_TOKENINFO_CA_FILE: '/etc/vq/google-ca.pem',
+      SMTP_CA_FILE: '/etc/vq/relay-ca.pem',
+      APP_URL: 'https://tally.example.in',
+      EMAIL_FROM: 'Desk <desk@example.in>',
+    });
+    expect(given).toMatchObject({
+      googleTokeninfoUrl: 'https://127.0.0.1:9443/tokeninfo',
+      googleTokeninfoCaFile: '/etc/vq/google-ca.pem',
+      smtpCaFile: '/etc/vq/relay-ca.pem',
+      appUrl: 'https://tally.example.in',
+      emailFrom: 'Desk <desk@example.in>',
+    });
+    expect(parseSettings({ GOOGLE_TOKENINFO_URL: '', APP_URL: '' })).toMatchObject({
+      googleTokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+      appUrl: 'http://127.0.0.1:8080',
+    });
+  });
+});
+
 describe('readSettings', () => {
   const saved = { ...process.env };
   afterEach(() => {

@@ -26,6 +26,8 @@ export interface GoogleStandIn {
 }
 
 export const NEVER_ANSWERS = 'never-answers';
+/** Sends the status line and part of a body, then nothing more. */
+export const STOPS_HALFWAY = 'stops-halfway';
 
 export async function startGoogleStandIn(): Promise<GoogleStandIn> {
   const { cert, key } = await makeLoopbackCertificate(2);
@@ -44,6 +46,11 @@ export async function startGoogleStandIn(): Promise<GoogleStandIn> {
       return;
     }
     if (token === NEVER_ANSWERS) return;
+    if (token === STOPS_HALFWAY) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"aud":');
+      return;
+    }
     const answer = answers.get(token) ?? { status: 400, body: { error: 'invalid_token' } };
     const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
     res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=UTF-8' }).end(body);

@@ -3,7 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addUser, call, post, userByEmail, usersSnapshot } from '../../../../../test/support/accounts.ts';
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
-import { NEVER_ANSWERS, startGoogleStandIn, type GoogleStandIn } from '../../../../../test/support/google.ts';
+import {
+  NEVER_ANSWERS,
+  STOPS_HALFWAY,
+  startGoogleStandIn,
+  type GoogleStandIn,
+} from '../../../../../test/support/google.ts';
 import { createGoogleVerifier } from '../../../google.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { testApp } from '../../../../../test/support/app.ts';
@@ -192,14 +197,17 @@ describe('POST /api/auth/google', () => {
     expect(await usersSnapshot(db)).toEqual([]);
   });
 
-  it('gives up on an endpoint that never answers after its time-out', async () => {
+  it.each([
+    ['never answers', NEVER_ANSWERS],
+    ['stops halfway through its answer', STOPS_HALFWAY],
+  ])('gives up on an endpoint that %s after its time-out', async (_case, credential) => {
     const verifier = createGoogleVerifier({ url: google.url, caFile: google.caFile, timeoutMs: 300 });
     const { app: impatient, logger: log } = await testApp(
       { DATABASE_URL: db.url, GOOGLE_CLIENT_ID: CLIENT },
       { google: verifier },
     );
     try {
-      const r = await signIn({ credential: NEVER_ANSWERS }, impatient);
+      const r = await signIn({ credential }, impatient);
       expect([r.status, r.body]).toEqual([500, { error: 'Google did not answer within 300 ms' }]);
       expect(log.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
         'Google Auth Error: Google did not answer within 300 ms',
@@ -224,6 +232,11 @@ describe('POST /api/auth/google', () => {
       'an endpoint that is down',
       () => ({ GOOGLE_TOKENINFO_URL: 'https://127.0.0.1:1/tokeninfo' }),
       /^Google could not be reached \(ECONNREFUSED\)$/,
+    ],
+    [
+      'a CA file that cannot be read',
+      (g: GoogleStandIn) => ({ ...g.env, GOOGLE_TOKENINFO_CA_FILE: '/nonexistent/ca.pem' }),
+      /^GOOGLE_TOKENINFO_CA_FILE cannot be read \(ENOENT\)$/,
     ],
   ])('answers 500 for %s, never sending the credential in the clear', async (_case, env, error) => {
     const { app: other } = await testApp({ DATABASE_URL: db.url, GOOGLE_CLIENT_ID: CLIENT, ...env(google) });
