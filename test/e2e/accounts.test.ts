@@ -230,6 +230,40 @@ describe('account bar and password accounts', () => {
   });
 });
 
+describe('dialogs', () => {
+  it('closes the download dialog through its own closer, so the focus goes back to its opener', async () => {
+    const { page, errors } = await openPage();
+    for (const close of ['×', 'backdrop'] as const) {
+      await page.focus('#btn-header-download-app');
+      await page.keyboard.press('Enter');
+      expect(await page.getAttribute('#desktop-download-modal', 'class')).toContain('active');
+      if (close === '×') await page.click('#desktop-download-close');
+      else await page.mouse.click(5, 5);
+      expect(await page.getAttribute('#desktop-download-modal', 'class')).not.toContain('active');
+      expect(await focusedId(page)).toBe('btn-header-download-app');
+    }
+    // Esc on the sign-in dialog closes only it; the download dialog's own Esc is left alone.
+    await page.click('#btn-header-login');
+    await page.keyboard.press('Escape');
+    expect(await page.getAttribute('#auth-modal', 'class')).not.toContain('active');
+    expect(await focusedId(page)).toBe('btn-header-login');
+    expect(errors).toEqual([]);
+  });
+
+  it('switches a password field between hidden and shown with its eye button', async () => {
+    const { page } = await openPage();
+    await page.click('#btn-header-login');
+    const eye = page.locator('[data-eye-for="auth-login-password"]');
+    expect(await eye.getAttribute('title')).toBe('Show/Hide Password');
+    await eye.click();
+    expect(await page.getAttribute('#auth-login-password', 'type')).toBe('text');
+    expect(await eye.textContent()).toBe('🙈');
+    await eye.click();
+    expect(await page.getAttribute('#auth-login-password', 'type')).toBe('password');
+    expect(await eye.textContent()).toBe('👁️');
+  });
+});
+
 describe('e-mailed codes', () => {
   it('signs in by code with the countdown and a resend, then sets a first password in the profile', async () => {
     const { page, errors } = await openPage('/', undefined, { withoutBackground: true });

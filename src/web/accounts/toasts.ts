@@ -1,28 +1,10 @@
-// Toasts of the accounts screens and the admin portal, in the page's shared stack.
+// Toasts of the accounts screens and the admin portal: the page's one toast helper, held longer.
+import { showToast as pageToast, type ToastKind } from '../toasts.ts';
 
-export type ToastKind = 'success' | 'error';
+export type { ToastKind };
 
 export const TOAST_VISIBLE_MS = 4500;
-export const TOAST_FADE_MS = 300;
 
 export function showToast(message: unknown, kind: ToastKind = 'success'): void {
-  const container = document.getElementById('toast-container');
-  if (!container) return;
-  const isError = kind === 'error';
-  const toast = document.createElement('div');
-  toast.className = isError ? 'toast toast-error' : 'toast toast-success';
-  toast.setAttribute('role', isError ? 'alert' : 'status');
-  const icon = document.createElement('span');
-  icon.className = 'toast-icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = isError ? '⚠️' : '✅';
-  const body = document.createElement('span');
-  body.className = 'toast-message';
-  body.textContent = message == null ? '' : String(message);
-  toast.append(icon, body);
-  container.appendChild(toast);
-  setTimeout(() => {
-    toast.classList.add('toast-hide');
-    setTimeout(() => toast.remove(), TOAST_FADE_MS);
-  }, TOAST_VISIBLE_MS);
+  pageToast(message, kind, TOAST_VISIBLE_MS);
 }
