@@ -551,6 +551,8 @@ describe('Google sign-in', () => {
     const email = uniqueEmail('blocked');
     gsi.credential = 'cred-blocked';
     answer('cred-blocked', email, 'Neha Blocked');
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     await page.click('#btn-header-login');
     await Promise.all([
       page.waitForURL(`${bridgeOrigin}/google-auth-bridge.html?**`),
@@ -561,7 +563,34 @@ describe('Google sign-in', () => {
     await expectToast(page, 'Welcome Neha Blocked!');
     expect(await barName(page)).toBe('Neha Blocked');
     expect(page.url()).toBe(`${stack.siteUrl}/`);
+    // The credential came back in the fragment: no request line (and so no access log) held it.
+    expect(requested.filter((u) => u.includes('cred-blocked'))).toEqual([]);
+    expect(requested.some((u) => u.startsWith(`${stack.siteUrl}/`))).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  it('a bridge opened without client_id or with a foreign target returns only to the app address', async () => {
+    const { page, gsi, errors } = await openPage();
+    gsi.credential = 'cred-foreign-target';
+    answer('cred-foreign-target', uniqueEmail('target'), 'Tara Target');
+    await page.goto(
+      `${bridgeOrigin}/google-auth-bridge.html?target=${encodeURIComponent('https://evil.test')}`,
+    );
+    await page.waitForSelector('.gsi-stand-in');
+    expect(await page.evaluate(() => (window as any).__gsi.inits)).toEqual([
+      { client_id: CLIENT_ID, auto_select: false },
+    ]);
+    await Promise.all([page.waitForURL(`${stack.siteUrl}/`), page.click('.gsi-stand-in')]);
+    await expectToast(page, 'Welcome Tara Target!');
+    expect(errors).toEqual([]);
+  });
+
+  it('the bridge says so when the identity library fails', async () => {
+    const { page } = await openPage();
+    await page.goto(`${bridgeOrigin}/google-auth-bridge.html?client_id=fail-to-initialise`);
+    await expect
+      .poll(() => page.textContent('#status-msg'))
+      .toBe('Failed to load Google Auth. Please reload.');
   });
 
   it('shows the service refusal of a credential', async () => {

@@ -1,5 +1,6 @@
 // A stand-in for Google's identity client script in the browser: `initialize`, `renderButton` and
-// `prompt`, with a button that calls the page's callback with the credential the test chose.
+// `prompt`, with a button that calls the page's callback with the credential the test chose. The
+// client identifier "fail-to-initialise" makes `initialize` throw, as a broken library would.
 import type { BrowserContext } from 'playwright-core';
 
 export const GSI_CLIENT_URL = 'https://accounts.google.com/gsi/client';
@@ -14,7 +15,10 @@ function script(credential: string): string {
   var options = null;
   var seen = (window.__gsi = { inits: [], buttons: 0, prompts: 0 });
   window.google = { accounts: { id: {
-    initialize: function (o) { options = o; seen.inits.push({ client_id: o.client_id, auto_select: o.auto_select }); },
+    initialize: function (o) {
+      if (o.client_id === ${JSON.stringify('fail-to-initialise')}) throw new Error('stand-in refused the client');
+      options = o; seen.inits.push({ client_id: o.client_id, auto_select: o.auto_select });
+    },
     renderButton: function (parent, o) {
       seen.buttons += 1;
       var b = document.createElement('button');

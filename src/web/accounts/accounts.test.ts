@@ -97,12 +97,15 @@ describe('Google hand-off', () => {
     expect(planHandoff(target, APP)).toEqual(plan);
   });
 
-  it('joins the credential to the return address with "?" or "&"', () => {
+  it('returns with the credential in the fragment, never in the query a server would log', () => {
     expect(returnAddress('https://tally.example.com/', 'a+b')).toBe(
-      'https://tally.example.com/?google_credential=a%2Bb',
+      'https://tally.example.com/#google_credential=a%2Bb',
     );
     expect(returnAddress('https://tally.example.com/?from=sso', 'x')).toBe(
-      'https://tally.example.com/?from=sso&google_credential=x',
+      'https://tally.example.com/?from=sso#google_credential=x',
+    );
+    expect(returnAddress('https://tally.example.com/#tab=convert', 'x')).toBe(
+      'https://tally.example.com/#tab=convert&google_credential=x',
     );
   });
 });

@@ -17,6 +17,10 @@ export function planHandoff(target: string | null, config: SiteConfig): HandoffP
   return { origin: appOrigin, returnTo: config.appUrl };
 }
 
+/**
+ * The return address carries the credential in its fragment, which browsers never send to a server,
+ * so no front server's access log ever holds it; the app reads the fragment like a query.
+ */
 export function returnAddress(base: string, credential: string): string {
-  return `${base}${base.includes('?') ? '&' : '?'}google_credential=${encodeURIComponent(credential)}`;
+  return `${base}${base.includes('#') ? '&' : '#'}google_credential=${encodeURIComponent(credential)}`;
 }
