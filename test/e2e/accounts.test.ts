@@ -230,6 +230,45 @@ describe('account bar and password accounts', () => {
   });
 });
 
+describe('session', () => {
+  it('a stored token the service rejects starts signed out and stays stored', async () => {
+    const { page } = await openPage('/', `localStorage.setItem('tally_token', 'stale.token.value');`);
+    expect(await page.textContent('#header-auth-bar')).toBe('Login / Register');
+    expect(await storedToken(page)).toBe('stale.token.value');
+  });
+
+  it('signs out locally when the sign-out request fails', async () => {
+    const { page } = await openPage();
+    await registerAndReload(page, 'Offline Owner', uniqueEmail('offline'));
+    await page.route('**/api/auth/logout', (route) => route.abort());
+    await page.click('#btn-header-logout');
+    await expectToast(page, 'You have been logged out.');
+    expect(await page.textContent('#header-auth-bar')).toBe('Login / Register');
+    expect(await storedToken(page)).toBeNull();
+  });
+
+  it('a sign-in reply without a token signs in for the page load and stores nothing', async () => {
+    const { page } = await openPage();
+    await page.route('**/api/auth/login', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: true,
+          user: { id: 9, name: '', email: 'cookie.only@firm.test', role: 'user' },
+        }),
+      }),
+    );
+    await page.click('#btn-header-login');
+    await page.fill('#auth-login-email', 'cookie.only@firm.test');
+    await page.fill('#auth-login-password', 'whatever');
+    await page.click('#btn-submit-password-login');
+    await expectToast(page, 'Welcome back, cookie.only@firm.test!');
+    expect(await barName(page)).toBe('cookie.only');
+    expect(await page.textContent('#btn-user-profile .auth-avatar')).toBe('C');
+    expect(await storedToken(page)).toBeNull();
+  });
+});
+
 describe('dialogs', () => {
   it('closes the download dialog through its own closer, so the focus goes back to its opener', async () => {
     const { page, errors } = await openPage();
@@ -250,6 +289,33 @@ describe('dialogs', () => {
     expect(errors).toEqual([]);
   });
 
+  it('stacks toasts in the order raised and removes each 4.8 s after its own start', async () => {
+    const { page } = await openPage('/', undefined, { withoutBackground: true });
+    await page.clock.install();
+    // Time stands still between the steps, so only runFor moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const toast = (text: string, kind?: string) =>
+      page.evaluate(
+        ([t, k]) =>
+          (
+            window as unknown as { AuthBilling: { showToast(m: string, k?: string): void } }
+          ).AuthBilling.showToast(t!, k),
+        [text, kind],
+      );
+    await toast('one');
+    await page.clock.runFor(400);
+    await toast('two', 'error');
+    await page.clock.runFor(400);
+    await toast('three');
+    expect(await toastTexts(page)).toEqual(['one', 'two', 'three']);
+    await page.clock.runFor(4800 - 800 - 1);
+    expect(await toastTexts(page)).toEqual(['one', 'two', 'three']);
+    await page.clock.runFor(2);
+    expect(await toastTexts(page)).toEqual(['two', 'three']);
+    await page.clock.runFor(800);
+    expect(await toastTexts(page)).toEqual([]);
+  });
+
   it('switches a password field between hidden and shown with its eye button', async () => {
     const { page } = await openPage();
     await page.click('#btn-header-login');
@@ -267,8 +333,10 @@ describe('dialogs', () => {
 describe('e-mailed codes', () => {
   it('signs in by code with the countdown and a resend, then sets a first password in the profile', async () => {
     const { page, errors } = await openPage('/', undefined, { withoutBackground: true });
-    // Fake time for the 60 s countdown; the background animation would otherwise draw every frame of it.
+    // Fake time for the 60 s countdown, moved only by runFor; the background animation would
+    // otherwise draw every frame of it.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     const email = uniqueEmail('accounts.desk');
     await page.click('#btn-header-login');
     await page.click('[data-auth-tab="tab-auth-otp"]');
@@ -308,12 +376,18 @@ describe('e-mailed codes', () => {
     await expectToast(page, 'Please enter the 6-digit code', 'error');
     expect(await focusedId(page)).toBe('auth-otp-code-input');
 
-    // The first code was replaced by the resend.
-    if (first !== second) {
-      await page.fill('#auth-otp-code-input', first);
+    // Five characters pass the page's check and the service judges them; the first code was
+    // replaced by the resend.
+    const invalid = 'Invalid verification code (OTP). Phir se check karein.';
+    for (const code of first === second ? ['12345'] : ['12345', first]) {
+      const before = (await toastTexts(page)).filter((t) => t === invalid).length;
+      await page.fill('#auth-otp-code-input', code);
       await page.click('#btn-verify-login-otp');
-      await expectToast(page, 'Invalid verification code (OTP). Phir se check karein.', 'error');
+      await expect
+        .poll(async () => (await toastTexts(page)).filter((t) => t === invalid).length)
+        .toBe(before + 1);
       expect(await page.textContent('#btn-verify-login-otp')).toBe('Verify & Login');
+      expect(await page.isEnabled('#btn-verify-login-otp')).toBe(true);
     }
     await page.fill('#auth-otp-code-input', second);
     await page.click('#btn-verify-login-otp');
@@ -434,13 +508,18 @@ describe('profile dialog', () => {
     expect(await page.getAttribute('#profile-modal', 'class')).not.toContain('active');
     expect(await focusedId(page)).toBe('btn-user-profile');
 
-    await stack.query(`UPDATE users SET role = 'admin' WHERE email = $1`, [email]);
+    await stack.query(`UPDATE users SET role = 'admin', user_type = 'Trust' WHERE email = $1`, [email]);
     await page.reload();
     await page.waitForSelector('#btn-header-admin');
     expect(await page.getAttribute('#btn-header-admin', 'href')).toBe('/admin.html');
     await page.click('#btn-header-profile');
     expect(await page.textContent('#profile-modal-role-badge')).toBe('🛡️ Admin');
     expect(await page.isVisible('#btn-profile-admin-link')).toBe(true);
+    expect(await page.getAttribute('#btn-profile-admin-link', 'href')).toBe('/admin.html');
+    // A type outside the three options leaves none chosen.
+    expect(await page.$eval('#prof-category-select', (el) => (el as HTMLSelectElement).selectedIndex)).toBe(
+      -1,
+    );
     expect(errors).toEqual([]);
   });
 
