@@ -1,6 +1,6 @@
 // Accounts in the converter page against the real service: the account bar, the sign-in dialog with
 // its e-mailed codes, the profile dialog and Google sign-in through the bridge page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
 import { startGoogleStandIn, type GoogleStandIn } from '../support/google.ts';
@@ -9,6 +9,10 @@ import { startTestSmtp, type TestSmtp } from '../support/smtp.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
 const CLIENT_ID = 'verdaquill-test.apps.googleusercontent.com';
+
+// Each test walks a whole flow through the browser and the service; on a busy machine that takes
+// a while, so the ceiling for a hang sits above the suite's default.
+vi.setConfig({ testTimeout: 180_000 });
 
 let browser: Browser;
 let stack: Stack;

@@ -1,9 +1,13 @@
 // The admin portal against the real service: the start-up check and locked screen, the overview,
 // the accounts table with its search, and a role change through the edit dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
 import { startStack, type Stack } from '../support/stack.ts';
+
+// Each test walks a whole flow through the browser and the service; on a busy machine that takes
+// a while, so the ceiling for a hang sits above the suite's default.
+vi.setConfig({ testTimeout: 180_000 });
 
 let browser: Browser;
 let stack: Stack;
