@@ -8,6 +8,7 @@ import { formatCount, renderUsersTable as drawUsers, type AdminUserRow } from '.
 const EDIT_MODAL = 'edit-user-modal';
 const THEME_KEY = 'tally_theme';
 
+// One per page load: the signed-in administrator and the last statistics received.
 const state = {
   currentUser: null as AccountUser | null,
   stats: null as Record<string, unknown> | null,
@@ -91,6 +92,7 @@ async function loadUsers(search: string = ''): Promise<void> {
   }
 }
 
+// The Edit button that opened the dialog, focused again when it closes.
 let editOpener: HTMLElement | null = null;
 
 function openModal(id: string): void {
@@ -201,6 +203,7 @@ async function logout(): Promise<void> {
   window.location.href = '/';
 }
 
+// Controls are wired once, however often init is called.
 let wired = false;
 
 function setupEventListeners(): void {
@@ -236,6 +239,7 @@ function setupEventListeners(): void {
   });
 }
 
+// The one start-up of this page load; a second init call shares it.
 let started: Promise<void> | null = null;
 
 function init(): Promise<void> {

@@ -36,6 +36,7 @@ import { showToast } from './accounts/toasts.ts';
 
 Object.assign(actions, { openAuthModal, openProfileModal, handleLogout, initGoogleAuth });
 
+// Controls are wired once, however often setupEventListeners is called.
 let wired = false;
 
 function setupEventListeners(): void {
@@ -51,6 +52,7 @@ function setupEventListeners(): void {
   wireEyeButtons();
 }
 
+// The one start-up of this page load; a second init call shares it.
 let started: Promise<void> | null = null;
 
 function init(): Promise<void> {

@@ -4,6 +4,7 @@
 // close of it goes through its own closer and nothing here acts twice.
 
 const OWN_DIALOGS = ['auth-modal', 'profile-modal'];
+// Where the focus was when each accounts dialog opened, to give it back on close.
 const openers = new Map<string, HTMLElement>();
 
 type PageWithDialogs = { closeDownloadModal?: () => void };
