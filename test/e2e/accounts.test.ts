@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
 import { startGoogleStandIn, type GoogleStandIn } from '../support/google.ts';
-import { serveGsiStandIn, type GsiStandIn } from '../support/gsi.ts';
+import { gsiStandInScript, serveGsiStandIn, type GsiStandIn } from '../support/gsi.ts';
 import { startTestSmtp, type TestSmtp } from '../support/smtp.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
@@ -666,6 +666,22 @@ describe('Google sign-in', () => {
     await Promise.all([page.waitForURL(`${stack.siteUrl}/`), page.click('.gsi-stand-in')]);
     await expectToast(page, 'Welcome Tara Target!');
     expect(errors).toEqual([]);
+  });
+
+  it('both pages keep trying until the identity library arrives late', async () => {
+    const { context, page } = await openPage();
+    await context.unroute('https://accounts.google.com/gsi/client');
+    await context.route('https://accounts.google.com/gsi/client', (route) => route.abort());
+    for (const path of ['/', '/google-auth-bridge.html']) {
+      await page.goto(`${(path === '/' ? stack.siteUrl : bridgeOrigin) + path}`);
+      await page.waitForTimeout(700);
+      if (path !== '/') expect(await page.textContent('#gsi-btn-container')).toBe('Connecting to Google...');
+      const container = path === '/' ? '#google-signin-btn-container' : '#gsi-btn-container';
+      expect(await page.locator(`${container} .gsi-stand-in`).count()).toBe(0);
+      await page.evaluate(gsiStandInScript('late'));
+      await expect.poll(() => page.locator(`${container} .gsi-stand-in`).count()).toBeGreaterThan(0);
+    }
+    expect(await page.textContent('#gsi-btn-container')).toBe('Sign in with Google');
   });
 
   it('the bridge says so when the identity library fails', async () => {

@@ -10,7 +10,7 @@ export interface GsiStandIn {
   credential: string;
 }
 
-function script(credential: string): string {
+export function gsiStandInScript(credential: string): string {
   return `(function () {
   var options = null;
   var seen = (window.__gsi = { inits: [], buttons: 0, prompts: 0 });
@@ -38,7 +38,7 @@ function script(credential: string): string {
 export async function serveGsiStandIn(context: BrowserContext, credential = ''): Promise<GsiStandIn> {
   const standIn: GsiStandIn = { credential };
   await context.route(GSI_CLIENT_URL, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: script(standIn.credential) }),
+    route.fulfill({ contentType: 'text/javascript', body: gsiStandInScript(standIn.credential) }),
   );
   return standIn;
 }
