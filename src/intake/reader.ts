@@ -4,7 +4,7 @@ import type * as XLSXModule from '@e965/xlsx';
 import { decodeText, looksBinary } from './decode.ts';
 import { ROW_INFO, type RowInfo, type RowRecord, type SheetRows } from './types.ts';
 
-export type SheetReader = Pick<typeof XLSXModule, 'read' | 'SSF' | 'utils'>;
+export type SheetReader = Pick<typeof XLSXModule, 'read' | 'SSF' | 'utils'> & { CFB?: typeof XLSXModule.CFB };
 type WorkSheet = XLSXModule.WorkSheet;
 type CellObject = XLSXModule.CellObject;
 
@@ -32,22 +32,88 @@ const ODS_MARK = 'opendocument.spreadsheet';
 
 /** OpenDocument workbooks: their date cells are typed as dates, whatever the number format says. */
 function isOpenDocument(bytes: Uint8Array): boolean {
-  // The zip's first entry is the uncompressed "mimetype" file, name and text within the first bytes.
-  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 128));
-  return head.includes(ODS_MARK);
+  // Its first zip entry should be the uncompressed "mimetype" file, within the first bytes.
+  const latin1 = new TextDecoder('latin1');
+  if (latin1.decode(bytes.subarray(0, 128)).includes(ODS_MARK)) return true;
+  // Some writers put it elsewhere; the zip's directory at the end names every entry.
+  const tail = latin1.decode(bytes.subarray(Math.max(0, bytes.length - 65536)));
+  return tail.includes('mimetype') && tail.includes('content.xml') && !tail.includes('[Content_Types].xml');
 }
 
-function readWorkbook(xlsx: SheetReader, bytes: Uint8Array): XLSXModule.WorkBook {
+interface Book {
+  book: XLSXModule.WorkBook;
+  /** The OpenDocument content, for what the reader leaves out of it (hidden rows). */
+  odsContent: (() => string | null) | null;
+}
+
+function readWorkbook(xlsx: SheetReader, bytes: Uint8Array): Book {
   // OpenDocument date cells come back as Date objects the reader builds in UTC from the stored
   // calendar date; without asking for them, a date whose format the reader cannot read is a serial.
-  if (isWorkbookBytes(bytes))
-    return xlsx.read(bytes, { ...READ_OPTIONS, cellDates: isOpenDocument(bytes), type: 'array' });
+  if (isWorkbookBytes(bytes)) {
+    const ods = isOpenDocument(bytes);
+    const book = xlsx.read(bytes, { ...READ_OPTIONS, cellDates: ods, type: 'array' });
+    return { book, odsContent: ods ? () => zippedContent(xlsx, bytes) : null };
+  }
   // Text is decoded here, and read raw, so the reader never turns "01-04-2025" or "1,500" into
   // a date or a number of its own choosing.
   const { text } = decodeText(bytes);
   if (looksBinary(text)) throw new Error('The file is neither a workbook nor a text file.');
   const flatOds = text.slice(0, 4096).includes('urn:oasis:names:tc:opendocument');
-  return xlsx.read(text, { ...READ_OPTIONS, cellDates: flatOds, type: 'string', raw: true });
+  const book = xlsx.read(text, { ...READ_OPTIONS, cellDates: flatOds, type: 'string', raw: true });
+  return { book, odsContent: flatOds ? () => text : null };
+}
+
+function zippedContent(xlsx: SheetReader, bytes: Uint8Array): string | null {
+  try {
+    const zip = xlsx.CFB?.read(bytes, { type: 'array' });
+    const entry = zip && xlsx.CFB!.find(zip, 'content.xml');
+    return entry?.content ? new TextDecoder('utf-8').decode(entry.content as Uint8Array) : null;
+  } catch {
+    return null;
+  }
+}
+
+const xmlEscape = (t: string): string =>
+  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** An attribute's value inside one start tag, or null. */
+function attribute(tag: string, name: string): string | null {
+  const at = tag.indexOf(` ${name}="`);
+  if (at < 0) return null;
+  const start = at + name.length + 3;
+  const end = tag.indexOf('"', start);
+  return end < 0 ? null : tag.slice(start, end);
+}
+
+/**
+ * Rows of an OpenDocument table that are hidden (collapsed or filtered out), by sheet index. The
+ * reader does not read row visibility from OpenDocument files, so the content is scanned here:
+ * tag by tag with indexOf, never a pattern over the whole text.
+ */
+export function odsHiddenRows(content: string, sheetName: string, upTo: number): Set<number> {
+  const hidden = new Set<number>();
+  const open = content.indexOf(`<table:table table:name="${xmlEscape(sheetName)}"`);
+  if (open < 0) return hidden;
+  const close = content.indexOf('</table:table>', open);
+  const end = close < 0 ? content.length : close;
+  let row = 0;
+  let at = open;
+  while (row <= upTo) {
+    at = content.indexOf('<table:table-row', at + 1);
+    if (at < 0 || at >= end) break;
+    const next = content.charCodeAt(at + 16);
+    // "<table:table-rows" and "<table:table-row-group" are other elements.
+    if (next !== 32 && next !== 62 && next !== 47) continue;
+    const tagEnd = content.indexOf('>', at);
+    if (tagEnd < 0) break;
+    const tag = content.slice(at, tagEnd);
+    const repeat = Math.max(1, Number(attribute(tag, 'table:number-rows-repeated') ?? 1) || 1);
+    const visibility = attribute(tag, 'table:visibility');
+    if (visibility === 'collapse' || visibility === 'filter')
+      for (let r = row; r < row + repeat && r <= upTo; r++) hidden.add(r);
+    row += repeat;
+  }
+  return hidden;
 }
 
 // Error cells as Excel shows them; the reader is asked not to render cell texts itself.
@@ -451,7 +517,7 @@ function rowsOf(
  * `isHeader` finds, else the first sheet. Throws on bytes it cannot read.
  */
 export function readSheet(xlsx: SheetReader, bytes: Uint8Array, isHeader?: HeaderTest): SheetRows {
-  const book = readWorkbook(xlsx, bytes);
+  const { book, odsContent } = readWorkbook(xlsx, bytes);
   const names = book.SheetNames;
   if (names.length === 0) return { sheetName: '', ...emptyRows() };
   const date1904 = Boolean(book.Workbook?.WBProps?.date1904);
@@ -468,6 +534,11 @@ export function readSheet(xlsx: SheetReader, bytes: Uint8Array, isHeader?: Heade
   }
   const sheet = book.Sheets[names[chosen]!]!;
   shape ??= shapeOf(sheet, xlsx, render, undefined);
+  const content = shape && odsContent ? odsContent() : null;
+  if (content && shape) {
+    const props = (sheet['!rows'] ??= []) as { hidden?: boolean }[];
+    for (const r of odsHiddenRows(content, names[chosen]!, shape.bounds.r1)) (props[r] ??= {}).hidden = true;
+  }
   const rows = shape ? rowsOf(xlsx, sheet, render, shape) : emptyRows();
   return { sheetName: names[chosen]!, ...rows };
 }
