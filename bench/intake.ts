@@ -7,6 +7,7 @@ import { sheetRows } from '../src/intake/reader.ts';
 import type { RowRecord } from '../src/intake/types.ts';
 import { journalRows, sheetBytes } from '../test/fixtures/intake/sheets.ts';
 import { type Report, medianMs } from './support.ts';
+import { amountRuns, medianReadMs } from '../test/fixtures/intake/amount-runs.ts';
 
 const N = 10_000;
 
@@ -71,4 +72,18 @@ export default async function (report: Report): Promise<void> {
   report('intake.xlsx.10k.reader_read_and_rows', reader, 'ms');
   report('intake.xlsx.10k.parse', ours, 'ms');
   report('intake.xlsx.10k.overhead', ((ours - reader) / reader) * 100, '%');
+
+  // Amount texts from outside: the slowest long run, and how it grows from a short one (linear: 32).
+  const short = amountRuns(2_000);
+  const long = amountRuns(64_000);
+  let worst = 0;
+  let growth = 0;
+  for (const name of Object.keys(long)) {
+    const b = medianReadMs(long[name]!);
+    const a = medianReadMs(short[name]!);
+    worst = Math.max(worst, b / 5);
+    growth = Math.max(growth, b / Math.max(a, 1e-3));
+  }
+  report('intake.amount.64k_chars.slowest_run', worst, 'ms');
+  report('intake.amount.growth_2k_to_64k', growth, 'x');
 }

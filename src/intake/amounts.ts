@@ -14,7 +14,7 @@ export function parseAmount(value: unknown): number | null {
 }
 
 /** An amount above 0 that the document would still write as 0.00. */
-export const roundsToZero = (n: number): boolean => n > 0 && formatAmount(n) === '0.00';
+export const roundsToZero = (n: number): boolean => n > 0 && n < 0.01 && formatAmount(n) === '0.00';
 
 /** Whole paise of a non-negative amount, rounded as the document writes it. */
 export const paiseOf = (n: number): number => Number(formatAmount(n).replace('.', ''));

@@ -31,4 +31,3 @@ export { detectSchema, getValue, normalizeKey, buildHeaderMap } from './schema.t
 export { parseAmount } from './amounts.ts';
 export * from './messages.ts';
 export type * from './types.ts';
-export { ROW_INFO } from './types.ts';

@@ -23,7 +23,10 @@ export function parseBytes(xlsx: SheetReader, bytes: Uint8Array): ParseResult {
   }
   if (sheet.rows.length === 0) throw new IntakeError(EMPTY_SHEET);
   try {
-    const processed = processRecords(sheet.rows, sheet.headers, { firstRow: sheet.firstDataRow });
+    const processed = processRecords(sheet.rows, sheet.headers, {
+      firstRow: sheet.firstDataRow,
+      rowInfo: sheet.rowInfo,
+    });
     const { sheetName, headerRow, headerFound } = sheet;
     processed.notices.unshift(readNotice(sheetName, headerRow, sheet.firstDataRow - 1, sheet.rowsAbove));
     return { sheetName, totalRawRows: sheet.rows.length, ...processed, headerRow, headerFound };

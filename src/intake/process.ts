@@ -9,7 +9,6 @@ import {
   type ColumnSchema,
   type LeftOutRow,
   type ProcessedRows,
-  ROW_INFO,
   type RowErrorSummary,
   type RowInfo,
   type RowRecord,
@@ -112,6 +111,8 @@ function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefin
 export interface RecordsOptions {
   /** Row number of the first row record: 2 under a header in row 1. */
   firstRow?: number;
+  /** What the reader knows of each row beyond its texts, by position. */
+  rowInfo?: readonly (RowInfo | undefined)[];
 }
 
 /**
@@ -125,7 +126,8 @@ export function processRecords(
 ): ProcessedRows {
   const firstRow = options.firstRow ?? 2;
   const schema = detectSchema(headers);
-  const monthFirst = monthFirstColumns(rows, schema);
+  const rowInfo = options.rowInfo ?? [];
+  const monthFirst = monthFirstColumns(rows, schema, rowInfo);
   const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst) });
 
   // Trailing totals rows, last first; blank rows between them and the vouchers do not count.
@@ -145,7 +147,8 @@ export function processRecords(
   for (let i = 0; i < end; i++) {
     const row = rows[i];
     if (row === undefined || row === null || isBlankRow(row)) continue;
-    const record = normalize(row, firstRow + i, i + 1);
+    const info = rowInfo[i];
+    const record = normalize(row, firstRow + i, i + 1, info);
     if (!record.isValid) {
       const summary: RowErrorSummary = {
         row: record.rowIndex,
@@ -155,7 +158,7 @@ export function processRecords(
       if (record.amountText !== undefined) summary.amountText = record.amountText;
       errors.push(summary);
     }
-    if ((row as { [ROW_INFO]?: RowInfo })[ROW_INFO]?.hidden) hiddenRows.push(record.rowIndex);
+    if (info?.hidden) hiddenRows.push(record.rowIndex);
     vouchers.push(record);
   }
 

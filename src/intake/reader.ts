@@ -2,7 +2,8 @@
 // same code runs in Node (the npm package) and in the page (the global `XLSX` of the local copy).
 import type * as XLSXModule from '@e965/xlsx';
 import { decodeText, looksBinary } from './decode.ts';
-import { ROW_INFO, type RowInfo, type RowRecord, type SheetRows } from './types.ts';
+import { dateColumns, textColumns } from './rows.ts';
+import type { RowInfo, RowRecord, SheetRows } from './types.ts';
 
 export type SheetReader = Pick<typeof XLSXModule, 'read' | 'SSF' | 'utils'> & { CFB?: typeof XLSXModule.CFB };
 type WorkSheet = XLSXModule.WorkSheet;
@@ -455,6 +456,7 @@ export function sheetRows(
 const emptyRows = (): Omit<SheetRows, 'sheetName'> => ({
   headers: [],
   rows: [],
+  rowInfo: [],
   headerRow: 1,
   firstDataRow: 2,
   rowsAbove: 0,
@@ -475,14 +477,20 @@ function rowsOf(
   const props = (sheet['!rows'] ?? []) as ({ hidden?: boolean } | undefined)[];
   const width = b.c1 - b.c0 + 1;
   const headers = headerKeys(shape.texts);
+  // Number formats are rendered only where a text field reads the column: it is costly per cell.
+  const wantShown = textColumns(headers);
+  const shownAt = headers.map((h) => wantShown.has(h));
+  // Whether a cell is a date matters only where the date is read.
+  const dates = dateColumns(headers);
+  const dateAt = headers.map((h) => dates.has(h));
   // A header named "__proto__" would set the record's prototype instead of adding a key.
   const odd = headers.indexOf('__proto__');
   const rows: RowRecord[] = new Array(Math.max(b.r1 - headerEnd, 0));
+  const rowInfo: (RowInfo | undefined)[] = new Array(rows.length);
   for (let r = headerEnd + 1; r <= b.r1; r++) {
     const record: RowRecord = {};
     const row = dense ? dense[r] : undefined;
     let info: RowInfo | undefined;
-    const note = (): RowInfo => (info ??= { row: r + 1 });
     for (let i = 0; i < width; i++) {
       const cell = dense ? row?.[b.c0 + i] : get(r, b.c0 + i);
       const text = render.text(cell);
@@ -491,20 +499,21 @@ function rowsOf(
         Object.defineProperty(record, '__proto__', { value: text, enumerable: true, writable: true });
       else record[header] = text;
       if (!cell) continue;
-      if (cell.t === 'e') (note().errorCells ??= new Set()).add(header);
-      else if (render.isDate(cell)) (note().dateCells ??= new Set()).add(header);
-      else {
+      if (cell.t === 'e') ((info ??= { row: r + 1 }).errorCells ??= []).push(header);
+      else if (dateAt[i] && render.isDate(cell)) ((info ??= { row: r + 1 }).dateCells ??= []).push(header);
+      else if (shownAt[i]) {
         const shown = render.shown(cell);
-        if (shown !== null) (note().shown ??= {})[header] = shown;
+        if (shown !== null) ((info ??= { row: r + 1 }).shown ??= {})[header] = shown;
       }
     }
-    if (props[r]?.hidden) note().hidden = true;
-    if (info) Object.defineProperty(record, ROW_INFO, { value: info, enumerable: false });
+    if (props[r]?.hidden) (info ??= { row: r + 1 }).hidden = true;
     rows[r - headerEnd - 1] = record;
+    if (info) rowInfo[r - headerEnd - 1] = info;
   }
   return {
     headers,
     rows,
+    rowInfo,
     headerRow: shape.headerTop + 1,
     firstDataRow: headerEnd + 2,
     rowsAbove: shape.above,

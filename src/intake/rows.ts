@@ -13,7 +13,7 @@ import {
   totalDiffers,
 } from './messages.ts';
 import { columnsFor, detectSchema, trimText } from './schema.ts';
-import { ROW_INFO, type ColumnSchema, type LayoutType, type RowInfo, type RowRecord } from './types.ts';
+import type { ColumnSchema, LayoutType, RowInfo, RowRecord } from './types.ts';
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -116,37 +116,24 @@ export const SPREADSHEET_ERRORS: ReadonlySet<string> = new Set([
 const isSpreadsheetError = (text: string): boolean =>
   text.charCodeAt(0) === 35 && SPREADSHEET_ERRORS.has(text.toUpperCase());
 
-interface Found {
-  header: string;
-  text: string;
-}
-
-/** `getValue` over columns worked out beforehand, telling the column too. */
-function find(row: RowRecord, cols: Columns, aliases: readonly string[]): Found | null {
-  const headers = cols(aliases);
-  for (let i = 0; i < headers.length; i++) {
-    const header = headers[i]!;
-    const value = row[header];
-    if (value === undefined || value === null || value === '') continue;
-    if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
-    const text = trimText(textOf(value));
-    if (text !== '') return { header, text };
-  }
-  return null;
-}
-
 /** One row being read: its cells, what the reader knows of them, and the messages so far. */
 class RowReading {
   readonly errors: string[] = [];
   readonly info: RowInfo | undefined;
   amountText: string | undefined;
+  /** The date's own message, added last. */
+  pendingDate: string | null = null;
+  /** The column the last look-up found its value in, and whether that cell is an error. */
+  private header = '';
+  private error = false;
 
   constructor(
     readonly row: RowRecord,
     readonly cols: Columns,
     readonly monthFirst: ReadonlySet<string> | undefined,
+    info: RowInfo | undefined,
   ) {
-    this.info = (row as { [ROW_INFO]?: RowInfo })[ROW_INFO];
+    this.info = info;
   }
 
   add(message: string): void {
@@ -154,64 +141,71 @@ class RowReading {
     if (!this.errors.includes(message)) this.errors.push(message);
   }
 
-  /** The cell under the aliases, or null; a spreadsheet error in it is noted. */
-  private cell(aliases: readonly string[]): (Found & { error: boolean }) | null {
-    const found = find(this.row, this.cols, aliases);
-    if (!found) return null;
-    const error = this.info?.errorCells?.has(found.header) === true || isSpreadsheetError(found.text);
-    if (error) this.add(cellError(found.header, found.text));
-    return { ...found, error };
+  /** `getValue` over the columns worked out beforehand; a spreadsheet error found is noted. */
+  private find(aliases: readonly string[]): string {
+    const headers = this.cols(aliases);
+    const row = this.row;
+    for (let i = 0; i < headers.length; i++) {
+      const header = headers[i]!;
+      const value = row[header];
+      if (value === undefined || value === null || value === '') continue;
+      if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
+      const text = trimText(typeof value === 'string' ? value : textOf(value));
+      if (text === '') continue;
+      this.header = header;
+      this.error = this.info?.errorCells?.includes(header) === true || isSpreadsheetError(text);
+      if (this.error) this.add(cellError(header, text));
+      return text;
+    }
+    return '';
   }
 
   /** A text field: the cell's displayed text ("012345" of 12345 under 000000). */
   text(aliases: readonly string[]): string {
-    const found = this.cell(aliases);
-    if (!found) return '';
-    const shown = found.error ? undefined : this.info?.shown?.[found.header];
-    return shown === undefined ? found.text : trimText(shown);
+    const text = this.find(aliases);
+    if (text === '' || this.error || this.info?.shown === undefined) return text;
+    const shown = this.info.shown[this.header];
+    return shown === undefined ? text : trimText(shown);
   }
 
   /** An amount field: 0 when empty, null when the cell holds no readable amount. */
   amount(aliases: readonly string[]): number | null {
-    const found = this.cell(aliases);
-    if (!found) return 0;
-    if (found.error) {
-      this.amountText ??= found.text;
+    const text = this.find(aliases);
+    if (text === '') return 0;
+    if (this.error) {
+      this.amountText ??= text;
       return null;
     }
-    const n = parseAmount(found.text);
+    const n = parseAmount(text);
     if (n === null) {
-      this.add(amountNotNumber(found.text));
-      this.amountText ??= found.text;
+      this.add(amountNotNumber(text));
+      this.amountText ??= text;
       return null;
     }
-    if (roundsToZero(n)) this.add(amountRoundsToZero(found.text));
+    if (roundsToZero(n)) this.add(amountRoundsToZero(text));
     return n;
   }
 
   /** The date as DD-MM-YYYY when it names a real day, else as written (with its message). */
   date(aliases: readonly string[]): string {
-    const found = this.cell(aliases);
-    if (!found) {
+    const found = this.find(aliases);
+    if (found === '') {
       this.pendingDate = DATE_MISSING;
       return '';
     }
-    if (found.error) return found.text;
-    const isDateCell = this.info?.dateCells?.has(found.header) === true;
-    const text = !isDateCell && this.monthFirst?.has(found.header) ? swapDayMonth(found.text) : found.text;
+    if (this.error) return found;
+    const isDateCell = this.info?.dateCells?.includes(this.header) === true;
+    const text = !isDateCell && this.monthFirst?.has(this.header) ? swapDayMonth(found) : found;
     const tally = parseDateText(text);
     // Left alone, the engine would write such a date as its fixed fallback day without a word, and
     // a day-first date such as 31-02-2025 as a day no calendar has (20250231).
     if (!isCalendarDay(tally)) {
       this.pendingDate = DATE_UNRECOGNISED;
-      return found.text;
+      return found;
     }
     // Written in the user's zone here, so the service's zone never moves a zoned date's day.
     return tally!.slice(6, 8) + '-' + tally!.slice(4, 6) + '-' + tally!.slice(0, 4);
   }
-
-  /** The date's own message, added last. */
-  pendingDate: string | null = null;
 }
 
 const NUMERIC_DATE = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4}|\d{2})(?!\d)/;
@@ -239,15 +233,19 @@ function swapDayMonth(text: string): string {
  * The date columns to read month-first: some row can only be month-first (a second number above
  * 12) and none can only be day-first. Date cells of workbooks are dates already and do not count.
  */
-export function monthFirstColumns(rows: readonly RowRecord[], schema: ColumnSchema): string[] {
+export function monthFirstColumns(
+  rows: readonly RowRecord[],
+  schema: ColumnSchema,
+  rowInfo: readonly (RowInfo | undefined)[] = [],
+): string[] {
   const out: string[] = [];
   for (const header of columnsFor(schema.map)(DATE)) {
     let month = false;
     let day = false;
-    for (const row of rows) {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
       if (!row || !Object.prototype.hasOwnProperty.call(row, header)) continue;
-      const info = (row as { [ROW_INFO]?: RowInfo })[ROW_INFO];
-      if (info?.dateCells?.has(header)) continue;
+      if (rowInfo[i]?.dateCells?.includes(header)) continue;
       const order = dateOrder(trimText(textOf(row[header])));
       if (order === 'month') month = true;
       else if (order === 'day') {
@@ -453,6 +451,7 @@ export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSc
     schema?.type ?? 'standard',
     columnsFor(schema?.map ?? new Map()),
     undefined,
+    undefined,
   );
 }
 
@@ -468,10 +467,10 @@ export interface NormalizerOptions {
 export function rowNormalizer(
   schema: ColumnSchema,
   options: NormalizerOptions = {},
-): (row: RowRecord, rowNumber: number, ordinal?: number) => VoucherRecord {
+): (row: RowRecord, rowNumber: number, ordinal?: number, info?: RowInfo) => VoucherRecord {
   const cols = columnsFor(schema.map);
-  return (row, rowNumber, ordinal = rowNumber - 1) =>
-    normalizeWith(row, rowNumber, ordinal, schema.type, cols, options.monthFirst);
+  return (row, rowNumber, ordinal = rowNumber - 1, info = undefined) =>
+    normalizeWith(row, rowNumber, ordinal, schema.type, cols, options.monthFirst, info);
 }
 
 function normalizeWith(
@@ -481,8 +480,9 @@ function normalizeWith(
   type: string,
   cols: Columns,
   monthFirst: ReadonlySet<string> | undefined,
+  info: RowInfo | undefined,
 ): VoucherRecord {
-  const r = new RowReading(record, cols, monthFirst);
+  const r = new RowReading(record, cols, monthFirst, info);
   const date = r.date(DATE);
   const voucherNo = r.text(VOUCHER_NO) || String(ordinal);
   const narration = r.text(NARRATION);
@@ -526,3 +526,38 @@ export function isHeaderRow(texts: readonly string[]): boolean {
 
 /** The alias lists a totals row is told by: it has no date and no voucher number. */
 export const TOTALS_ROW_FIELDS = { date: DATE, voucherNo: VOUCHER_NO } as const;
+
+// Fields read as the cell's displayed text; amounts and dates read the value.
+const TEXT_FIELDS = [
+  VOUCHER_NO,
+  NARRATION,
+  CHEQUE_NO,
+  FAVOURING,
+  CGST_LEDGER,
+  SGST_LEDGER,
+  IGST_LEDGER,
+  CUSTOMER,
+  SALES_LEDGER,
+  SUPPLIER,
+  PURCHASE_LEDGER,
+  PAID_TO,
+  PAID_FROM,
+  RECEIVED_IN,
+  RECEIVED_FROM,
+  VOUCHER_TYPE,
+  DEBIT_LEDGER,
+  CREDIT_LEDGER,
+];
+
+/** The headers of a sheet that some text field may read: their displayed text is wanted. */
+export function textColumns(headers: readonly string[]): Set<string> {
+  const cols = columnsFor(detectSchema(headers).map);
+  const out = new Set<string>();
+  for (const aliases of TEXT_FIELDS) for (const h of cols(aliases)) out.add(h);
+  return out;
+}
+
+/** The headers of a sheet that the date is read from. */
+export function dateColumns(headers: readonly string[]): Set<string> {
+  return new Set(columnsFor(detectSchema(headers).map)(DATE));
+}

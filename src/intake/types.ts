@@ -71,29 +71,26 @@ export interface ParseResult extends ProcessedRows {
   headerFound: boolean;
 }
 
-/**
- * What the reader knows of a row record beyond its texts, under the `ROW_INFO` key (a symbol, so
- * it never shows among the headers, in JSON or in blank-row tests).
- */
+/** What the reader knows of a row record beyond its texts; kept beside the records, not in them. */
 export interface RowInfo {
   /** The row's number in the sheet, 1 for the sheet's first row. */
   row: number;
   hidden?: boolean;
   /** Headers whose cell is a spreadsheet error (#N/A, #REF!, …) by its cell type. */
-  errorCells?: Set<string>;
+  errorCells?: string[];
   /** Headers whose cell is a date cell; its text is already DD-MM-YYYY. */
-  dateCells?: Set<string>;
+  dateCells?: string[];
   /** Headers whose number cell shows other text under its format ("012345"), with that text. */
   shown?: Record<string, string>;
 }
-
-export const ROW_INFO: unique symbol = Symbol('rowInfo');
 
 /** One sheet of a file as row records, headers in column order. */
 export interface SheetRows {
   sheetName: string;
   headers: string[];
   rows: RowRecord[];
+  /** What the reader knows of each row beyond its texts, by position in `rows`; mostly undefined. */
+  rowInfo: (RowInfo | undefined)[];
   /** Sheet row number of the (first) header row. */
   headerRow: number;
   /** Sheet row number of the first data row: under one or two header rows. */
