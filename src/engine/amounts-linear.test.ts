@@ -1,7 +1,7 @@
 // The amount reader meets outside text: its time must grow with the length of the text, never
 // with its square. Measured against itself on a short text, so a slow machine slows both sides.
 import { describe, expect, it } from 'vitest';
-import { amountRuns, medianReadMs } from '../../test/fixtures/intake/amount-runs.ts';
+import { amountRuns, medianReadMs } from '../../test/support/amount-runs.ts';
 
 const SHORT = 2_000;
 const LONG = 64_000; // 32 times as long: a quadratic scan would take about 1000 times as long
