@@ -1,18 +1,34 @@
 // The amount reader meets outside text: its time must grow with the length of the text, never
-// with its square. Measured against itself on a short text, so a slow machine slows both sides.
+// with its square. A long text is timed against as many characters of short texts, in turns,
+// so that a busy or slow machine slows both sides alike.
 import { describe, expect, it } from 'vitest';
-import { amountRuns, medianReadMs } from '../../test/support/amount-runs.ts';
+import { amountRuns, readAll } from '../../test/support/amount-runs.ts';
 
-const SHORT = 2_000;
-const LONG = 64_000; // 32 times as long: a quadratic scan would take about 1000 times as long
+const SHORT = 1_000;
+const TIMES = 32; // the long text is 32 short ones long: a quadratic scan would take 32 times as long
+
+function timed(fn: () => void): number {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+}
 
 describe('amount reading on long runs', () => {
   const short = amountRuns(SHORT);
-  const long = amountRuns(LONG);
+  const long = amountRuns(SHORT * TIMES);
   it.each(Object.keys(long))('%s: time grows with the length alone', (name) => {
-    const a = medianReadMs(short[name]!);
-    const b = medianReadMs(long[name]!);
-    // Linear is 32; the margin covers timer grain and garbage collection, not a square.
-    expect(b).toBeLessThan(Math.max(a, 0.02) * 32 * 6);
+    const ratios: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      const a = timed(() => {
+        for (let k = 0; k < TIMES * 4; k++) readAll(short[name]!);
+      });
+      const b = timed(() => {
+        for (let k = 0; k < 4; k++) readAll(long[name]!);
+      });
+      if (round >= 3) ratios.push(b / Math.max(a, 1e-3));
+    }
+    ratios.sort((x, y) => x - y);
+    // Linear is about 1; the margin covers garbage collection and caches, not a square (32).
+    expect(ratios[ratios.length >> 1]).toBeLessThan(8);
   });
 });
