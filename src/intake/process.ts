@@ -171,8 +171,10 @@ export function processRecords(
     notices.push(`Dates in column "${header}" read month-first (MM/DD/YYYY): no row can be day-first.`);
   if (hiddenRows.length > 0) {
     const rowsText = hiddenRows.length === 1 ? 'row' : 'rows';
+    // A long list is cut: the row numbers are in `hiddenRows`.
+    const listed = hiddenRows.slice(0, 10).join(', ') + (hiddenRows.length > 10 ? ', …' : '');
     notices.push(
-      `The batch holds ${plural(hiddenRows.length, 'hidden row', 'hidden rows')} (${rowsText} ${hiddenRows.join(', ')}), converted like the others.`,
+      `The batch holds ${plural(hiddenRows.length, 'hidden row', 'hidden rows')} (${rowsText} ${listed}), converted like the others.`,
     );
   }
   return {

@@ -47,12 +47,14 @@ interface Book {
   odsContent: (() => string | null) | null;
 }
 
-function readWorkbook(xlsx: SheetReader, bytes: Uint8Array): Book {
+/** The book, with only its first sheet parsed when `firstOnly`: most files have their data there. */
+function readWorkbook(xlsx: SheetReader, bytes: Uint8Array, firstOnly: boolean): Book {
   // OpenDocument date cells come back as Date objects the reader builds in UTC from the stored
   // calendar date; without asking for them, a date whose format the reader cannot read is a serial.
   if (isWorkbookBytes(bytes)) {
     const ods = isOpenDocument(bytes);
-    const book = xlsx.read(bytes, { ...READ_OPTIONS, cellDates: ods, type: 'array' });
+    const options = { ...READ_OPTIONS, cellDates: ods, type: 'array' as const };
+    const book = xlsx.read(bytes, firstOnly ? { ...options, sheets: 0 } : options);
     return { book, odsContent: ods ? () => zippedContent(xlsx, bytes) : null };
   }
   // Text is decoded here, and read raw, so the reader never turns "01-04-2025" or "1,500" into
@@ -526,19 +528,24 @@ function rowsOf(
  * `isHeader` finds, else the first sheet. Throws on bytes it cannot read.
  */
 export function readSheet(xlsx: SheetReader, bytes: Uint8Array, isHeader?: HeaderTest): SheetRows {
-  const { book, odsContent } = readWorkbook(xlsx, bytes);
+  let { book, odsContent } = readWorkbook(xlsx, bytes, true);
   const names = book.SheetNames;
   if (names.length === 0) return { sheetName: '', ...emptyRows() };
   const date1904 = Boolean(book.Workbook?.WBProps?.date1904);
   const render = new CellRenderer(xlsx, date1904);
   let chosen = 0;
-  let shape: SheetShape | null = null;
-  for (let i = 0; i < names.length && isHeader; i++) {
-    const s = shapeOf(book.Sheets[names[i]!]!, xlsx, render, isHeader);
-    if (s?.found) {
-      chosen = i;
-      shape = s;
-      break;
+  let shape: SheetShape | null = isHeader ? shapeOf(book.Sheets[names[0]!]!, xlsx, render, isHeader) : null;
+  if (shape && !shape.found) shape = null;
+  if (isHeader && !shape && names.length > 1) {
+    // The first sheet holds no voucher header (an instructions sheet): look through the others.
+    ({ book, odsContent } = readWorkbook(xlsx, bytes, false));
+    for (let i = 1; i < names.length; i++) {
+      const s = shapeOf(book.Sheets[names[i]!]!, xlsx, render, isHeader);
+      if (s?.found) {
+        chosen = i;
+        shape = s;
+        break;
+      }
     }
   }
   const sheet = book.Sheets[names[chosen]!]!;

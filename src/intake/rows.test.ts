@@ -71,6 +71,11 @@ describe('normalizeRow, sales', () => {
     expect(r.entries.map((e) => e.ledger)).toEqual(['Acme Traders', 'Sales GST 18%', 'CGST', 'SGST', 'IGST']);
   });
 
+  it('a spreadsheet error in a column the layout does not read leaves the row valid', () => {
+    const r = normalize([...SALES, 'Cheque No'], { ...salesRow, 'Cheque No': '#N/A' });
+    expect(r.errors).toEqual([]);
+  });
+
   it('a total that is not a number is named, not read as 0', () => {
     const r = normalize(SALES, { ...salesRow, 'Total Invoice Amount': 'n/a' });
     expect(r.errors).toEqual(['Amount is not a number: n/a.']);

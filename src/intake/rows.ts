@@ -486,7 +486,12 @@ function normalizeWith(
   const date = r.date(DATE);
   const voucherNo = r.text(VOUCHER_NO) || String(ordinal);
   const narration = r.text(NARRATION);
-  const c: Instrument = { chequeNo: r.text(CHEQUE_NO), favouringName: r.text(FAVOURING) };
+  // Only the lines that carry an instrument read its cells: a cell error there concerns no other row.
+  const gst = type === 'sales' || type === 'purchase';
+  const c: Instrument = {
+    chequeNo: gst ? '' : r.text(CHEQUE_NO),
+    favouringName: gst || type === 'receipt' ? '' : r.text(FAVOURING),
+  };
   // The fields read above say their cell errors after the layout's own messages.
   const early = r.errors.splice(0);
   const { voucherType, entries } = layoutOf(type, r, c);
