@@ -70,7 +70,9 @@ function zippedContent(xlsx: SheetReader, bytes: Uint8Array): string | null {
   try {
     const zip = xlsx.CFB?.read(bytes, { type: 'array' });
     const entry = zip && xlsx.CFB!.find(zip, 'content.xml');
-    return entry?.content ? new TextDecoder('utf-8').decode(entry.content as Uint8Array) : null;
+    const data = entry?.content as Uint8Array | number[] | undefined;
+    if (!data) return null;
+    return new TextDecoder('utf-8').decode(data instanceof Uint8Array ? data : new Uint8Array(data));
   } catch {
     return null;
   }
