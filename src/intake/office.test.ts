@@ -545,6 +545,12 @@ inEachZone('sheet shapes', () => {
       },
     ],
     [
+      'a header whose words name no date or amount, above rows whose ledgers hold "amt" and "date"',
+      () =>
+        csvFile('Dt,Dr,Cr,Value\n01-04-2025,Samtec Ltd,Update Cash,100\n02-04-2025,Candidate Fees,Cash,5\n'),
+      { sheetName: 'Sheet1', headerRow: 1, rows: [2, 3], notices: ['Read sheet "Sheet1", header row 1.'] },
+    ],
+    [
       'a figure that is not the sum stays a row (with its errors)',
       () =>
         csvFile(
@@ -558,7 +564,8 @@ inEachZone('sheet shapes', () => {
     expect(result.headerRow).toBe(shape.headerRow);
     expect(result.vouchers.map((v) => v.rowIndex)).toEqual(shape.rows);
     expect(result.notices).toEqual(shape.notices);
-    if (shape.rows.length === 2 && !shape.ledgers) expect(result.vouchers.every((v) => v.isValid)).toBe(true);
+    if (shape.rows.length === 2 && !shape.ledgers && result.headerFound)
+      expect(result.vouchers.every((v) => v.isValid)).toBe(true);
     if (shape.ledgers)
       expect(result.vouchers.map((v) => v.entries.map((e) => e.ledger))).toEqual(shape.ledgers);
     if (shape.dates) expect(result.vouchers.map((v) => v.date)).toEqual(shape.dates);

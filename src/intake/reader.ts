@@ -402,8 +402,9 @@ function shapeOf(
   if (isHeader) {
     const last = Math.min(all.r1, all.r0 + HEADER_SEARCH_ROWS - 1);
     for (let r = all.r0; r <= last; r++) {
-      const { texts, filled } = rowTexts(render, get, r, all);
-      if (filled > 0 && isHeader(texts)) {
+      const { texts, filled, onlyText } = rowTexts(render, get, r, all);
+      // Numbers and dates are values of a voucher row, never header words.
+      if (filled > 0 && onlyText && isHeader(texts)) {
         top = r;
         found = true;
         break;

@@ -516,11 +516,16 @@ const hasLetter = (t: string): boolean => /\p{L}/u.test(t);
 
 /**
  * Whether a row's texts make a header: the layout its words give has a date or an amount column.
- * Two cells with words at least, so that a title line such as "Date: 01-04-2025" is not one.
+ * Two cells at least and words in every one, so that a title line ("Date: 01-04-2025") or a
+ * voucher row whose ledger happens to hold "amt" or "date" is not taken for one.
  */
 export function isHeaderRow(texts: readonly string[]): boolean {
   let words = 0;
-  for (const t of texts) if (hasLetter(t)) words++;
+  for (const t of texts) {
+    if (t.trim() === '') continue;
+    if (!hasLetter(t)) return false;
+    words++;
+  }
   if (words < 2) return false;
   const schema = detectSchema(texts);
   const cols = columnsFor(schema.map);
