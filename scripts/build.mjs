@@ -1,5 +1,6 @@
-// Builds the page scripts (classic scripts defining page-level objects), the service and the CLI.
-// `node scripts/build.mjs [site] [cli] [server]` builds only those parts; no argument builds all.
+// Builds the page scripts (classic scripts defining page-level objects), the service, the CLI and the
+// desktop host's main and preload scripts.
+// `node scripts/build.mjs [site] [cli] [server] [desktop]` builds only those parts; no argument builds all.
 import { build } from 'esbuild';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -25,6 +26,12 @@ const pageScripts = [
 const nodeBundles = [
   ['cli', 'src/cli/main.ts', 'build/cli.mjs'],
   ['server', 'src/server/main.ts', 'build/server.mjs'],
+];
+
+// Electron loads both as CommonJS; the sandboxed preload may require nothing but 'electron'.
+const desktopBundles = [
+  ['desktop/src/main.ts', 'desktop/bundle/main.cjs'],
+  ['desktop/src/preload.ts', 'desktop/bundle/preload.cjs'],
 ];
 
 const asked = process.argv.slice(2);
@@ -58,6 +65,22 @@ for (const [part, src, out] of nodeBundles) {
       platform: 'node',
       target: ['node20'],
       packages: 'external',
+      logLevel: 'warning',
+    }),
+  );
+}
+for (const [src, out] of desktopBundles) {
+  if (!wants('desktop') || !existsSync(at(src))) continue;
+  jobs.push(
+    build({
+      entryPoints: [at(src)],
+      outfile: at(out),
+      bundle: true,
+      format: 'cjs',
+      platform: 'node',
+      target: ['node22'],
+      external: ['electron'],
+      legalComments: 'none',
       logLevel: 'warning',
     }),
   );
