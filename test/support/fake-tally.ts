@@ -11,7 +11,7 @@ export interface ReceivedPush {
 }
 
 export type TallyAnswer =
-  | { kind: 'reply'; body: string; status?: number; contentType?: string }
+  | { kind: 'reply'; body: string; status?: number; contentType?: string; delayMs?: number }
   /** Accepts the connection and the request, then never answers. */
   | { kind: 'silent' }
   /** Announces a longer body, sends part of it and drops the connection. */
@@ -47,11 +47,15 @@ export async function startFakeTally(answer: TallyAnswer = { kind: 'reply', body
         res.write(body, () => setTimeout(() => res.socket?.destroy(), 20));
         return;
       }
-      res.writeHead(a.status ?? 200, {
-        'Content-Type': a.contentType ?? 'text/xml; charset=utf-8',
-        'Content-Length': body.length,
-      });
-      res.end(body);
+      const send = () => {
+        res.writeHead(a.status ?? 200, {
+          'Content-Type': a.contentType ?? 'text/xml; charset=utf-8',
+          'Content-Length': body.length,
+        });
+        res.end(body);
+      };
+      if (a.delayMs) setTimeout(send, a.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
