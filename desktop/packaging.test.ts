@@ -58,7 +58,7 @@ function installerNames(): string[] {
 
 describe('installers', () => {
   it('are named as the installer route expects and fill its six slots', async () => {
-    const { platforms } = await installerInfo(join(desktop, 'no-such-dir'));
+    const { platforms } = await installerInfo(join(desktop, 'no-such-dir'), () => {});
     const defaults = Object.fromEntries(Object.entries(platforms).map(([slot, s]) => [slot, s.filename]));
     const made = Object.fromEntries(installerNames().map((name) => [slotFor(name), name]));
     expect(made).toEqual(defaults);
