@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { journalRows, sheetBytes } from '../test/fixtures/intake/sheets.ts';
+import { journalRows, sheetBytes } from '../test/support/sheets.ts';
 import type { Report } from './support.ts';
 
 const ROWS = 100_000;

@@ -11,10 +11,10 @@ import { HOST_CHANNELS, importFileName } from '../../desktop/src/api.ts';
 import type { SaveDialogOptions } from '../../desktop/src/electron-surfaces.ts';
 import { startDesktopHost } from '../../desktop/src/start.ts';
 import { pushToTally, type TallyPushRequest } from '../../src/tally/push.ts';
-import { FILE_PAGE_URL, buildSite, collectErrors, launchBrowser, newPage } from '../support/browser.ts';
+import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '../support/browser.ts';
 import { closedPort, startFakeTally, tallyReply, type FakeTally } from '../support/fake-tally.ts';
 import { standInElectron, type StandInElectron } from '../support/stand-in-electron.ts';
-import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from './fixtures.ts';
+import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '../support/sheets.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PUSH_LABEL = '⚡ Send Directly to Tally (Port 9000)';
@@ -30,19 +30,20 @@ let tallyPort = 0;
 let pushRequests: TallyPushRequest[];
 let dialogs: SaveDialogOptions[];
 let infoFails = false;
+/** The host's push time-out: short, so a hung Tally answers quickly. */
+let pushTimeoutMs = 400;
 const dir = mkdtempSync(join(tmpdir(), 'vq-desktop-'));
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  buildSite();
-  [browser, tally] = await Promise.all([launchBrowser(), startFakeTally()]);
+  [browser, tally] = await Promise.all([startBrowser({ site: true }), startFakeTally()]);
   electron = standInElectron();
   // The host laid out as in the bundle: its site folder is the repository's built site.
   startDesktopHost(electron, {
     dir: ROOT,
     platform: 'linux',
     release: () => '6.1.0-test',
-    overrides: { push: (r) => pushToTally({ ...r, port: tallyPort }, { timeoutMs: 400 }) },
+    overrides: { push: (r) => pushToTally({ ...r, port: tallyPort }, { timeoutMs: pushTimeoutMs }) },
   });
   await electron.app.start();
 });
@@ -68,6 +69,7 @@ beforeEach(() => {
   pushRequests = [];
   dialogs = [];
   infoFails = false;
+  pushTimeoutMs = 400;
   electron.saveAnswer = async () => ({ canceled: true });
 });
 
@@ -144,6 +146,9 @@ async function generate(page: Page, company = 'Acme Traders'): Promise<string> {
 }
 
 const toastText = (page: Page) => page.textContent('#toast-container');
+/** The texts of the toasts on screen that hold `text`, each with its sign ("✅" or "⚠️"). */
+const toastsWith = (page: Page, text: string) =>
+  page.locator('#toast-container > *').filter({ hasText: text }).allTextContents();
 const pushButton = (page: Page) => page.locator('#btn-push-to-tally');
 const settled = async (page: Page) => {
   await expect.poll(() => pushButton(page).isEnabled()).toBe(true);
@@ -209,7 +214,9 @@ describe('in the desktop edition', () => {
     const { page } = await open();
     await page.click('#tab-btn-xml');
     await pushButton(page).click();
-    await expect.poll(() => toastText(page)).toContain('⚠️ Generate Tally XML first!');
+    await expect
+      .poll(() => toastsWith(page, 'Generate Tally XML first!'))
+      .toEqual([expect.stringContaining('⚠️')]);
     expect(pushRequests).toEqual([]);
     expect(tally.received).toEqual([]);
   });
@@ -217,16 +224,26 @@ describe('in the desktop edition', () => {
   it('pushes exactly the document shown, busy while it runs, and the next document replaces it', async () => {
     const { page, errors } = await open();
     const shown = await generate(page);
+    pushTimeoutMs = 30_000;
+    let release: (v?: unknown) => void = () => {};
     tally.answer = {
       kind: 'reply',
-      delayMs: 300,
+      until: new Promise((resolve) => (release = resolve)),
       body: tallyReply('<CREATED>3</CREATED><ALTERED>0</ALTERED>'),
     };
     await pushButton(page).click();
     await expect.poll(() => pushButton(page).textContent()).toBe('⏳ Pushing to Tally (Port 9000)...');
-    expect(await pushButton(page).isDisabled()).toBe(true);
-    await pushButton(page).click({ force: true });
-    await expect.poll(() => toastText(page)).toContain('✅ 🎉 Success! Created: 3, Altered: 0 in Tally!');
+    // Checked and clicked in one step in the page, so the push cannot finish in between.
+    const clickedWhileBusy = await pushButton(page).evaluate((b: HTMLButtonElement) => {
+      const busy = b.disabled;
+      b.click();
+      return busy;
+    });
+    expect(clickedWhileBusy).toBe(true);
+    release();
+    await expect
+      .poll(() => toastsWith(page, '🎉 Success! Created: 3, Altered: 0 in Tally!'))
+      .toEqual([expect.stringContaining('✅')]);
     await settled(page);
     expect(pushRequests).toEqual([{ xml: shown, host: '127.0.0.1', port: 9000 }]);
     expect(tally.received.map((r) => r.body.toString('utf8'))).toEqual([shown]);
@@ -278,9 +295,9 @@ describe('in the desktop edition', () => {
     if ('port' in setup) tallyPort = setup.port;
     if ('answer' in setup) tally.answer = setup.answer;
     await pushButton(page).click();
-    await expect.poll(() => toastText(page)).toContain(`⚠️ ${expected(tallyPort)}`);
+    await expect.poll(() => toastsWith(page, expected(tallyPort))).toEqual([expect.stringContaining('⚠️')]);
     await settled(page);
-    expect(await page.locator('#toast-container .toast-error').count()).toBe(1);
+    expect(await page.locator('#toast-container > *').filter({ hasText: '⚠️' }).count()).toBe(1);
     expect(pushRequests).toHaveLength(1);
   });
 
@@ -307,7 +324,9 @@ describe('in the desktop edition', () => {
     };
     const before = importFileName(new Date(), 'utc');
     await page.click('#btn-download-xml');
-    await expect.poll(() => toastText(page)).toContain(`✅ Saved XML successfully to: ${path}`);
+    await expect
+      .poll(() => toastsWith(page, `Saved XML successfully to: ${path}`))
+      .toEqual([expect.stringContaining('✅')]);
     expect([before, importFileName(new Date(), 'utc')]).toContain(dialogs[0]!.defaultPath);
     expect(dialogs[0]!.title).toBe('Save Tally Import XML File');
     expect(readFileSync(path, 'utf8')).toBe(shown);
@@ -338,7 +357,9 @@ describe('in the desktop edition', () => {
     writeFileSync(blocker, '');
     electron.saveAnswer = async () => ({ canceled: false, filePath: join(blocker, 'out.xml') });
     await page.click('#btn-download-xml');
-    await expect.poll(() => toastText(page)).toMatch(/⚠️ ENOTDIR: not a directory/);
+    await expect
+      .poll(() => toastsWith(page, 'ENOTDIR: not a directory'))
+      .toEqual([expect.stringContaining('⚠️')]);
     expect(existsSync(join(blocker, 'out.xml'))).toBe(false);
   });
 

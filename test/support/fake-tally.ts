@@ -11,7 +11,14 @@ export interface ReceivedPush {
 }
 
 export type TallyAnswer =
-  | { kind: 'reply'; body: string; status?: number; contentType?: string; delayMs?: number }
+  | {
+      kind: 'reply';
+      body: string;
+      status?: number;
+      contentType?: string;
+      /** The answer waits for this, so a test can look at the caller while the push is under way. */
+      until?: Promise<unknown>;
+    }
   /** Accepts the connection and the request, then never answers. */
   | { kind: 'silent' }
   /** Announces a longer body, sends part of it and drops the connection. */
@@ -54,7 +61,7 @@ export async function startFakeTally(answer: TallyAnswer = { kind: 'reply', body
         });
         res.end(body);
       };
-      if (a.delayMs) setTimeout(send, a.delayMs);
+      if (a.until) void a.until.then(send);
       else send();
     });
   });
