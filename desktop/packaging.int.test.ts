@@ -73,9 +73,13 @@ describe('installers', () => {
   it('are built by the scripts the fallback note and the download dialog name', () => {
     for (const family of ['win', 'mac', 'linux'] as const) {
       expect(buildCommand(family)).toBe(`npm --prefix desktop run dist:${family}`);
-      expect(pkg.scripts[`dist:${family}`]).toBe(`npm run build && electron-builder --${family}`);
+      expect(pkg.scripts[`dist:${family}`]).toBe(
+        `npm run build && electron-builder --config electron-builder.json --${family}`,
+      );
     }
-    expect(pkg.scripts['dist:all']).toBe('npm run build && electron-builder --win --mac --linux');
+    expect(pkg.scripts['dist:all']).toBe(
+      'npm run build && electron-builder --config electron-builder.json --win --mac --linux',
+    );
     expect(readFileSync(join(root, 'site/index.html'), 'utf8')).toContain('<code>npm run dist:all</code>');
   });
 
