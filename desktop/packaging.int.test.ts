@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { runInNewContext } from 'node:vm';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import {
@@ -14,6 +16,8 @@ import {
   slotFor,
 } from '../src/server/installers.ts';
 import { buildSite } from '../test/support/browser.ts';
+import { StandInWindow, standInElectron } from '../test/support/stand-in-electron.ts';
+import { HOST_CHANNELS } from './src/api.ts';
 
 const desktop = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(desktop, '..');
@@ -107,11 +111,7 @@ describe('the application bundle', () => {
     expect(existsSync(join(desktop, 'bundle/site/admin.html'))).toBe(false);
   });
 
-  it.each([
-    ['preload', ['electron']],
-    ['main', ['electron', 'node:fs/promises', 'node:http', 'node:os', 'node:path', 'node:url']],
-  ])('%s loads only %j', async (name, allowed) => {
-    // The sandboxed preload gets a require that knows Electron alone.
+  async function bundle(name: string): Promise<string> {
     const out = await build({
       entryPoints: [join(desktop, `src/${name}.ts`)],
       bundle: true,
@@ -121,7 +121,56 @@ describe('the application bundle', () => {
       external: ['electron'],
       logLevel: 'silent',
     });
-    const code = out.outputFiles[0]!.text;
+    return out.outputFiles[0]!.text;
+  }
+
+  it('preload installs DesktopHostApi where require knows Electron alone', async () => {
+    const exposed: Record<string, unknown> = {};
+    const sent: unknown[][] = [];
+    const electron = {
+      contextBridge: { exposeInMainWorld: (k: string, v: unknown) => void (exposed[k] = v) },
+      ipcRenderer: { invoke: async (...a: unknown[]) => void sent.push(a) },
+    };
+    runInNewContext(await bundle('preload'), {
+      require: (name: string) => {
+        if (name !== 'electron') throw new Error(`module not found: ${name}`);
+        return electron;
+      },
+    });
+    const api = exposed.DesktopHostApi as { isDesktop: boolean; getDesktopInfo(): Promise<unknown> };
+    expect(api.isDesktop).toBe(true);
+    await api.getDesktopInfo();
+    expect(sent).toEqual([[HOST_CHANNELS.info]]);
+  });
+
+  it('main hands Electron to the host: a window on the bundled page, the requests answered', async () => {
+    const electron = standInElectron();
+    const nodeRequire = createRequire(import.meta.url);
+    const dir = join(desktop, 'bundle');
+    runInNewContext(await bundle('main'), {
+      require: (name: string) => (name === 'electron' ? electron : nodeRequire(name)),
+      __dirname: dir,
+      process,
+      console,
+      URL,
+      Buffer,
+      setTimeout,
+      clearTimeout,
+    });
+    await electron.app.start();
+    await new Promise((r) => setTimeout(r, 0));
+    const [win] = StandInWindow.getAllWindows();
+    expect(win!.options.webPreferences.preload).toBe(join(dir, 'preload.cjs'));
+    expect(win!.loaded).toEqual([join(dir, 'site', 'index.html')]);
+    expect([...electron.handlers.keys()]).toEqual(Object.values(HOST_CHANNELS));
+  });
+
+  it.each([
+    ['preload', ['electron']],
+    ['main', ['electron', 'node:fs/promises', 'node:http', 'node:os', 'node:path', 'node:url']],
+  ])('%s loads only %j', async (name, allowed) => {
+    // The sandboxed preload gets a require that knows Electron alone.
+    const code = await bundle(name);
     const required = [...new Set([...code.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]))].sort();
     expect(required).toEqual(allowed);
   });
