@@ -2,6 +2,7 @@
 // same code runs in Node (the npm package) and in the page (the global `XLSX` of the local copy).
 import type * as XLSXModule from '@e965/xlsx';
 import { decodeText, looksBinary } from './decode.ts';
+import { withoutLiterals } from './number-format.ts';
 import type { RowRecord, SheetRows } from './types.ts';
 
 export type SheetReader = Pick<typeof XLSXModule, 'read' | 'SSF' | 'utils'>;
@@ -69,7 +70,7 @@ class CellRenderer {
       const known = this.dateFormats.get(format);
       if (known !== undefined) isDate = known;
       else {
-        const bare = format.replace(/"[^"]*"|\[[^\]]*\]|\\./g, '');
+        const bare = withoutLiterals(format);
         isDate = Boolean(this.xlsx.SSF.is_date(format)) && /[dy]/i.test(bare);
         this.dateFormats.set(format, isDate);
       }

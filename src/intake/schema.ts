@@ -45,13 +45,19 @@ export function detectSchema(headers: readonly unknown[]): ColumnSchema {
 
 // String.prototype.trim covers Unicode white space and line breaks, the no-break space included,
 // all but the next-line control U+0085, which Unicode counts as white space too.
-const NEL_AT_ENDS = /^\u0085[\s\u0085]*|[\s\u0085]*\u0085$/g;
+const BLANK = /\s/;
+const isBlankOrNel = (c: string): boolean => c === '\u0085' || BLANK.test(c);
 
 /** A cell's text without white space at either end. */
 export function trimText(text: string): string {
   const t = text.trim();
   if (t === '' || (t.charCodeAt(0) !== 0x85 && t.charCodeAt(t.length - 1) !== 0x85)) return t;
-  return t.replace(NEL_AT_ENDS, '');
+  // Walked by hand: a pattern for blanks before a final U+0085 retries every blank of a long run.
+  let start = 0;
+  let end = t.length;
+  while (start < end && isBlankOrNel(t[start]!)) start++;
+  while (end > start && isBlankOrNel(t[end - 1]!)) end--;
+  return t.slice(start, end);
 }
 
 function cellText(row: RowRecord, header: string): string {
