@@ -95,7 +95,8 @@ const columnCache = new WeakMap<object, (aliases: readonly string[]) => readonly
 
 /** For a header map: the headers an alias list reads, in the order `getValue` tries them. */
 export function columnsFor(map: HeaderMapLike): (aliases: readonly string[]) => readonly string[] {
-  // A plain-object map may change between calls; only Maps made here are taken as fixed.
+  // A Map is taken as fixed from its first use (the header maps of detectSchema never change); a
+  // plain-object map from a caller may change between calls, so it is matched afresh each time.
   const cacheable = map instanceof Map;
   const known = cacheable ? columnCache.get(map) : undefined;
   if (known) return known;
@@ -107,13 +108,4 @@ export function columnsFor(map: HeaderMapLike): (aliases: readonly string[]) => 
   };
   if (cacheable) columnCache.set(map, cols);
   return cols;
-}
-
-/** `getValue` for the fixed alias lists of row normalisation; same answer, without re-matching keys. */
-export function lookup(row: RowRecord, map: HeaderMapLike, aliases: readonly string[]): string {
-  for (const header of columnsFor(map)(aliases)) {
-    const text = cellText(row, header);
-    if (text !== '') return text;
-  }
-  return '';
 }
