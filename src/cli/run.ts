@@ -1,13 +1,11 @@
 import { type FileHandle, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { buildEnvelopeBytes } from '../engine/envelope.ts';
+import { DEFAULT_COMPANY_NAME, NO_VOUCHERS } from '../engine/records.ts';
 import type { ConversionOptions } from '../engine/types.ts';
 import { IntakeError, parseBuffer } from '../intake/index.ts';
 import { READ_FAILED, parseFailed } from '../intake/messages.ts';
 import { type CliOptions, USAGE, UsageError, parseArgs } from './args.ts';
 import { sheetSummary } from './summary.ts';
-
-export const DEFAULT_COMPANY = 'VerdaQuill Sync Company';
-export const NO_VOUCHERS = 'No valid voucher entries provided.';
 
 export interface CliIo {
   /** Done with the bytes once it returns or its promise settles: the document's buffer is reused. */
@@ -33,8 +31,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 function optionsFrom(o: CliOptions, fromFile: unknown): ConversionOptions {
   const base: ConversionOptions = isObject(fromFile) ? { ...(fromFile as ConversionOptions) } : {};
   // As the page's company field: spaces at both ends dropped, the default when nothing is left.
-  if (o.company !== null) base.companyName = o.company.trim() || DEFAULT_COMPANY;
-  else if (!fromFile) base.companyName = DEFAULT_COMPANY;
+  if (o.company !== null) base.companyName = o.company.trim() || DEFAULT_COMPANY_NAME;
+  else if (!fromFile) base.companyName = DEFAULT_COMPANY_NAME;
   if (o.masters) base.autoCreateMasters = true;
   else if (!fromFile) base.autoCreateMasters = false;
   if (!o.bankAllocations) base.includeBankAllocations = false;

@@ -4,6 +4,7 @@
 // different dates for the same text in different browsers, and the page, the service and the CLI
 // must agree. Date objects are used only for arithmetic on points in time and the local calendar.
 
+import { isEmpty } from './records.ts';
 import { textOf } from './text.ts';
 
 /** Written when no rule can read a date. */
@@ -305,7 +306,7 @@ export function parseDateText(text: string): string | null {
 
 /** Whether a date value counts as no date at all (rule 1). */
 export function isEmptyDate(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0;
+  return isEmpty(value) || value === 0;
 }
 
 /**

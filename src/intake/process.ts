@@ -1,17 +1,14 @@
 import { leadingNumber } from '../engine/amounts.ts';
+import { isEmpty } from '../engine/records.ts';
 import type { VoucherRecord } from '../engine/types.ts';
 import { rowNormalizer } from './rows.ts';
 import { detectSchema } from './schema.ts';
 import type { BatchStats, ProcessedRows, RowErrorSummary, RowRecord } from './types.ts';
 
-function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 /** A row whose every value is empty text; a value of only white space is not empty. */
 export function isBlankRow(row: RowRecord): boolean {
   for (const key in row) {
-    if (Object.prototype.hasOwnProperty.call(row, key) && !isEmptyValue(row[key])) return false;
+    if (Object.prototype.hasOwnProperty.call(row, key) && !isEmpty(row[key])) return false;
   }
   return true;
 }

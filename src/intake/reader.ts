@@ -1,6 +1,7 @@
 // The only place that talks to the spreadsheet reader (SheetJS). It is handed the module so the
 // same code runs in Node (the npm package) and in the page (the global `XLSX` of the local copy).
 import type * as XLSXModule from '@e965/xlsx';
+import { pad2 } from '../engine/dates.ts';
 import { decodeText, looksBinary } from './decode.ts';
 import { withoutLiterals } from './number-format.ts';
 import type { RowRecord, SheetRows } from './types.ts';
@@ -47,8 +48,6 @@ const ERROR_TEXTS: Record<number, string> = {
   0x2a: '#N/A',
   0x2b: '#GETTING_DATA',
 };
-
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 class CellRenderer {
   private readonly dateFormats = new Map<string, boolean>();
