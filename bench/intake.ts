@@ -5,7 +5,7 @@ import { parseBytes } from '../src/intake/parser.ts';
 import { processRows } from '../src/intake/process.ts';
 import { sheetRows } from '../src/intake/reader.ts';
 import type { RowRecord } from '../src/intake/types.ts';
-import { journalRows, sheetBytes } from '../test/fixtures/intake/sheets.ts';
+import { journalRows, sheetBytes } from '../test/support/sheets.ts';
 import { type Report, medianMs } from './support.ts';
 
 const N = 10_000;

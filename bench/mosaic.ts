@@ -1,12 +1,11 @@
 // Background mosaic in Chromium: one frame at 1920 x 1080 with the pointer over the page (goal <= 4 ms).
-import { buildSite, FILE_PAGE_URL, launchBrowser, newPage } from '../test/support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '../test/support/browser.ts';
 import type { Report } from './support.ts';
 
 const FRAMES = 240;
 
 export default async function mosaic(report: Report): Promise<void> {
-  buildSite();
-  const browser = await launchBrowser();
+  const browser = await startBrowser({ site: true });
   try {
     const { context, page } = await newPage(browser, { viewport: { width: 1920, height: 1080 } });
     await context.route(/^https?:/, (route) => route.abort());

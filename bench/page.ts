@@ -1,6 +1,6 @@
 // Converter page in Chromium: showing a 10,000-voucher batch, and one keystroke in the grid's search.
 import type { Page } from 'playwright-core';
-import { FILE_PAGE_URL, buildSite, launchBrowser, newPage } from '../test/support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '../test/support/browser.ts';
 import type { Report } from './support.ts';
 
 const COUNT = 10_000;
@@ -50,8 +50,7 @@ const gridDone = (page: Page) =>
   page.waitForFunction(() => !document.getElementById('transactions-tbody')?.hasAttribute('aria-busy'));
 
 export default async function run(report: Report): Promise<void> {
-  buildSite();
-  const browser = await launchBrowser();
+  const browser = await startBrowser({ site: true });
   try {
     const { page } = await newPage(browser);
     await page.goto(FILE_PAGE_URL);

@@ -4,22 +4,22 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { buildSite, launchBrowser, newPage } from '../test/support/browser.ts';
-import { listen } from '../src/server/index.ts';
+import { newPage, startBrowser } from '../test/support/browser.ts';
 import { silentLogger } from '../src/server/log.ts';
 import { parseSettings } from '../src/server/settings.ts';
-import { startFrontServer } from './front-server.ts';
+import { startFrontServer, type FrontServer } from './front-server.ts';
 import { havePostgres, startThrowawayCluster, type Cluster } from './pg-cluster.ts';
+import { startStack, type Stack } from './stack.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const docs = `${root}docs`;
 
 async function main(): Promise<void> {
-  buildSite();
+  const browser = await startBrowser({ site: true });
   let cluster: Cluster | undefined;
-  let service: Awaited<ReturnType<typeof listen>> | undefined;
-  // Without PostgreSQL on the machine the page is shown with no service: the sample needs none.
-  let apiUrl = 'http://127.0.0.1:9';
+  let stack: Stack | undefined;
+  let front: FrontServer | undefined;
+  let siteUrl: string;
   if (havePostgres()) {
     cluster = await startThrowawayCluster();
     const settings = parseSettings({
@@ -27,16 +27,22 @@ async function main(): Promise<void> {
       JWT_SECRET: randomBytes(24).toString('hex'),
       PORT: '0',
     });
-    service = await listen(settings, { logger: silentLogger });
-    const address = service.server.address();
-    apiUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    stack = await startStack({
+      settings,
+      siteDir: `${root}site`,
+      sitePort: 0,
+      deps: { logger: silentLogger },
+    });
+    siteUrl = stack.siteUrl;
+  } else {
+    // Without PostgreSQL on the machine the page is shown with no service: the sample needs none.
+    front = await startFrontServer({ siteDir: `${root}site`, apiUrl: 'http://127.0.0.1:9', port: 0 });
+    siteUrl = front.url;
   }
-  const front = await startFrontServer({ siteDir: `${root}site`, apiUrl, port: 0, host: '127.0.0.1' });
-  const browser = await launchBrowser();
   try {
     await mkdir(docs, { recursive: true });
     const { page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-    await page.goto(`${front.url}/`);
+    await page.goto(`${siteUrl}/`);
     await page.locator('#templates-cards-grid .template-card.featured button.btn-primary').click();
     await page.waitForSelector('#transactions-tbody tr');
     await page.mouse.move(1100, 120);
@@ -59,8 +65,8 @@ async function main(): Promise<void> {
     console.log('wrote docs/screenshot-light.png and docs/screenshot-dark.png');
   } finally {
     await browser.close();
-    await front.close();
-    await service?.close();
+    await front?.close();
+    await stack?.close();
     await cluster?.stop();
   }
 }

@@ -6,10 +6,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import { parse as parseEnv } from 'dotenv';
 import { havePostgres, portInUse, startLocalCluster } from './pg-cluster.ts';
-import { startFrontServer, type FrontServer } from './front-server.ts';
+import { localMail } from './mail-catcher.ts';
+import { startStack } from './stack.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const LOCAL_DB_PORT = 5434;
@@ -107,41 +107,31 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
   ensureBuilt(root);
   const { readSettings } = await import('../src/server/settings.ts');
   const settings = readSettings(root);
-  const database = await startDatabase(process.env.DATABASE_URL, options.dataDir ?? join(root, '.data'));
-  let app: FastifyInstance | undefined;
-  let front: FrontServer | undefined;
+  const dataDir = options.dataDir ?? join(root, '.data');
+  const database = await startDatabase(process.env.DATABASE_URL, dataDir);
+  // Without SMTP_HOST, a loopback catcher keeps the code e-mails under .data/mail/.
+  const mail = await localMail(settings, dataDir).catch(async (err: unknown) => {
+    await database.stop().catch(() => {});
+    throw err;
+  });
   try {
-    const { listen } = await import('../src/server/index.ts');
-    app = await listen({
-      ...settings,
-      databaseUrl: database.url,
-      port: options.servicePort ?? settings.port,
-    });
-    const address = app.server.address();
-    const apiPort = typeof address === 'object' && address ? address.port : settings.port;
-    const apiUrl = `http://127.0.0.1:${apiPort}`;
-    const sitePort = options.sitePort ?? Number(process.env.SITE_PORT || 8080);
-    front = await startFrontServer({
+    const stack = await startStack({
+      settings: { ...mail.settings, databaseUrl: database.url, port: options.servicePort ?? settings.port },
       siteDir: join(root, 'site'),
-      apiUrl,
-      port: sitePort,
-      host: '127.0.0.1',
+      sitePort: options.sitePort ?? Number(process.env.SITE_PORT || 8080),
     });
-    const service = app;
-    const frontServer = front;
     return {
-      siteUrl: front.url,
-      apiUrl,
+      siteUrl: stack.siteUrl,
+      apiUrl: stack.apiUrl,
       database,
       async stop() {
-        await frontServer.close();
-        await service.close();
+        await stack.close();
+        await mail.stop();
         await database.stop();
       },
     };
   } catch (err) {
-    await front?.close().catch(() => {});
-    await app?.close().catch(() => {});
+    await mail.stop().catch(() => {});
     await database.stop().catch(() => {});
     throw err;
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { defaultDistDir, sizeText, slotFor } from './installers.ts';
-import { deadDatabaseUrl, testApp } from './test-support.ts';
+import { deadDatabaseUrl, testApp } from '../../test/support/app.ts';
 
 function distWith(files: Record<string, number>): string {
   const dir = mkdtempSync(join(tmpdir(), 'vq-dist-'));

@@ -2,13 +2,12 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { FILE_PAGE_URL, buildSite, launchBrowser, newPage } from '../support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '../support/browser.ts';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  buildSite();
-  browser = await launchBrowser();
+  browser = await startBrowser({ site: true });
 });
 
 afterAll(async () => {

@@ -2,16 +2,15 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildSite, collectErrors, launchBrowser, newPage } from '../support/browser.ts';
+import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
 import { startStack, type Stack } from '../support/stack.ts';
-import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer } from './fixtures.ts';
+import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer } from '../support/sheets.ts';
 
 let browser: Browser;
 let stack: Stack;
 
 beforeAll(async () => {
-  buildSite();
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+  [browser, stack] = await Promise.all([startBrowser({ site: true }), startStack()]);
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite, launchBrowser, newPage } from '../support/browser.ts';
+import { newPage, startBrowser } from '../support/browser.ts';
 
 const SITE = fileURLToPath(new URL('../../site', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -47,9 +47,8 @@ let a: { server: Server; port: number };
 let b: { server: Server; port: number };
 
 beforeAll(async () => {
-  buildSite();
+  browser = await startBrowser({ site: true });
   [a, b] = await Promise.all([startSiteServer(), startSiteServer()]);
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {

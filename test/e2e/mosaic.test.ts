@@ -1,13 +1,12 @@
 // The background mosaic on the real converter page in Chromium.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_PAGE_URL, buildSite, launchBrowser, newPage } from '../support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '../support/browser.ts';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  buildSite();
-  browser = await launchBrowser();
+  browser = await startBrowser({ site: true });
 });
 
 afterAll(async () => {

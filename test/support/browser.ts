@@ -34,7 +34,19 @@ export function chromiumPath(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  if (process.env.VQ_UNIT_TESTS) {
+    throw new Error('this test drives Chromium: name its file *.int.test.ts, outside the quick unit loop');
+  }
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/**
+ * Every browser test and benchmark starts here: the built site when the page is wanted (`site`),
+ * then Chromium. The caller closes the browser.
+ */
+export async function startBrowser(options: { site?: boolean } = {}): Promise<Browser> {
+  if (options.site) buildSite();
+  return launchBrowser();
 }
 
 const PAGE_OUTPUTS = ['site/app.js', 'site/modules/tally-xml-builder.js', 'site/modules/excel-parser.js'];
@@ -92,7 +104,7 @@ export function buildSite(): void {
   built = true;
 }
 
-/** Page errors and console errors collected while a page is open. */
+/** The page's uncaught errors collected while it is open (console messages are not counted). */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));

@@ -14,6 +14,9 @@ export interface TestDatabase {
 
 /** Base connection string of the run's cluster (from the global setup). */
 export function clusterUrl(): string {
+  if (process.env.VQ_UNIT_TESTS) {
+    throw new Error('this test needs PostgreSQL: name its file *.int.test.ts, outside the quick unit loop');
+  }
   const url = inject('pgUrl');
   if (!url) throw new Error('no PostgreSQL for tests: install postgresql or set TEST_DATABASE_URL');
   return url;

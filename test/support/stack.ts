@@ -1,9 +1,8 @@
-// The whole web app for end-to-end tests: a fresh database, the real service on a free loopback port,
-// and the front server serving site/ with /api/ forwarded to that service.
+// The whole web app for end-to-end tests: a fresh database, then the same stack `npm start` runs
+// (the real service and the front server, each on a free loopback port).
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { startFrontServer, type FrontServer } from '../../scripts/front-server.ts';
-import { listen } from '../../src/server/index.ts';
+import { startStack as startServices } from '../../scripts/stack.ts';
 import { silentLogger, type Logger } from '../../src/server/log.ts';
 import { parseSettings } from '../../src/server/settings.ts';
 import { createTestDatabase } from './db.ts';
@@ -31,8 +30,6 @@ export interface Stack {
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const db = await createTestDatabase();
-  let app: FastifyInstance | undefined;
-  let front: FrontServer | undefined;
   try {
     const settings = parseSettings({
       DATABASE_URL: db.url,
@@ -40,35 +37,28 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       PORT: '0',
       ...opts.env,
     });
-    let schemaReady!: (ok: boolean) => void;
-    const schema = new Promise<boolean>((r) => (schemaReady = r));
-    app = await listen(settings, {
-      logger: opts.logger ?? silentLogger,
-      distDir: opts.distDir ?? fileURLToPath(new URL('../../.no-dist-in-tests', import.meta.url)),
-      onSchemaReady: schemaReady,
+    const services = await startServices({
+      settings,
+      siteDir: opts.siteDir ?? SITE_DIR,
+      sitePort: 0,
+      waitForSchema: true,
+      deps: {
+        logger: opts.logger ?? silentLogger,
+        distDir: opts.distDir ?? fileURLToPath(new URL('../../.no-dist-in-tests', import.meta.url)),
+      },
     });
-    await schema;
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const apiUrl = `http://127.0.0.1:${port}`;
-    front = await startFrontServer({ siteDir: opts.siteDir ?? SITE_DIR, apiUrl, port: 0, host: '127.0.0.1' });
-    const service = app;
-    const frontServer = front;
     return {
-      siteUrl: front.url,
-      apiUrl,
+      siteUrl: services.siteUrl,
+      apiUrl: services.apiUrl,
       dbUrl: db.url,
       query: (sql, params) => db.query(sql, params) as never,
-      app: service,
+      app: services.app,
       async close() {
-        await frontServer.close();
-        await service.close();
+        await services.close();
         await db.drop();
       },
     };
   } catch (err) {
-    await front?.close().catch(() => {});
-    await app?.close().catch(() => {});
     await db.drop().catch(() => {});
     throw err;
   }

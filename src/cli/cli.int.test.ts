@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../engine/index.ts';
 import { parseBuffer } from '../intake/index.ts';
-import { dateCell, serialOf, sheetBytes } from '../../test/fixtures/intake/sheets.ts';
+import { dateCell, serialOf, sheetBytes } from '../../test/support/sheets.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'vq-cli-'));

@@ -1,5 +1,5 @@
 // Small records and helpers shared by the engine's tests.
-import type { LedgerEntry, VoucherRecord } from './types.ts';
+import type { LedgerEntry, VoucherRecord } from '../../src/engine/types.ts';
 
 const GUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}/g;
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
 import { buildEnvelope } from '../../../../engine/index.ts';
 import { createTokenService, TOKEN_LIFETIME_SECONDS } from '../../../identity.ts';
-import { deadDatabaseUrl, SECRET, testApp } from '../../../test-support.ts';
+import { deadDatabaseUrl, SECRET, testApp } from '../../../../../test/support/app.ts';
 
 const URL_ = '/api/convert/generate-xml';
 const FAILED = { error: 'An error occurred during server XML generation.' };

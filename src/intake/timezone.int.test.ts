@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const probe = fileURLToPath(new URL('../../test/fixtures/intake/tz-probe.ts', import.meta.url));
+const probe = fileURLToPath(new URL('../../test/support/tz-probe.ts', import.meta.url));
 
 describe('date cells under the machine time zone', () => {
   it.each([

@@ -1,8 +1,8 @@
 // Shared set-up for the service's own tests.
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from './app.ts';
-import { memoryLogger } from './log.ts';
-import { parseSettings } from './settings.ts';
+import { buildApp, type AppDeps } from '../../src/server/app.ts';
+import { memoryLogger } from '../../src/server/log.ts';
+import { parseSettings } from '../../src/server/settings.ts';
 import { freePort } from '../../scripts/pg-cluster.ts';
 
 export const SECRET = 'unit-test-secret';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { createTestDatabase, type TestDatabase } from '../../test/support/db.ts';
 import { createTokenService, isAdminEmail, TOKEN_LIFETIME_SECONDS } from './identity.ts';
-import { SECRET, testApp } from './test-support.ts';
+import { SECRET, testApp } from '../../test/support/app.ts';
 import type { UserRow } from './users.ts';
 
 let db: TestDatabase;

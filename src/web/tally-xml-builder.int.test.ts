@@ -3,9 +3,9 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage } from '../../test/support/browser.ts';
+import { newPage, startBrowser } from '../../test/support/browser.ts';
 import { buildEnvelope } from '../engine/index.ts';
-import { maskGuids } from '../engine/test-fixtures.ts';
+import { maskGuids } from '../../test/support/records.ts';
 
 const ENTRY = fileURLToPath(new URL('./tally-xml-builder.ts', import.meta.url));
 
@@ -57,7 +57,7 @@ beforeAll(async () => {
     write: false,
   });
   script = out.outputFiles[0]!.text;
-  browser = await launchBrowser();
+  browser = await startBrowser();
 });
 
 afterAll(async () => {
