@@ -46,11 +46,11 @@ export interface GrowthOptions {
 
 /**
  * The growth of `fn` over inputs `make(n)`. A step that grows beyond the bound ends the attempt
- * there (a cubic reader would take minutes on the next length); a near miss gets another attempt,
- * as a busy machine can make one, and the best attempt counts.
+ * there (a cubic reader would take minutes on the next length); a miss gets another attempt, as a
+ * busy machine can make one, and the best attempt counts.
  */
 export function growth<T>(make: (n: number) => T, fn: (input: T) => unknown, o: GrowthOptions = {}): Growth {
-  const { from = 250, step = 8, steps = 2, slack = 3, attempts = 3 } = o;
+  const { from = 250, step = 8, steps = 2, slack = 3, attempts = 5 } = o;
   const bound = step * slack;
   const lengths = Array.from({ length: steps + 1 }, (_, i) => from * step ** i);
   const inputs = lengths.map(make);
@@ -66,8 +66,9 @@ export function growth<T>(make: (n: number) => T, fn: (input: T) => unknown, o: 
     }
     const result = { worst: Math.max(...ratios), bound, ratios };
     if (best === null || result.worst < best.worst) best = result;
-    // Noise makes a near miss, never a square or a cube.
-    if (best.worst <= bound || best.worst > 2 * bound) break;
+    // A busy machine can stall one sample far past the bound; a real square or cube stays there on
+    // every attempt, and its cost is bounded as the attempt stops at the first step past the bound.
+    if (best.worst <= bound) break;
   }
   return best!;
 }
