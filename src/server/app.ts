@@ -6,7 +6,8 @@ import { createPool, initDatabase } from './db.ts';
 import { createTokenService, makeAuthenticateAdmin, makeAuthenticateToken } from './identity.ts';
 import { defaultDistDir } from './installers.ts';
 import { consoleLogger, type Logger } from './log.ts';
-import { createSmtpTransporter, type SmtpTransporter } from './mail.ts';
+import { createGoogleVerifier, googleVerifierOptions, type GoogleVerifier } from './google.ts';
+import { createMailer, createSmtpTransporter, type SmtpTransporter } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { BODY_LIMIT, frameworkErrors, MAX_PARAM_LENGTH, registerPipeline } from './plugins.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -21,6 +22,7 @@ export interface AppDeps {
   distDir?: string;
   smtpTransporter?: SmtpTransporter;
   codeStores?: CodeStores;
+  google?: GoogleVerifier;
   buildEnvelope?: BuildEnvelope;
   /** Resolves once the schema creation has finished (successfully or not). */
   onSchemaReady?: (ok: boolean) => void;
@@ -47,7 +49,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('tokens', tokens);
   app.decorate('passwords', { hashPassword, verifyPassword });
   app.decorate('smtpTransporter', smtpTransporter);
-  app.decorate('mailer', { transporter: smtpTransporter, from: settings.emailFrom });
+  app.decorate('mailer', createMailer(settings, smtpTransporter));
+  app.decorate('google', deps.google ?? createGoogleVerifier(googleVerifierOptions(settings)));
   app.decorate('distDir', deps.distDir ?? defaultDistDir());
   app.decorateRequest('user', null);
 

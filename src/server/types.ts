@@ -3,15 +3,11 @@ import type pg from 'pg';
 import type { CodeStores } from './codes.ts';
 import type { TokenService } from './identity.ts';
 import type { Logger } from './log.ts';
-import type { SmtpTransporter } from './mail.ts';
+import type { GoogleVerifier } from './google.ts';
+import type { Mailer, SmtpTransporter } from './mail.ts';
 import type { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
 import type { UserRow } from './users.ts';
-
-export interface Mailer {
-  transporter: SmtpTransporter;
-  from: string;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +19,7 @@ declare module 'fastify' {
     mailer: Mailer;
     smtpTransporter: SmtpTransporter;
     codeStores: CodeStores;
+    google: GoogleVerifier;
     distDir: string;
     authenticateToken: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     authenticateAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -13,7 +13,8 @@ export function wireToasts(): void {
   container = document.getElementById('toast-container');
 }
 
-export function showToast(message: unknown, kind: ToastKind = 'success'): void {
+/** `visibleMs`: how long the toast stays fully shown before its fade (the accounts screens keep theirs longer). */
+export function showToast(message: unknown, kind: ToastKind = 'success', visibleMs: number = TOAST_MS): void {
   // A call before start-up (another module's early failure) still finds the stack.
   container ??= document.getElementById('toast-container');
   if (!container) return;
@@ -33,5 +34,5 @@ export function showToast(message: unknown, kind: ToastKind = 'success'): void {
   setTimeout(() => {
     toast.classList.add('toast-hide');
     setTimeout(() => toast.remove(), TOAST_FADE_MS);
-  }, TOAST_MS);
+  }, visibleMs);
 }

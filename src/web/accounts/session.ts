@@ -1,0 +1,55 @@
+// Who is signed in: reading the account, the headers that identify the user, signing in and out.
+import { closeModal } from './dialogs.ts';
+import { callJson } from './http.ts';
+import { updateUserUI } from './account-bar.ts';
+import { showToast } from './toasts.ts';
+import { asUser, dropToken, readToken, state, storeToken, type AccountUser } from './state.ts';
+
+export function getAuthHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = readToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+export async function fetchCurrentUser(): Promise<void> {
+  const headers: Record<string, string> = {};
+  const token = readToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const reply = await callJson('/api/auth/me', { headers });
+  const user = reply && reply.httpOk ? asUser(reply.body.user) : null;
+  state.currentUser = user;
+  if (user && typeof user.user_type === 'string' && user.user_type) state.selectedCategory = user.user_type;
+  updateUserUI();
+}
+
+/** A sign-in reply taken: keep its token, take its account, redraw, close the sign-in dialog. */
+export function completeSignIn(body: Record<string, unknown>): AccountUser | null {
+  if (typeof body.token === 'string' && body.token) storeToken(body.token);
+  state.currentUser = asUser(body.user);
+  updateUserUI();
+  closeModal('auth-modal');
+  return state.currentUser;
+}
+
+export async function handleLogout(): Promise<void> {
+  try {
+    await fetch('/api/auth/logout', { method: 'POST', credentials: 'include' });
+  } catch {
+    // Signing out completes locally whatever the service says.
+  }
+  dropToken();
+  state.currentUser = null;
+  updateUserUI();
+  closeModal('profile-modal');
+  showToast('You have been logged out.');
+}
+
+/** Posts a JSON body with the content type only (the sign-in routes read no identity). */
+export function postJson(path: string, body: unknown, headers: Record<string, string> = {}) {
+  return callJson(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}

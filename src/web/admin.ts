@@ -1,0 +1,281 @@
+// Page entry: the admin portal's controller `AdminApp`. The service decides who may enter; the page
+// only shows the locked screen when it refuses.
+import { callJson, refusalText } from './accounts/http.ts';
+import { dropToken, readToken, asUser, type AccountUser } from './accounts/state.ts';
+import { showToast } from './accounts/toasts.ts';
+import { formatCount, renderUsersTable as drawUsers, type AdminUserRow } from './admin/users-table.ts';
+
+const EDIT_MODAL = 'edit-user-modal';
+const THEME_KEY = 'tally_theme';
+
+// One per page load: the signed-in administrator and the last statistics received.
+const state = {
+  currentUser: null as AccountUser | null,
+  stats: null as Record<string, unknown> | null,
+};
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+function getAuthHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = readToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+const get = (path: string) => callJson(path, { headers: getAuthHeaders() });
+
+function showUnauthorized(): void {
+  const locked = byId('unauthorized-screen');
+  if (locked) locked.hidden = false;
+  const tabs = byId('admin-tabs-bar');
+  if (tabs) tabs.hidden = true;
+  const main = byId('admin-main-container');
+  if (main) main.hidden = true;
+}
+
+function renderOverview(reply: unknown): void {
+  const stats = (reply as { stats?: unknown } | null)?.stats;
+  if (!stats || typeof stats !== 'object') return;
+  state.stats = stats as Record<string, unknown>;
+  const value = byId('stat-total-users');
+  if (value) value.textContent = formatCount(state.stats.totalUsers);
+}
+
+async function verifyAdminAuth(): Promise<void> {
+  try {
+    const reply = await get('/api/admin/overview');
+    if (!reply || !reply.httpOk || reply.body.success !== true) return showUnauthorized();
+    renderOverview(reply.body);
+    void fetchCurrentUser();
+    void loadUsers();
+  } catch {
+    showUnauthorized();
+  }
+}
+
+async function refreshOverview(): Promise<void> {
+  try {
+    const reply = await get('/api/admin/overview');
+    if (reply && reply.body.success === true) renderOverview(reply.body);
+  } catch {
+    // After admission a failed refresh keeps the figures on screen.
+  }
+}
+
+async function fetchCurrentUser(): Promise<void> {
+  try {
+    const reply = await get('/api/auth/me');
+    const user = reply && reply.httpOk ? asUser(reply.body.user) : null;
+    if (!user) return;
+    state.currentUser = user;
+    const pill = byId('admin-email-text');
+    if (pill) pill.textContent = typeof user.email === 'string' ? user.email : '';
+  } catch {
+    // The pill keeps "Admin".
+  }
+}
+
+function renderUsersTable(users: AdminUserRow[]): void {
+  drawUsers(users, openEditUserModal);
+}
+
+async function loadUsers(search: string = ''): Promise<void> {
+  const path = search ? `/api/admin/users?search=${encodeURIComponent(search)}` : '/api/admin/users';
+  try {
+    const reply = await get(path);
+    if (!reply || reply.body.success !== true) return;
+    renderUsersTable(Array.isArray(reply.body.users) ? (reply.body.users as AdminUserRow[]) : []);
+  } catch {
+    // The table keeps what it showed.
+  }
+}
+
+// The Edit button that opened the dialog, focused again when it closes.
+let editOpener: HTMLElement | null = null;
+
+function openModal(id: string): void {
+  const modal = byId(id);
+  if (!modal) return;
+  if (!modal.classList.contains('active') && document.activeElement instanceof HTMLElement) {
+    editOpener = document.activeElement;
+  }
+  modal.classList.add('active');
+  modal.setAttribute('aria-hidden', 'false');
+}
+
+function closeModal(id: string): void {
+  const modal = byId(id);
+  if (!modal) return;
+  const wasOpen = modal.classList.contains('active');
+  modal.classList.remove('active');
+  modal.setAttribute('aria-hidden', 'true');
+  if (wasOpen && editOpener && document.contains(editOpener)) editOpener.focus({ preventScroll: true });
+  editOpener = null;
+}
+
+function openEditUserModal(id: string, email: string, role: string): void {
+  const idField = byId<HTMLInputElement>('edit-user-id');
+  if (idField) idField.value = id;
+  const emailField = byId<HTMLInputElement>('edit-user-email');
+  if (emailField) emailField.value = email;
+  const roleField = byId<HTMLSelectElement>('edit-user-role');
+  if (roleField) roleField.value = role || 'user';
+  openModal(EDIT_MODAL);
+  roleField?.focus({ preventScroll: true });
+}
+
+async function handleSaveUser(ev?: Event): Promise<void> {
+  ev?.preventDefault();
+  const button = byId<HTMLButtonElement>('btn-save-user');
+  if (button?.disabled) return;
+  const id = byId<HTMLInputElement>('edit-user-id')?.value ?? '';
+  const role = byId<HTMLSelectElement>('edit-user-role')?.value ?? '';
+  if (button) button.disabled = true;
+  try {
+    const reply = await callJson(`/api/admin/users/${encodeURIComponent(id)}`, {
+      method: 'POST',
+      headers: getAuthHeaders(),
+      body: JSON.stringify({ role }),
+    });
+    if (!reply) {
+      showToast('Network error while saving user', 'error');
+    } else if (reply.body.success === true) {
+      showToast(`User #${id} updated successfully!`);
+      closeModal(EDIT_MODAL);
+      void loadUsers();
+      void refreshOverview();
+    } else {
+      showToast(refusalText(reply.body, 'Failed to update user'), 'error');
+    }
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+function switchTab(panelId: string): void {
+  if (!byId(panelId)) return;
+  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#admin-tabs-bar [data-tab]'))) {
+    const marked = tab.dataset.tab === panelId;
+    tab.classList.toggle('active', marked);
+    tab.setAttribute('aria-selected', marked ? 'true' : 'false');
+  }
+  for (const panel of Array.from(
+    document.querySelectorAll<HTMLElement>('#admin-main-container .admin-panel'),
+  )) {
+    panel.classList.toggle('active', panel.id === panelId);
+  }
+}
+
+// ---------- theme ----------
+
+function isDark(): boolean {
+  return document.documentElement.getAttribute('data-theme') === 'dark';
+}
+
+function drawThemeButton(): void {
+  const dark = isDark();
+  const button = byId('theme-toggle-btn');
+  if (button) button.title = dark ? 'Switch to Light Theme' : 'Switch to Dark Theme';
+  const iconEl = byId('theme-toggle-icon');
+  if (iconEl) iconEl.textContent = dark ? '☀️' : '🌙';
+}
+
+function toggleTheme(): void {
+  const next = isDark() ? 'light' : 'dark';
+  document.documentElement.setAttribute('data-theme', next);
+  try {
+    window.localStorage.setItem(THEME_KEY, next);
+  } catch {
+    // The choice holds for this page load.
+  }
+  drawThemeButton();
+}
+
+async function logout(): Promise<void> {
+  try {
+    await fetch('/api/auth/logout', { method: 'POST', credentials: 'include', headers: getAuthHeaders() });
+  } catch {
+    // Leaving the portal does not depend on the service.
+  }
+  dropToken();
+  window.location.href = '/';
+}
+
+// Controls are wired once, however often init is called.
+let wired = false;
+
+function setupEventListeners(): void {
+  if (wired) return;
+  wired = true;
+  drawThemeButton();
+  byId('theme-toggle-btn')?.addEventListener('click', toggleTheme);
+  byId('btn-admin-logout')?.addEventListener('click', () => void logout());
+  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#admin-tabs-bar [data-tab]'))) {
+    tab.addEventListener('click', () => switchTab(tab.dataset.tab ?? 'tab-overview'));
+  }
+  byId('btn-quick-view-users')?.addEventListener('click', () => switchTab('tab-users'));
+  byId('btn-refresh-overview')?.addEventListener('click', () => {
+    void refreshOverview();
+    showToast('Dashboard stats refreshed.');
+  });
+  const search = () => void loadUsers((byId<HTMLInputElement>('users-search-input')?.value ?? '').trim());
+  byId('btn-search-users')?.addEventListener('click', search);
+  byId('users-search-input')?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      search();
+    }
+  });
+  byId('form-edit-user')?.addEventListener('submit', (ev) => void handleSaveUser(ev));
+  for (const close of Array.from(
+    document.querySelectorAll<HTMLElement>('#edit-user-modal [data-close-modal]'),
+  )) {
+    close.addEventListener('click', () => closeModal(EDIT_MODAL));
+  }
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && byId(EDIT_MODAL)?.classList.contains('active')) closeModal(EDIT_MODAL);
+  });
+}
+
+// The one start-up of this page load; a second init call shares it.
+let started: Promise<void> | null = null;
+
+function init(): Promise<void> {
+  started ??= (async () => {
+    setupEventListeners();
+    await verifyAdminAuth();
+  })();
+  return started;
+}
+
+export const AdminApp = Object.defineProperties(
+  {
+    init,
+    getAuthHeaders,
+    verifyAdminAuth,
+    showUnauthorized,
+    fetchCurrentUser,
+    renderOverview,
+    refreshOverview,
+    loadUsers,
+    renderUsersTable,
+    openEditUserModal,
+    handleSaveUser,
+    switchTab,
+    openModal,
+    closeModal,
+    setupEventListeners,
+    showToast,
+  },
+  {
+    currentUser: { get: () => state.currentUser, enumerable: true },
+    stats: { get: () => state.stats, enumerable: true },
+  },
+);
+
+(window as unknown as { AdminApp: typeof AdminApp }).AdminApp = AdminApp;
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void init());
+else void init();
