@@ -97,7 +97,10 @@ async function requestService(vouchers: VoucherRecord[], options: Options): Prom
       data = null;
     }
     if (res.status === 413) {
-      throw new GenerateError(text(data?.error) || TOO_LARGE_FALLBACK, true);
+      // The framework's own refusal (a body over its limit) carries only the status's name
+      // ("Payload Too Large") beside a `statusCode`; the service's refusals carry a sentence.
+      const own = data && typeof data === 'object' && !('statusCode' in data) ? text(data.error) : '';
+      throw new GenerateError(own || TOO_LARGE_FALLBACK, true);
     }
     if (!data || typeof data !== 'object') throw new GenerateError(errorPage(res.status));
     if (res.ok && data.success === true && typeof data.xml === 'string') {

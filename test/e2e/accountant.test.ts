@@ -271,7 +271,7 @@ describe('errors in sight', () => {
 describe('big batches', () => {
   it('builds a batch the service refuses as too large in the page, and says so', async () => {
     const { page } = await open();
-    // Over the service's batch size, and over its body limit as well.
+    // Over the batch size this service is set to take, and over its body limit as well.
     const batch = validBatch(50);
     Object.assign(batch.vouchers[0]!, { memo: 'x'.repeat(16 * 1024 * 1024) });
     await show(page, batch);
@@ -282,7 +282,10 @@ describe('big batches', () => {
     expect(voucherCount(await generatedXml(page))).toBe(50);
     expect(await page.textContent('#xml-stats-info')).toMatch(/^50 Vouchers \(Complete\)/);
     const toast = await lastToast(page).textContent();
-    expect(toast).toContain('The document was built in this page by its own engine instead.');
+    // The service's own text, then what the page did about it.
+    expect(toast).toMatch(
+      /^⚠️The batch is too large.* The document was built in this page by its own engine instead\.$/,
+    );
     expect(toast).not.toContain('not reachable');
     expect(await lastToast(page).getAttribute('class')).toContain('toast-warning');
   });
@@ -358,9 +361,10 @@ describe('layout for every width', () => {
 
       await page.evaluate(() => document.getElementById('action-panel')!.scrollIntoView({ block: 'end' }));
       await page.evaluate(() =>
-        (window as unknown as { showToast(m: string, k: string): void }).showToast(
+        (window as unknown as { showToast(m: string, k: string, ms: number): void }).showToast(
           'The batch is too large: at most 100000 vouchers per conversion. The document was built in this page by its own engine instead.',
           'warning',
+          60_000,
         ),
       );
       await page.waitForFunction(
