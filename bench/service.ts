@@ -57,10 +57,13 @@ export default async function serviceBench(report: Report): Promise<void> {
   const db = await database();
   let ready!: (ok: boolean) => void;
   const schema = new Promise<boolean>((r) => (ready = r));
-  const app = await listen(parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret', PORT: '0' }), {
-    logger: silentLogger,
-    onSchemaReady: ready,
-  });
+  const app = await listen(
+    { ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret' }), port: 0 },
+    {
+      logger: silentLogger,
+      onSchemaReady: ready,
+    },
+  );
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ status: 'ok' }));
   try {

@@ -1,17 +1,14 @@
 // What the app decorates onto the instance and the request, so routes ask for services by name.
 import type pg from 'pg';
 import type { CodeStores } from './codes.ts';
+import type { ConversionLog } from './conversions.ts';
+import type { ConversionEngine } from './engine.ts';
 import type { TokenService } from './identity.ts';
 import type { Logger } from './log.ts';
 import type { SmtpTransporter } from './mail.ts';
 import type { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
 import type { UserRow } from './users.ts';
-
-export interface Mailer {
-  transporter: SmtpTransporter;
-  from: string;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,8 +17,11 @@ declare module 'fastify' {
     logger: Logger;
     tokens: TokenService;
     passwords: { hashPassword: typeof hashPassword; verifyPassword: typeof verifyPassword };
-    mailer: Mailer;
+    /** The SMTP sender; the sender address is `settings.emailFrom`. */
     smtpTransporter: SmtpTransporter;
+    /** Small batches on the event loop, large ones in worker threads. */
+    engine: ConversionEngine;
+    conversionLog: ConversionLog;
     codeStores: CodeStores;
     distDir: string;
     authenticateToken: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

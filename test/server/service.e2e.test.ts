@@ -218,7 +218,7 @@ describe('npm run service', () => {
     const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
     const run = spawnSync(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
       cwd,
-      env: { ...process.env, JWT_SECRET: '', PORT: '0' },
+      env: { ...process.env, JWT_SECRET: '', PORT: '' },
       encoding: 'utf8',
       timeout: 30_000,
     });
