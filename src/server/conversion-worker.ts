@@ -1,4 +1,5 @@
 // A conversion worker thread: reads a large conversion body and writes its reply off the event loop.
+import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { convertBytes, type BatchLimits, type Outcome } from './conversion.ts';
 
@@ -11,6 +12,16 @@ export interface Task {
 export interface Done {
   id: number;
   outcome: Outcome;
+}
+
+// Conversions yield the processor to the event loop, which answers everything else. On Linux a
+// thread's nice value is its own (elsewhere it would be the whole process's, so it is left alone).
+if (process.platform === 'linux') {
+  try {
+    setPriority(10);
+  } catch {
+    // Not permitted here; the threads still run, only without the precedence.
+  }
 }
 
 parentPort!.on('message', (task: Task) => {

@@ -30,12 +30,13 @@ export interface ConversionLog {
 /**
  * Rows that cannot be written (database down, a value too long for its column) are dropped, as
  * the conversion goes on regardless; the first failure is logged, and the return once it passes.
+ * An insert given up on after the query time-out may still be carried out by a server that wakes.
  */
 export function createConversionLog(pool: pg.Pool, log: Logger): ConversionLog {
   const outage = outageLog(
     log,
     '[Conversions] Could not write a conversion log row:',
-    (missed) => `[Conversions] Conversion log rows are written again; ${missed + 1} could not be written.`,
+    (quiet) => `[Conversions] Conversion log rows are written again; ${quiet + 1} failed meanwhile.`,
   );
   const pending = new Set<Promise<void>>();
   return {

@@ -2,12 +2,12 @@
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { freePort, havePostgres } from '../../scripts/pg-cluster.ts';
 import { startDatabase, startPglite, type Database } from '../../scripts/start.ts';
 import { buildApp } from '../../src/server/app.ts';
 import { silentLogger } from '../../src/server/log.ts';
+import { silentListener } from '../support/net.ts';
 import { parseSettings } from '../../src/server/settings.ts';
 
 async function convertOnce(db: Database): Promise<unknown[]> {
@@ -81,23 +81,15 @@ describe('local databases', () => {
       return dir;
     }
 
-    /** Accepts connections and never says a word, as a stopped server's socket does. */
-    async function silentListener(): Promise<number> {
-      const held: import('node:net').Socket[] = [];
-      const server: Server = createServer((socket) => void held.push(socket));
-      await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-      cleanups.push(
-        () =>
-          new Promise<void>((ok) => {
-            for (const s of held) s.destroy();
-            server.close(() => ok());
-          }),
-      );
-      return (server.address() as { port: number }).port;
-    }
-
     it.each([
-      ['a silent listener', silentListener],
+      [
+        'a silent listener',
+        async () => {
+          const listener = await silentListener();
+          cleanups.push(() => listener.close());
+          return listener.port;
+        },
+      ],
       ['another PostgreSQL', async () => Number(new URL(inject('pgUrl')).port)],
     ])('leaves %s alone, runs its own cluster on a free port and says so', async (_name, taker) => {
       const taken = await taker();

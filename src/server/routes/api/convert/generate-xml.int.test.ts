@@ -211,6 +211,42 @@ describe('POST /api/convert/generate-xml', () => {
   });
 });
 
+describe('with MAX_BATCH_VOUCHERS=3', () => {
+  let small: FastifyInstance;
+  beforeAll(async () => {
+    ({ app: small } = await testApp({ DATABASE_URL: db.url, MAX_BATCH_VOUCHERS: '3' }));
+  });
+  afterAll(() => small?.close());
+  beforeEach(async () => {
+    await small.conversionLog.settled();
+    await db.query('DELETE FROM conversion_records');
+  });
+
+  const lines = (n: number) => Array.from({ length: n }, () => voucher(0).entries[0]);
+  it.each([
+    ['3 vouchers', [voucher(1), voucher(2), voucher(3)], 200, null],
+    ['4 vouchers', [voucher(1), voucher(2), voucher(3), voucher(4)], 413, 'at most 3 vouchers'],
+    ['30 ledger lines', [{ ...voucher(1), entries: lines(30) }], 200, null],
+    [
+      '31 ledger lines',
+      [
+        { ...voucher(1), entries: lines(16) },
+        { ...voucher(2), entries: lines(15) },
+      ],
+      413,
+      'at most 30 ledger lines',
+    ],
+  ])('takes or refuses %s', async (_name, vouchers, status, bound) => {
+    const res = await small.inject({ method: 'POST', url: URL_, payload: { vouchers } });
+    expect(res.statusCode).toBe(status);
+    if (bound) {
+      expect(res.json()).toEqual({ error: `The batch is too large: ${bound} per conversion.` });
+      await small.conversionLog.settled();
+      expect(await records()).toEqual([]);
+    }
+  });
+});
+
 describe('with the database down', () => {
   it('converts anonymously and writes no row', async () => {
     const { app: offline } = await testApp({ DATABASE_URL: await deadDatabaseUrl() });
