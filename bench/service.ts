@@ -38,7 +38,7 @@ function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<auto
   });
 }
 
-async function database(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function database(): Promise<{ url: string; stop(): Promise<void> }> {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: async () => {} };
   if (havePostgres()) {
     const cluster = await startThrowawayCluster();

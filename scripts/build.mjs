@@ -29,13 +29,24 @@ const nodeBundles = [
   ['server', 'src/server/conversion-worker.ts', 'build/conversion-worker.mjs'],
 ];
 
+// The page already names these modules (site/index.html loads them and starts without them); later
+// work adds their sources. Any other missing source is a fault in this list and fails the build.
+const notYetWritten = new Set(['src/web/auth-billing.ts', 'src/web/admin.ts', 'src/web/desktop-bridge.ts']);
+const missing = [...pageScripts.map(([src]) => src), ...nodeBundles.map(([, src]) => src)].filter(
+  (src) => !notYetWritten.has(src) && !existsSync(at(src)),
+);
+if (missing.length > 0) {
+  console.error(`build: missing source ${missing.join(', ')}`);
+  process.exit(1);
+}
+
 const asked = process.argv.slice(2);
 const wants = (part) => asked.length === 0 || asked.includes(part);
 
 const started = Date.now();
 const jobs = [];
 for (const [src, out] of pageScripts) {
-  if (!wants('site') || !existsSync(at(src))) continue;
+  if (!wants('site') || (notYetWritten.has(src) && !existsSync(at(src)))) continue;
   jobs.push(
     build({
       entryPoints: [at(src)],
@@ -50,7 +61,7 @@ for (const [src, out] of pageScripts) {
   );
 }
 for (const [part, src, out] of nodeBundles) {
-  if (!wants(part) || !existsSync(at(src))) continue;
+  if (!wants(part)) continue;
   jobs.push(
     build({
       entryPoints: [at(src)],

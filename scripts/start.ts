@@ -15,6 +15,7 @@ import {
   runningClusterPort,
   startLocalCluster,
 } from './pg-cluster.ts';
+import { localMail } from './mail-catcher.ts';
 import { startStack } from './stack.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -133,10 +134,16 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
   ensureBuilt(root);
   const { readSettings } = await import('../src/server/settings.ts');
   const settings = readSettings(root);
-  const database = await startDatabase(process.env.DATABASE_URL, options.dataDir ?? join(root, '.data'));
+  const dataDir = options.dataDir ?? join(root, '.data');
+  const database = await startDatabase(process.env.DATABASE_URL, dataDir);
+  // Without SMTP_HOST, a loopback catcher keeps the code e-mails under .data/mail/.
+  const mail = await localMail(settings, dataDir).catch(async (err: unknown) => {
+    await database.stop().catch(() => {});
+    throw err;
+  });
   try {
     const stack = await startStack({
-      settings: { ...settings, databaseUrl: database.url, port: options.servicePort ?? settings.port },
+      settings: { ...mail.settings, databaseUrl: database.url, port: options.servicePort ?? settings.port },
       siteDir: join(root, 'site'),
       sitePort: options.sitePort ?? Number(process.env.SITE_PORT || 8080),
     });
@@ -146,10 +153,12 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
       database,
       async stop() {
         await stack.close();
+        await mail.stop();
         await database.stop();
       },
     };
   } catch (err) {
+    await mail.stop().catch(() => {});
     await database.stop().catch(() => {});
     throw err;
   }

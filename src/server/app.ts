@@ -8,7 +8,8 @@ import { createConversionEngine, type ConversionEngine } from './engine.ts';
 import { createTokenService, makeAuthenticateAdmin, makeAuthenticateToken } from './identity.ts';
 import { defaultDistDir } from './installers.ts';
 import { consoleLogger, type Logger } from './log.ts';
-import { createSmtpTransporter, type SmtpTransporter } from './mail.ts';
+import { createGoogleVerifier, googleVerifierOptions, type GoogleVerifier } from './google.ts';
+import { createMailer, createSmtpTransporter, type SmtpTransporter } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import {
   BODY_LIMIT,
@@ -27,6 +28,7 @@ export interface AppDeps {
   distDir?: string;
   smtpTransporter?: SmtpTransporter;
   codeStores?: CodeStores;
+  google?: GoogleVerifier;
   engine?: ConversionEngine;
   /** Resolves once the first schema creation has finished (successfully or not). */
   onSchemaReady?: (ok: boolean) => void;
@@ -67,7 +69,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('logger', logger);
   app.decorate('tokens', tokens);
   app.decorate('passwords', { hashPassword, verifyPassword });
-  app.decorate('smtpTransporter', smtpTransporter);
+  // The SMTP sender is reached through the mailer only, which carries it as `transporter`.
+  app.decorate('mailer', createMailer(settings, smtpTransporter));
+  app.decorate('google', deps.google ?? createGoogleVerifier(googleVerifierOptions(settings)));
   app.decorate('engine', engine);
   app.decorate('conversionLog', createConversionLog(pool, logger));
   app.decorate('distDir', deps.distDir ?? defaultDistDir());

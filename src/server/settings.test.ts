@@ -18,6 +18,10 @@ describe('parseSettings', () => {
       smtpUser: '',
       smtpPass: '',
       emailFrom: '"VerdaQuill Vivoz Odidod" <>',
+      smtpCaFile: '',
+      googleTokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+      googleTokeninfoCaFile: '',
+      appUrl: 'http://127.0.0.1:8080',
       corsOrigins: [],
       maxBatchVouchers: 100_000,
       requestTimeoutMs: 60_000,
@@ -72,6 +76,29 @@ describe('parseSettings', () => {
     expect(s.corsOrigins).toEqual(['https://App.example.com', 'http://localhost:3000']);
     expect(s.emailFrom).toBe('"VerdaQuill Vivoz Odidod" <mailer@example.com>');
     expect([s.smtpPort, s.port]).toEqual([587, 5050]);
+  });
+});
+
+describe('the mail and Google settings', () => {
+  it('take the given addresses and files; empty ones fall back to the defaults', () => {
+    const given = parseSettings({
+      GOOGLE_TOKENINFO_URL: 'https://127.0.0.1:9443/tokeninfo',
+      GOOGLE_TOKENINFO_CA_FILE: '/etc/vq/google-ca.pem',
+      SMTP_CA_FILE: '/etc/vq/relay-ca.pem',
+      APP_URL: 'https://tally.example.in',
+      EMAIL_FROM: 'Desk <desk@example.in>',
+    });
+    expect(given).toMatchObject({
+      googleTokeninfoUrl: 'https://127.0.0.1:9443/tokeninfo',
+      googleTokeninfoCaFile: '/etc/vq/google-ca.pem',
+      smtpCaFile: '/etc/vq/relay-ca.pem',
+      appUrl: 'https://tally.example.in',
+      emailFrom: 'Desk <desk@example.in>',
+    });
+    expect(parseSettings({ GOOGLE_TOKENINFO_URL: '', APP_URL: '' })).toMatchObject({
+      googleTokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+      appUrl: 'http://127.0.0.1:8080',
+    });
   });
 });
 

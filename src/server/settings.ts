@@ -14,6 +14,13 @@ export interface Settings {
   smtpUser: string;
   smtpPass: string;
   emailFrom: string;
+  /** PEM file of certificates trusted for the SMTP server besides the system's (a private relay). */
+  smtpCaFile: string;
+  googleTokeninfoUrl: string;
+  /** PEM file of certificates trusted for the token-information endpoint besides the system's. */
+  googleTokeninfoCaFile: string;
+  /** The public address of the web app, shown in the e-mails' footer. */
+  appUrl: string;
   corsOrigins: string[];
   /** Most vouchers one conversion takes; larger batches are refused before any work. */
   maxBatchVouchers: number;
@@ -29,6 +36,8 @@ export const DEFAULT_PORT = 4020;
 // No password is built in: pg takes PGPASSWORD or ~/.pgpass when the server asks for one.
 export const DEFAULT_DATABASE_URL = 'postgres://postgres@127.0.0.1:5434/verdaquill_tally';
 export const SENDER_NAME = 'VerdaQuill Vivoz Odidod';
+export const DEFAULT_GOOGLE_TOKENINFO_URL = 'https://oauth2.googleapis.com/tokeninfo';
+export const DEFAULT_APP_URL = 'http://127.0.0.1:8080';
 
 /** A setting whose value cannot be used; the service does not start with it. */
 export class SettingsError extends Error {}
@@ -76,6 +85,10 @@ export function parseSettings(env: Env): Settings {
     smtpUser,
     smtpPass: env.SMTP_PASS ?? '',
     emailFrom: env.EMAIL_FROM || `"${SENDER_NAME}" <${smtpUser}>`,
+    smtpCaFile: env.SMTP_CA_FILE ?? '',
+    googleTokeninfoUrl: env.GOOGLE_TOKENINFO_URL || DEFAULT_GOOGLE_TOKENINFO_URL,
+    googleTokeninfoCaFile: env.GOOGLE_TOKENINFO_CA_FILE ?? '',
+    appUrl: env.APP_URL || DEFAULT_APP_URL,
     corsOrigins: splitList(env.CORS_ORIGINS),
     maxBatchVouchers: bounded(env, 'MAX_BATCH_VOUCHERS', 100_000, 1, 10_000_000),
     requestTimeoutMs: bounded(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),

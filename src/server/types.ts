@@ -5,7 +5,8 @@ import type { ConversionLog } from './conversions.ts';
 import type { ConversionEngine } from './engine.ts';
 import type { TokenService } from './identity.ts';
 import type { Logger } from './log.ts';
-import type { SmtpTransporter } from './mail.ts';
+import type { GoogleVerifier } from './google.ts';
+import type { Mailer } from './mail.ts';
 import type { hashPassword, verifyPassword } from './passwords.ts';
 import type { Settings } from './settings.ts';
 import type { UserRow } from './users.ts';
@@ -17,12 +18,13 @@ declare module 'fastify' {
     logger: Logger;
     tokens: TokenService;
     passwords: { hashPassword: typeof hashPassword; verifyPassword: typeof verifyPassword };
-    /** The SMTP sender; the sender address is `settings.emailFrom`. */
-    smtpTransporter: SmtpTransporter;
+    /** Sends the code e-mails through the SMTP sender (`mailer.transporter`). */
+    mailer: Mailer;
     /** Small batches on the event loop, large ones in worker threads. */
     engine: ConversionEngine;
     conversionLog: ConversionLog;
     codeStores: CodeStores;
+    google: GoogleVerifier;
     distDir: string;
     authenticateToken: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     authenticateAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

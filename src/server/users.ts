@@ -1,4 +1,4 @@
-// SQL for the users table. Other account routes add their statements here.
+// SQL for the users table.
 import type pg from 'pg';
 
 export interface UserRow {
@@ -16,11 +16,156 @@ export interface UserRow {
   reset_otp_expires_at: Date | null;
 }
 
+/** The users columns without the credential ones, in table order: the admin user row. */
+export const ADMIN_ROW_COLUMNS =
+  'id, name, email, role, user_type, auth_provider, status, last_login_at, created_at';
+
+export type AdminUserRow = Omit<UserRow, 'password_hash' | 'reset_otp' | 'reset_otp_expires_at'>;
+
+export interface NewUser {
+  name: string;
+  email: string;
+  userType: string;
+  authProvider: 'email_password' | 'email_otp' | 'google';
+  passwordHash?: string | null;
+}
+
 export async function findUserById(pool: pg.Pool, id: number): Promise<UserRow | null> {
   const { rows } = await pool.query<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
   return rows[0] ?? null;
 }
 
+export async function findUserByEmail(pool: pg.Pool, email: string): Promise<UserRow | null> {
+  const { rows } = await pool.query<UserRow>('SELECT * FROM users WHERE email = $1', [email]);
+  return rows[0] ?? null;
+}
+
+/** Role "user", status "active", both times now. A taken address fails on the unique column. */
+export async function insertUser(pool: pg.Pool, user: NewUser): Promise<UserRow> {
+  const { rows } = await pool.query<UserRow>(
+    `INSERT INTO users (name, email, role, user_type, auth_provider, status, last_login_at, created_at, password_hash)
+     VALUES ($1, $2, 'user', $3, $4, 'active', NOW(), NOW(), $5)
+     RETURNING *`,
+    [user.name, user.email, user.userType, user.authProvider, user.passwordHash ?? null],
+  );
+  return rows[0]!;
+}
+
 export async function setUserRole(pool: pg.Pool, id: number, role: string): Promise<void> {
   await pool.query('UPDATE users SET role = $1 WHERE id = $2', [role, id]);
+}
+
+export async function touchLastLogin(pool: pg.Pool, id: number): Promise<UserRow | null> {
+  const { rows } = await pool.query<UserRow>(
+    'UPDATE users SET last_login_at = NOW() WHERE id = $1 RETURNING *',
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+export async function setPasswordHash(pool: pg.Pool, id: number, passwordHash: string): Promise<void> {
+  await pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+}
+
+/** The trimmed name, and the type unless `userType` is null. */
+export async function updateProfile(
+  pool: pg.Pool,
+  id: number,
+  name: string,
+  userType: string | null,
+): Promise<UserRow | null> {
+  const { rows } = await pool.query<UserRow>(
+    'UPDATE users SET name = $1, user_type = COALESCE($2, user_type) WHERE id = $3 RETURNING *',
+    [name, userType, id],
+  );
+  return rows[0] ?? null;
+}
+
+/** The row's copy of a reset code lives 15 minutes by the database's clock. */
+export async function storeResetCode(pool: pg.Pool, id: number, code: string): Promise<void> {
+  await pool.query(
+    `UPDATE users SET reset_otp = $1, reset_otp_expires_at = NOW() + INTERVAL '15 minutes' WHERE id = $2`,
+    [code, id],
+  );
+}
+
+export async function clearResetCode(pool: pg.Pool, id: number): Promise<void> {
+  await pool.query('UPDATE users SET reset_otp = NULL, reset_otp_expires_at = NULL WHERE id = $1', [id]);
+}
+
+/** The new password, both copies of the code gone and a fresh sign-in time, in one statement. */
+export async function resetPassword(
+  pool: pg.Pool,
+  id: number,
+  passwordHash: string,
+): Promise<UserRow | null> {
+  const { rows } = await pool.query<UserRow>(
+    `UPDATE users SET password_hash = $1, reset_otp = NULL, reset_otp_expires_at = NULL, last_login_at = NOW()
+     WHERE id = $2 RETURNING *`,
+    [passwordHash, id],
+  );
+  return rows[0] ?? null;
+}
+
+export async function countUsers(pool: pg.Pool): Promise<number> {
+  const { rows } = await pool.query<{ count: string }>('SELECT COUNT(*) AS count FROM users');
+  return Number(rows[0]!.count);
+}
+
+export async function countConversions(pool: pg.Pool): Promise<number> {
+  const { rows } = await pool.query<{ count: string }>('SELECT COUNT(*) AS count FROM conversion_records');
+  return Number(rows[0]!.count);
+}
+
+/**
+ * Newest first. `pattern` is a LIKE pattern passed as a parameter (its % and _ act as wildcards);
+ * null lists every account. Limit and offset go to the database as given, so it judges them.
+ */
+export async function listUsers(
+  pool: pg.Pool,
+  pattern: string | null,
+  limit: number,
+  offset: number,
+): Promise<AdminUserRow[]> {
+  const where = pattern === null ? '' : 'WHERE LOWER(email) LIKE $3 OR LOWER(name) LIKE $3';
+  const params: unknown[] = [limit, offset];
+  if (pattern !== null) params.push(pattern);
+  const { rows } = await pool.query<AdminUserRow>(
+    `SELECT ${ADMIN_ROW_COLUMNS} FROM users ${where} ORDER BY id DESC LIMIT $1 OFFSET $2`,
+    params,
+  );
+  return rows;
+}
+
+export interface AdminChanges {
+  role?: string;
+  status?: string;
+  passwordHash?: string;
+}
+
+/** Every given change in one statement; null when no account has that number. */
+export async function updateUserAsAdmin(
+  pool: pg.Pool,
+  id: number,
+  changes: AdminChanges,
+): Promise<AdminUserRow | null> {
+  // Column names come from this fixed list, never from the request; the values are parameters.
+  const columns: [string, string | undefined][] = [
+    ['role', changes.role],
+    ['status', changes.status],
+    ['password_hash', changes.passwordHash],
+  ];
+  const sets: string[] = [];
+  const params: unknown[] = [];
+  for (const [column, value] of columns) {
+    if (value === undefined) continue;
+    params.push(value);
+    sets.push(`${column} = $${params.length}`);
+  }
+  params.push(id);
+  const { rows } = await pool.query<AdminUserRow>(
+    `UPDATE users SET ${sets.join(', ')} WHERE id = $${params.length} RETURNING ${ADMIN_ROW_COLUMNS}`,
+    params,
+  );
+  return rows[0] ?? null;
 }

@@ -1,6 +1,6 @@
 // The desktop download dialog: marks the card of the visitor's system and opens; links are plain anchors.
 
-export type Platform = 'mac' | 'linux' | 'win';
+type Platform = 'mac' | 'linux' | 'win';
 
 const MODAL_ID = 'desktop-download-modal';
 const PLATFORMS: Platform[] = ['win', 'mac', 'linux'];
@@ -12,10 +12,7 @@ const RULES: { platform: Platform; test: (ua: string) => boolean }[] = [
   { platform: 'win', test: () => true },
 ];
 
-export function detectPlatform(
-  userAgent: string,
-  hasCard: (p: Platform) => boolean = () => true,
-): Platform | null {
+function detectPlatform(userAgent: string, hasCard: (p: Platform) => boolean = () => true): Platform | null {
   const ua = userAgent.toLowerCase();
   for (const rule of RULES) {
     if (rule.test(ua) && hasCard(rule.platform)) return rule.platform;

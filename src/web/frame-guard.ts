@@ -66,7 +66,7 @@ function coverPage(href: string): void {
   else document.addEventListener('DOMContentLoaded', show);
 }
 
-export function guardFrame(win: Window = window): boolean {
+function guardFrame(win: Window = window): boolean {
   if (!isForeignFrame(win as unknown as FramedWindow)) return false;
   const href = win.location.href;
   try {

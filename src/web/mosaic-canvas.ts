@@ -8,7 +8,7 @@ const RADIUS_SQ = RADIUS * RADIUS;
 const MIN_OPACITY = 0.015;
 const PARKED = -1000;
 
-export interface MosaicTile {
+interface MosaicTile {
   x: number;
   y: number;
   centerX: number;
@@ -20,7 +20,7 @@ export interface MosaicTile {
   pulseSpeed: number;
 }
 
-export interface MosaicPointer {
+interface MosaicPointer {
   x: number;
   y: number;
   targetX: number;

@@ -2,7 +2,7 @@
 // the sample loader and the CSV generator share. No DOM here, so Node can import it.
 
 /** A cell of a sample row: text, or a number for amounts. An empty text is an empty cell. */
-export type SampleValue = string | number;
+type SampleValue = string | number;
 
 export interface TemplateDefinition {
   id: TemplateId;
@@ -406,7 +406,7 @@ export function csvFileName(def: TemplateDefinition): string {
  * CRLF line ends with a final CRLF (RFC 4180, what spreadsheet programs write themselves; git keeps
  * CRLF files as they are). Fields are never quoted, so a comma or line break in a value is refused.
  */
-export const CSV_EOL = '\r\n';
+const CSV_EOL = '\r\n';
 
 const GST_AMOUNT = /^[CSI]GST Amount$/;
 

@@ -57,9 +57,9 @@ describe('test stack', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect((await res.json()).totalCount).toBe(1);
-    expect(await stack.query('SELECT user_email, ip_address FROM conversion_records')).toEqual([
-      { user_email: 'guest', ip_address: '127.0.0.1' },
-    ]);
+    await expect
+      .poll(() => stack.query('SELECT user_email, ip_address FROM conversion_records'))
+      .toEqual([{ user_email: 'guest', ip_address: '127.0.0.1' }]);
   });
 
   it('answers form bodies, broken JSON and null records over the wire and keeps serving', async () => {

@@ -1,0 +1,30 @@
+// The build refuses a missing source, except the page modules later work adds.
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+let dir = '';
+
+afterAll(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+it('fails naming the missing sources, and never the accounts, admin or desktop modules', async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vq-build-'));
+  await mkdir(join(dir, 'scripts'));
+  await copyFile(join(ROOT, 'scripts/build.mjs'), join(dir, 'scripts/build.mjs'));
+  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+    const child = execFile(process.execPath, [join(dir, 'scripts/build.mjs'), 'site'], (_err, _out, stderr) =>
+      resolve({ code: child.exitCode, stderr }),
+    );
+  });
+  expect(result.code).toBe(1);
+  expect(result.stderr).toContain('src/web/app.ts');
+  expect(result.stderr).toContain('src/cli/main.ts');
+  expect(result.stderr).not.toMatch(/auth-billing|admin\.ts|desktop-bridge/);
+});

@@ -1,0 +1,124 @@
+// A real SMTP server on loopback with implicit TLS and a certificate made for the run. It keeps every
+// delivered message with its envelope, so tests read recipient, sender, subject and body.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SMTPServer } from 'smtp-server';
+import { makeLoopbackCertificate } from '../../scripts/tls-cert.ts';
+
+export interface DeliveredMail {
+  from: string;
+  to: string[];
+  headers: Record<string, string>;
+  subject: string;
+  /** The body, its transfer encoding undone. */
+  html: string;
+  raw: string;
+}
+
+export interface TestSmtp {
+  port: number;
+  /** PEM file of the server's certificate, for SMTP_CA_FILE. */
+  caFile: string;
+  user: string;
+  pass: string;
+  /** SMTP_* settings that point the service at this server and trust its certificate. */
+  env: Record<string, string>;
+  messages: DeliveredMail[];
+  /** Resolves with the next message delivered (or one already waiting past `seen`). */
+  next(seen?: number): Promise<DeliveredMail>;
+  close(): Promise<void>;
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const joined = text.replace(/=\r?\n/g, '');
+  for (let i = 0; i < joined.length; i++) {
+    const ch = joined[i]!;
+    const hex = joined.slice(i + 1, i + 3);
+    if (ch === '=' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(Number.parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(ch, 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+export function parseMessage(raw: string, from: string, to: string[]): DeliveredMail {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
+  const body = raw.slice(split + 4);
+  const headers: Record<string, string> = {};
+  for (const line of head.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const encoding = (headers['content-transfer-encoding'] ?? '').toLowerCase();
+  const html =
+    encoding === 'quoted-printable'
+      ? decodeQuotedPrintable(body)
+      : encoding === 'base64'
+        ? Buffer.from(body, 'base64').toString('utf8')
+        : body;
+  return { from, to, headers, subject: headers.subject ?? '', html, raw };
+}
+
+export async function startTestSmtp(): Promise<TestSmtp> {
+  const { cert, key } = await makeLoopbackCertificate(2);
+  const dir = mkdtempSync(join(tmpdir(), 'vq-smtp-'));
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, cert);
+  const user = 'mailer@verdaquill.test';
+  const pass = `smtp-pass-${Math.random().toString(36).slice(2)}`;
+  const messages: DeliveredMail[] = [];
+  const waiters: (() => void)[] = [];
+  const server = new SMTPServer({
+    secure: true,
+    key,
+    cert,
+    authMethods: ['PLAIN', 'LOGIN'],
+    disableReverseLookup: true,
+    logger: false,
+    onAuth(auth, _session, cb) {
+      if (auth.username === user && auth.password === pass) return cb(null, { user });
+      cb(new Error('Invalid username or password'));
+    },
+    onData(stream, session, cb) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        const to = session.envelope.rcptTo.map((r) => r.address);
+        messages.push(parseMessage(Buffer.concat(chunks).toString('utf8'), from, to));
+        for (const w of waiters.splice(0)) w();
+        cb();
+      });
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.server.address() as { port: number }).port;
+  return {
+    port,
+    caFile,
+    user,
+    pass,
+    env: {
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(port),
+      SMTP_USER: user,
+      SMTP_PASS: pass,
+      SMTP_CA_FILE: caFile,
+    },
+    messages,
+    async next(seen = messages.length) {
+      while (messages.length <= seen) await new Promise<void>((r) => waiters.push(r));
+      return messages[seen]!;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
