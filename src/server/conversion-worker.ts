@@ -18,7 +18,7 @@ export interface Done {
 // thread's nice value is its own (elsewhere it would be the whole process's, so it is left alone).
 if (process.platform === 'linux') {
   try {
-    setPriority(10);
+    setPriority(5);
   } catch {
     // Not permitted here; the threads still run, only without the precedence.
   }
