@@ -11,6 +11,8 @@ import type { Done, Task } from './conversion-worker.ts';
 
 export interface ConversionPool {
   convert(body: Uint8Array, limits: BatchLimits): Promise<Outcome>;
+  /** The thread ids of the workers alive now. */
+  threadIds(): number[];
   close(): Promise<void>;
 }
 
@@ -119,6 +121,7 @@ export function createConversionPool(size: number = defaultPoolSize()): Conversi
         pump();
       });
     },
+    threadIds: () => slots.map((s) => s.worker.threadId),
     async close() {
       closed = true;
       for (const job of queue.splice(0)) job.resolve({ kind: 'crashed', message: 'the service is stopping' });
