@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'desktop/**/*.test.ts'],
     exclude: ['**/*.int.test.ts', '**/node_modules/**'],
     setupFiles: ['test/setup/unit.ts'],
     env: { VQ_UNIT_TESTS: '1' },

@@ -7,6 +7,7 @@ import { sheetRows } from '../src/intake/reader.ts';
 import type { RowRecord } from '../src/intake/types.ts';
 import { journalRows, sheetBytes } from '../test/support/sheets.ts';
 import { type Report, medianMs } from './support.ts';
+import { amountRuns, growthRatio, medianReadMs } from '../test/support/amount-runs.ts';
 
 const N = 10_000;
 
@@ -71,4 +72,17 @@ export default async function (report: Report): Promise<void> {
   report('intake.xlsx.10k.reader_read_and_rows', reader, 'ms');
   report('intake.xlsx.10k.parse', ours, 'ms');
   report('intake.xlsx.10k.overhead', ((ours - reader) / reader) * 100, '%');
+
+  // Amount texts from outside: the slowest long run, and how a long text compares with as many
+  // characters of short ones (linear: about 1; growing with the square: about 32).
+  const short = amountRuns(1_000);
+  const long = amountRuns(32_000);
+  let worst = 0;
+  let growth = 0;
+  for (const name of Object.keys(long)) {
+    worst = Math.max(worst, medianReadMs(long[name]!));
+    growth = Math.max(growth, growthRatio(short[name]!, long[name]!, 32));
+  }
+  report('intake.amount.32k_chars.slowest_run', worst, 'ms');
+  report('intake.amount.long_vs_short_per_char', growth, 'x');
 }

@@ -13,7 +13,7 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-it('fails naming the missing sources, and never the accounts, admin or desktop modules', async () => {
+it('fails naming the missing sources, and never the accounts or admin modules', async () => {
   dir = await mkdtemp(join(tmpdir(), 'vq-build-'));
   await mkdir(join(dir, 'scripts'));
   await copyFile(join(ROOT, 'scripts/build.mjs'), join(dir, 'scripts/build.mjs'));
@@ -26,5 +26,7 @@ it('fails naming the missing sources, and never the accounts, admin or desktop m
   expect(result.code).toBe(1);
   expect(result.stderr).toContain('src/web/app.ts');
   expect(result.stderr).toContain('src/cli/main.ts');
-  expect(result.stderr).not.toMatch(/auth-billing|admin\.ts|desktop-bridge/);
+  expect(result.stderr).toContain('src/web/desktop-bridge.ts');
+  expect(result.stderr).toContain('desktop/src/main.ts');
+  expect(result.stderr).not.toMatch(/auth-billing|admin\.ts/);
 });

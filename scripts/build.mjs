@@ -1,5 +1,6 @@
-// Builds the page scripts (classic scripts defining page-level objects), the service and the CLI.
-// `node scripts/build.mjs [site] [cli] [server]` builds only those parts; no argument builds all.
+// Builds the page scripts (classic scripts defining page-level objects), the service, the CLI and the
+// desktop host's main and preload scripts.
+// `node scripts/build.mjs [site] [cli] [server] [desktop]` builds only those parts; no argument builds all.
 import { build } from 'esbuild';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -29,12 +30,20 @@ const nodeBundles = [
   ['server', 'src/server/conversion-worker.ts', 'build/conversion-worker.mjs'],
 ];
 
+// Electron loads both as CommonJS; the sandboxed preload may require nothing but 'electron'.
+const desktopBundles = [
+  ['desktop/src/main.ts', 'desktop/bundle/main.cjs'],
+  ['desktop/src/preload.ts', 'desktop/bundle/preload.cjs'],
+];
+
 // The page already names these modules (site/index.html loads them and starts without them); later
 // work adds their sources. Any other missing source is a fault in this list and fails the build.
-const notYetWritten = new Set(['src/web/auth-billing.ts', 'src/web/admin.ts', 'src/web/desktop-bridge.ts']);
-const missing = [...pageScripts.map(([src]) => src), ...nodeBundles.map(([, src]) => src)].filter(
-  (src) => !notYetWritten.has(src) && !existsSync(at(src)),
-);
+const notYetWritten = new Set(['src/web/auth-billing.ts', 'src/web/admin.ts']);
+const missing = [
+  ...pageScripts.map(([src]) => src),
+  ...nodeBundles.map(([, src]) => src),
+  ...desktopBundles.map(([src]) => src),
+].filter((src) => !notYetWritten.has(src) && !existsSync(at(src)));
 if (missing.length > 0) {
   console.error(`build: missing source ${missing.join(', ')}`);
   process.exit(1);
@@ -71,6 +80,22 @@ for (const [part, src, out] of nodeBundles) {
       platform: 'node',
       target: ['node20'],
       packages: 'external',
+      logLevel: 'warning',
+    }),
+  );
+}
+for (const [src, out] of desktopBundles) {
+  if (!wants('desktop') || !existsSync(at(src))) continue;
+  jobs.push(
+    build({
+      entryPoints: [at(src)],
+      outfile: at(out),
+      bundle: true,
+      format: 'cjs',
+      platform: 'node',
+      target: ['node22'],
+      external: ['electron'],
+      legalComments: 'none',
       logLevel: 'warning',
     }),
   );

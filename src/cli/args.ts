@@ -8,6 +8,7 @@ export interface CliOptions {
   bankAllocations: boolean;
   json: boolean;
   records: boolean;
+  includeInvalid: boolean;
   help: boolean;
 }
 
@@ -21,10 +22,11 @@ Options:
   --masters               also write ledger masters for every ledger of the batch
   --no-bank-allocations   write no bank allocations
   --json                  print the parsed batch as JSON instead of the document
+  --include-invalid       also write the rows with errors (by default they are left out)
   --records               FILE is JSON: a list of voucher records, or {"vouchers": [...], "options": {...}}
   -h, --help              show this text
 
-Exit status: 0 document written, 1 the file cannot be used, 2 wrong usage.`;
+Exit status: 0 document written, 1 the file cannot be used or holds no valid voucher, 2 wrong usage.`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -40,6 +42,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     bankAllocations: true,
     json: false,
     records: false,
+    includeInvalid: false,
     help: false,
   };
   const files: string[] = [];
@@ -87,6 +90,9 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case '--records':
         o.records = flag();
+        break;
+      case '--include-invalid':
+        o.includeInvalid = flag();
         break;
       case '--help':
       case '-h':

@@ -41,6 +41,8 @@ const sheet = sheetBytes([
   [april(3), '', '', 'Office Expenses', '', 120, '', 'no credit ledger'],
 ]);
 const sheetPath = file('vouchers.xlsx', sheet);
+// What the document holds of the batch: the valid vouchers only.
+const valid = () => parseBuffer(sheet).vouchers.filter((v) => v.isValid);
 const defaults = {
   companyName: 'VerdaQuill Sync Company',
   autoCreateMasters: false,
@@ -51,7 +53,7 @@ describe('the converter on a sheet', () => {
   it('writes the same document as the page would, with the summary on stderr', () => {
     const r = cli([sheetPath]);
     expect(r.code).toBe(0);
-    sameDocument(r.stdout, buildEnvelope(parseBuffer(sheet).vouchers, defaults));
+    sameDocument(r.stdout, buildEnvelope(valid(), defaults));
     expect(r.stdout.endsWith('</ENVELOPE>')).toBe(true);
     expect(r.stderr).toContain('Sheet: Vouchers');
     expect(r.stderr).toContain('Layout: all');
@@ -60,6 +62,45 @@ describe('the converter on a sheet', () => {
     expect(r.stderr).toContain('Total credit: 26920.50');
     expect(r.stderr).toContain('Difference: 0.00 (balanced)');
     expect(r.stderr).toContain('Row 4 (voucher 3): Credit Ledger is missing.');
+    expect(r.stderr).toContain('Read sheet "Vouchers", header row 1.');
+    expect(r.stderr).toContain('Written: 2 vouchers; 1 row with errors left out (row 4).');
+    expect(r.stdout.match(/<VOUCHER /g)).toHaveLength(2);
+  });
+
+  it('writes the rows with errors too with --include-invalid', () => {
+    const r = cli([sheetPath, '--include-invalid']);
+    expect(r.code).toBe(0);
+    sameDocument(r.stdout, buildEnvelope(parseBuffer(sheet).vouchers, defaults));
+    expect(r.stderr).toContain('Written: 3 vouchers, 1 row with errors included (--include-invalid).');
+  });
+
+  it.each([
+    ['one row', 'Date,Debit Ledger,Credit Ledger,Amount\n01-04-2025,Rent,,100\n', 'the only row has'],
+    [
+      'two rows',
+      'Date,Debit Ledger,Credit Ledger,Amount\n01-04-2025,Rent,,100\n,Rent,Cash,5\n',
+      'all 2 rows have',
+    ],
+  ])('writes nothing and stops with status 1 on a batch of %s without a valid voucher', (_, csv, words) => {
+    const out = join(dir, 'none.xml');
+    const r = cli([file('bad.csv', csv), '--out', out]);
+    expect(r.code).toBe(1);
+    expect(existsSync(out)).toBe(false);
+    expect(r.stderr).toContain('Credit Ledger is missing.');
+    expect(r.stderr.trim().split('\n').at(-1)).toBe(
+      `Nothing written: ${words} errors, so the batch holds no valid voucher. Mend the rows above, or use --include-invalid to write them anyway.`,
+    );
+  });
+
+  it('makes an amount that rounds to 0.00 an error row', () => {
+    const csv = file(
+      'tiny.csv',
+      'Date,Debit Ledger,Credit Ledger,Amount\n01-04-2025,Rent,Cash,0.004\n01-04-2025,Rent,Cash,5\n',
+    );
+    const r = cli([csv]);
+    expect(r.code).toBe(0);
+    expect(r.stderr).toContain('Row 2 (voucher 1): Amount 0.004 rounds to ₹ 0.00.');
+    expect(r.stdout.match(/<VOUCHER /g)).toHaveLength(1);
   });
 
   it('honours --out, --company, --masters and --no-bank-allocations', () => {
@@ -77,7 +118,7 @@ describe('the converter on a sheet', () => {
     expect(r.stdout).toBe('');
     expect(r.stderr).toContain(`Written to ${out}`);
     const options = { companyName: 'Shree Traders', autoCreateMasters: true, includeBankAllocations: false };
-    sameDocument(readFileSync(out, 'utf8'), buildEnvelope(parseBuffer(sheet).vouchers, options));
+    sameDocument(readFileSync(out, 'utf8'), buildEnvelope(valid(), options));
   });
 
   it.each([
@@ -86,7 +127,7 @@ describe('the converter on a sheet', () => {
   ])('takes --company %j as the page takes its company field', (company, companyName) => {
     const r = cli([sheetPath, '--company', company]);
     expect(r.code).toBe(0);
-    sameDocument(r.stdout, buildEnvelope(parseBuffer(sheet).vouchers, { ...defaults, companyName }));
+    sameDocument(r.stdout, buildEnvelope(valid(), { ...defaults, companyName }));
   });
 
   it('prints the parse result with --json', () => {
@@ -198,6 +239,7 @@ describe('wrong usage', () => {
     [['a.xlsx', '--out'], '--out needs a value.'],
     [['a.xlsx', '--masters=yes'], '--masters takes no value.'],
     [['a.json', '--records', '--json'], '--json applies to sheets, not to --records input.'],
+    [['a.xlsx', '--include-invalid=1'], '--include-invalid takes no value.'],
   ])('%j: status 2 with the usage', (args, message) => {
     const r = cli(args);
     expect(r.code).toBe(2);
@@ -225,9 +267,6 @@ describe('the bundled converter', () => {
   ])('%s runs its main and gives the same document', (_, entry) => {
     const r = cli([sheetPath, '--company', 'Bundle Co'], entry);
     expect(r.code).toBe(0);
-    sameDocument(
-      r.stdout,
-      buildEnvelope(parseBuffer(sheet).vouchers, { ...defaults, companyName: 'Bundle Co' }),
-    );
+    sameDocument(r.stdout, buildEnvelope(valid(), { ...defaults, companyName: 'Bundle Co' }));
   });
 });

@@ -8,6 +8,8 @@ import { sheetSummary } from './summary.ts';
 
 export const DEFAULT_COMPANY = 'VerdaQuill Sync Company';
 export const NO_VOUCHERS = 'No valid voucher entries provided.';
+export const noValidVouchers = (rows: number): string =>
+  `Nothing written: ${rows === 1 ? 'the only row has' : `all ${rows} rows have`} errors, so the batch holds no valid voucher. Mend the rows above, or use --include-invalid to write them anyway.`;
 
 export interface CliIo {
   stdout: (text: string) => void | Promise<void>;
@@ -104,11 +106,20 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;
       }
-      const text = o.json
-        ? JSON.stringify(result, null, 2) + '\n'
-        : build(result.vouchers, optionsFrom(o, undefined));
-      await deliver(text, o, io);
-      io.stderr(sheetSummary(result).join('\n') + '\n');
+      if (o.json) {
+        await deliver(JSON.stringify(result, null, 2) + '\n', o, io);
+        io.stderr(sheetSummary(result).join('\n') + '\n');
+      } else {
+        // Rows with errors stay out of the books unless a script asks for the old behaviour.
+        const vouchers = o.includeInvalid ? result.vouchers : result.vouchers.filter((v) => v.isValid);
+        const lines = sheetSummary(result, o.includeInvalid);
+        if (vouchers.length === 0) {
+          io.stderr(lines.join('\n') + '\n');
+          throw new Unusable(noValidVouchers(result.vouchers.length));
+        }
+        await deliver(build(vouchers, optionsFrom(o, undefined)), o, io);
+        io.stderr(lines.join('\n') + '\n');
+      }
     }
     if (o.out !== null) io.stderr(`Written to ${o.out}\n`);
     return 0;

@@ -1,9 +1,13 @@
 import type { ParseResult } from '../intake/types.ts';
 
 const money = (n: number): string => n.toFixed(2);
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
-/** The batch as the converter page's stats bar and error list tell it, as lines of text. */
-export function sheetSummary(result: ParseResult): string[] {
+/**
+ * The batch as the converter page's stats bar, notices and error list tell it, as lines of text,
+ * and what the document holds of it: the valid vouchers, or every voucher with `includeInvalid`.
+ */
+export function sheetSummary(result: ParseResult, includeInvalid = false): string[] {
   const s = result.stats;
   const lines = [
     `Sheet: ${result.sheetName}`,
@@ -14,6 +18,16 @@ export function sheetSummary(result: ParseResult): string[] {
     `Total credit: ${money(s.totalCredit)}`,
     `Difference: ${money(s.difference)} (${s.isBalanced ? 'balanced' : 'not balanced'})`,
   ];
+  for (const notice of result.notices ?? []) lines.push(notice);
   for (const e of result.errors) lines.push(`Row ${e.row} (voucher ${e.vchNo}): ${e.messages.join(' ')}`);
+  if (s.errorVouchers > 0) {
+    const rows = result.errors.map((e) => e.row).join(', ');
+    const what = plural(s.errorVouchers, 'row with errors', 'rows with errors');
+    lines.push(
+      includeInvalid
+        ? `Written: ${plural(s.totalVouchers, 'voucher', 'vouchers')}, ${what} included (--include-invalid).`
+        : `Written: ${plural(s.validVouchers, 'voucher', 'vouchers')}; ${what} left out (row${s.errorVouchers === 1 ? '' : 's'} ${rows}).`,
+    );
+  }
   return lines;
 }

@@ -23,6 +23,11 @@ export interface VoucherRecord {
   entries: LedgerEntry[];
   isValid: boolean;
   errors: string[];
+  /**
+   * Set by the intake only, on a row whose amount cell could not be read: the text the sheet held,
+   * for the grid to show in place of an amount. The engine never reads it.
+   */
+  amountText?: string;
 }
 
 export interface ConversionOptions {

@@ -8,3 +8,10 @@ export const parseFailed = (message: string): string => `Failed to parse file: $
 export const DATE_MISSING = 'Date is missing.';
 export const DATE_UNRECOGNISED = 'Date is not a recognised date.';
 export const AMOUNT_NOT_POSITIVE = 'Amount must be greater than 0.';
+export const amountNotNumber = (text: string): string => `Amount is not a number: ${text}.`;
+export const amountRoundsToZero = (text: string): string => `Amount ${text} rounds to ₹ 0.00.`;
+export const cellError = (column: string, value: string): string =>
+  `Cell ${column} holds a spreadsheet error (${value}).`;
+export const debitCreditDiffer = (rupees: string): string => `Debit and credit differ by ${rupees}.`;
+export const totalDiffers = (rupees: string): string =>
+  `Total differs from taxable value plus taxes by ${rupees}.`;

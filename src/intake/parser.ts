@@ -1,8 +1,8 @@
 import { textOf } from '../engine/text.ts';
 import { EMPTY_SHEET, READ_FAILED, READER_MISSING, parseFailed } from './messages.ts';
 import { processRecords, processRows } from './process.ts';
-import { type SheetReader, readFirstSheet } from './reader.ts';
-import { normalizeRow } from './rows.ts';
+import { type SheetReader, readSheet } from './reader.ts';
+import { isHeaderRow, normalizeRow } from './rows.ts';
 import { detectSchema, getValue, normalizeKey } from './schema.ts';
 import type { FileLike, ParseResult } from './types.ts';
 
@@ -17,17 +17,29 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : text
 export function parseBytes(xlsx: SheetReader, bytes: Uint8Array): ParseResult {
   let sheet;
   try {
-    sheet = readFirstSheet(xlsx, bytes);
+    sheet = readSheet(xlsx, bytes, isHeaderRow);
   } catch (e) {
     throw new IntakeError(parseFailed(messageOf(e)));
   }
   if (sheet.rows.length === 0) throw new IntakeError(EMPTY_SHEET);
   try {
-    const processed = processRecords(sheet.rows, sheet.headers);
-    return { sheetName: sheet.sheetName, totalRawRows: sheet.rows.length, ...processed };
+    const processed = processRecords(sheet.rows, sheet.headers, {
+      firstRow: sheet.firstDataRow,
+      rowInfo: sheet.rowInfo,
+    });
+    const { sheetName, headerRow, headerFound } = sheet;
+    processed.notices.unshift(readNotice(sheetName, headerRow, sheet.firstDataRow - 1, sheet.rowsAbove));
+    return { sheetName, totalRawRows: sheet.rows.length, ...processed, headerRow, headerFound };
   } catch (e) {
     throw new IntakeError(parseFailed(messageOf(e)));
   }
+}
+
+/** Which sheet and header row were read, and the rows above the header left out. */
+function readNotice(sheetName: string, top: number, end: number, above: number): string {
+  const rows = top === end ? `header row ${top}` : `header rows ${top} and ${end}`;
+  const skipped = above === 0 ? '' : ` (${above === 1 ? '1 row' : `${above} rows`} above it left out)`;
+  return `Read sheet "${sheetName}", ${rows}${skipped}.`;
 }
 
 function readBytes(file: FileLike): Promise<ArrayBuffer> {

@@ -16,7 +16,17 @@ describe('processRows', () => {
     const result = processRows([row('1'), row('2'), blank(), row('3')]);
     expect(result.vouchers.map((v) => v.rowIndex)).toEqual([2, 3, 5]);
     expect(result.schemaType).toBe('standard');
-    expect(Object.keys(result)).toEqual(['schemaType', 'vouchers', 'errors', 'stats']);
+    expect(Object.keys(result)).toEqual([
+      'schemaType',
+      'vouchers',
+      'errors',
+      'stats',
+      'notices',
+      'leftOutRows',
+      'monthFirstColumns',
+      'hiddenRows',
+    ]);
+    expect(result.notices).toEqual([]);
   });
 
   it('keeps a row of one blank space, with the messages for missing fields', () => {
@@ -97,11 +107,12 @@ describe('batchStats', () => {
     errors: [],
   });
 
+  // Lines count as the document writes them, to the paisa: 100.009 is written 100.01.
   it.each([
-    [100.004, 100, true],
-    [100.01, 100, false],
-    [100, 100.009, true],
-  ])('debits %d against credits %d balance: %s', (dr, cr, balanced) => {
+    [100.004, 100, true, 0],
+    [100.01, 100, false, 0.01],
+    [100, 100.009, false, 0.01],
+  ])('debits %d against credits %d balance: %s', (dr, cr, balanced, difference) => {
     const s = batchStats([
       voucher([
         ['Dr', dr],
@@ -109,7 +120,7 @@ describe('batchStats', () => {
       ]),
     ]);
     expect(s.isBalanced).toBe(balanced);
-    expect(s.difference).toBe(Math.abs(dr - cr));
+    expect(s.difference).toBe(difference);
   });
 
   it('reads sides in any letter case, absolute amounts, and counts other types as credits', () => {
@@ -126,13 +137,16 @@ describe('batchStats', () => {
     expect(s.totalCredit).toBe(175);
   });
 
-  it('carries sums unrounded', () => {
+  it('sums the lines as written, so no binary fraction or half paisa shows', () => {
     const s = batchStats([
       voucher([
         ['Dr', 0.1],
         ['Dr', 0.2],
+        ['Cr', 0.004],
+        ['Cr', 0.004],
       ]),
     ]);
-    expect(s.totalDebit).toBe(0.1 + 0.2);
+    expect(s.totalDebit).toBe(0.3);
+    expect(s.totalCredit).toBe(0);
   });
 });

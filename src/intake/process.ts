@@ -1,8 +1,18 @@
-import { leadingNumber } from '../engine/amounts.ts';
+import { amountHundredths, formatAmount } from '../engine/amounts.ts';
+import { textOf } from '../engine/text.ts';
 import type { VoucherRecord } from '../engine/types.ts';
-import { rowNormalizer } from './rows.ts';
-import { detectSchema } from './schema.ts';
-import type { BatchStats, ProcessedRows, RowErrorSummary, RowRecord } from './types.ts';
+import { parseAmount } from './amounts.ts';
+import { TOTALS_ROW_FIELDS, monthFirstColumns, rowNormalizer } from './rows.ts';
+import { columnsFor, detectSchema, trimText } from './schema.ts';
+import {
+  type BatchStats,
+  type ColumnSchema,
+  type LeftOutRow,
+  type ProcessedRows,
+  type RowErrorSummary,
+  type RowInfo,
+  type RowRecord,
+} from './types.ts';
 
 function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === '';
@@ -23,21 +33,30 @@ function isDebit(type: unknown): boolean {
   return t === 'DR' || t === 'DEBIT';
 }
 
-/** Counts and sums of a batch; invalid records count too. */
+/** Whole paise of a line as the document writes it. */
+function linePaise(amount: unknown): number {
+  const k = amountHundredths(amount);
+  return k >= 0 ? k : Number(formatAmount(amount).replace('.', ''));
+}
+
+/**
+ * Counts and sums of a batch; invalid records count too. Each line counts as the document writes
+ * it, to the paisa, so a balanced batch is one whose document balances.
+ */
 export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
-  let totalDebit = 0;
-  let totalCredit = 0;
+  let debit = 0;
+  let credit = 0;
   let validVouchers = 0;
   for (const v of vouchers) {
     if (v.isValid) validVouchers++;
     for (const e of v.entries) {
-      const a = e.amount;
-      const amount = Math.abs(typeof a === 'number' && Number.isFinite(a) ? a : leadingNumber(a));
-      if (isDebit(e.type)) totalDebit += amount;
-      else totalCredit += amount;
+      if (isDebit(e.type)) debit += linePaise(e.amount);
+      else credit += linePaise(e.amount);
     }
   }
-  const difference = Math.abs(totalDebit - totalCredit);
+  const totalDebit = debit / 100;
+  const totalCredit = credit / 100;
+  const difference = Math.abs(debit - credit) / 100;
   return {
     totalVouchers: vouchers.length,
     validVouchers,
@@ -49,24 +68,125 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   };
 }
 
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** Whether a text holds the word "total" ("Total", "Grand Total", "TOTAL:", "Sub-totals"). */
+function hasTotalWord(text: string): boolean {
+  const words = text.toLowerCase().split(/[^a-z]+/);
+  return words.includes('total') || words.includes('totals');
+}
+
+function rowValues(row: RowRecord): [string, string][] {
+  const out: [string, string][] = [];
+  for (const key in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, key)) continue;
+    const text = trimText(textOf(row[key]));
+    if (text !== '') out.push([key, text]);
+  }
+  return out;
+}
+
+/**
+ * A totals row under the vouchers: no date, no voucher number, and a "Total" word or only
+ * figures that are the sums of their columns above.
+ */
+function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefined)[], schema: ColumnSchema) {
+  const cols = columnsFor(schema.map);
+  for (const header of [...cols(TOTALS_ROW_FIELDS.date), ...cols(TOTALS_ROW_FIELDS.voucherNo)]) {
+    if (trimText(textOf(row[header])) !== '') return false;
+  }
+  const values = rowValues(row);
+  if (values.length === 0) return false;
+  if (values.some(([, text]) => hasTotalWord(text))) return true;
+  for (const [key, text] of values) {
+    const n = parseAmount(text);
+    if (n === null) return false;
+    let sum = 0;
+    for (const r of above) sum += (r && parseAmount(r[key])) || 0;
+    if (Math.abs(sum - n) >= 0.005) return false;
+  }
+  return true;
+}
+
+export interface RecordsOptions {
+  /** Row number of the first row record: 2 under a header in row 1. */
+  firstRow?: number;
+  /** What the reader knows of each row beyond its texts, by position. */
+  rowInfo?: readonly (RowInfo | undefined)[];
+}
+
 /**
  * `processRows` with the headers given in column order. Object key order puts keys made only of
  * digits first, so the reader passes the sheet's own header order here.
  */
-export function processRecords(rows: readonly RowRecord[], headers: readonly unknown[]): ProcessedRows {
+export function processRecords(
+  rows: readonly RowRecord[],
+  headers: readonly unknown[],
+  options: RecordsOptions = {},
+): ProcessedRows {
+  const firstRow = options.firstRow ?? 2;
   const schema = detectSchema(headers);
-  const normalize = rowNormalizer(schema);
+  const rowInfo = options.rowInfo ?? [];
+  const monthFirst = monthFirstColumns(rows, schema, rowInfo);
+  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst) });
+
+  // Trailing totals rows, last first; blank rows between them and the vouchers do not count.
+  let end = rows.length;
+  const leftOut: LeftOutRow[] = [];
+  for (;;) {
+    let last = end - 1;
+    while (last >= 0 && (!rows[last] || isBlankRow(rows[last]!))) last--;
+    if (last < 1 || !isTotalsRow(rows[last]!, rows.slice(0, last), schema)) break;
+    leftOut.unshift({ row: firstRow + last, label: rowValues(rows[last]!)[0]![1] });
+    end = last;
+  }
+
   const vouchers: VoucherRecord[] = [];
   const errors: RowErrorSummary[] = [];
-  for (let i = 0; i < rows.length; i++) {
+  const hiddenRows: number[] = [];
+  for (let i = 0; i < end; i++) {
     const row = rows[i];
     if (row === undefined || row === null || isBlankRow(row)) continue;
-    const record = normalize(row, i + 2);
-    if (!record.isValid)
-      errors.push({ row: record.rowIndex, vchNo: record.voucherNo, messages: [...record.errors] });
+    const info = rowInfo[i];
+    const record = normalize(row, firstRow + i, i + 1, info);
+    if (!record.isValid) {
+      const summary: RowErrorSummary = {
+        row: record.rowIndex,
+        vchNo: record.voucherNo,
+        messages: [...record.errors],
+      };
+      if (record.amountText !== undefined) summary.amountText = record.amountText;
+      errors.push(summary);
+    }
+    if (info?.hidden) hiddenRows.push(record.rowIndex);
     vouchers.push(record);
   }
-  return { schemaType: schema.type, vouchers, errors, stats: batchStats(vouchers) };
+
+  const notices: string[] = [];
+  if (leftOut.length > 0) {
+    const named = leftOut.map((r) => `row ${r.row} ("${r.label}")`).join(', ');
+    notices.push(`Left out ${plural(leftOut.length, 'totals row', 'totals rows')}: ${named}.`);
+  }
+  for (const header of monthFirst)
+    notices.push(`Dates in column "${header}" read month-first (MM/DD/YYYY): no row can be day-first.`);
+  if (hiddenRows.length > 0) {
+    const rowsText = hiddenRows.length === 1 ? 'row' : 'rows';
+    // A long list is cut: the row numbers are in `hiddenRows`.
+    const listed = hiddenRows.slice(0, 10).join(', ') + (hiddenRows.length > 10 ? ', …' : '');
+    notices.push(
+      `The batch holds ${plural(hiddenRows.length, 'hidden row', 'hidden rows')} (${rowsText} ${listed}), converted like the others.`,
+    );
+  }
+  return {
+    schemaType: schema.type,
+    vouchers,
+    errors,
+    stats: batchStats(vouchers),
+    notices,
+    leftOutRows: leftOut,
+    monthFirstColumns: monthFirst,
+    hiddenRows,
+  };
 }
 
 /** Row records to a batch: layout from the first row's keys, one record per non-blank row. */

@@ -47,7 +47,14 @@ describe('parseBuffer, workbooks', () => {
         'vouchers',
         'errors',
         'stats',
+        'notices',
+        'leftOutRows',
+        'monthFirstColumns',
+        'hiddenRows',
+        'headerRow',
+        'headerFound',
       ]);
+      expect(result.notices).toEqual(['Read sheet "Payments", header row 1.']);
       expect(result.sheetName).toBe('Payments');
       expect(result.totalRawRows).toBe(1);
       expect(result.schemaType).toBe('payment');
@@ -105,6 +112,7 @@ describe('parseBuffer, workbooks', () => {
     ]);
     const v = parseBuffer(bytes).vouchers[0]!;
     expect(v.entries[1]!.ledger).toBe('#DIV/0!');
+    expect(v.errors).toEqual(['Cell Credit Ledger holds a spreadsheet error (#DIV/0!).']);
     expect(v.entries[0]!.amount).toBe(12);
     expect(v.narration).toBe('TRUE');
   });
@@ -184,7 +192,8 @@ describe('parseBuffer, CSV', () => {
     const [a, b] = result.vouchers;
     expect(a).toMatchObject({ date: '01-04-2025', voucherNo: '007', isValid: true });
     expect(a!.entries[0]!.amount).toBe(1500);
-    expect(b!.date).toBe('04/01/2025');
+    // Recognised dates are written DD-MM-YYYY; a column where every date can be day-first is.
+    expect(b!.date).toBe('04-01-2025');
     expect(b!.entries[0]!.amount).toBe(100);
   });
 
@@ -224,8 +233,14 @@ describe('parseBuffer, CSV', () => {
 describe('parseBuffer, failures', () => {
   it.each([
     [
-      'a workbook whose first sheet is empty',
-      workbookBytes({ Empty: [], Data: [HEAD, ['01-04-2025', 'a', 'b', 1]] }),
+      'a workbook whose first sheet is empty and no sheet has a voucher header',
+      workbookBytes({
+        Empty: [],
+        Data: [
+          ['Name', 'Value'],
+          ['a', 1],
+        ],
+      }),
     ],
     ['a header row only', sheetBytes([HEAD])],
     ['a CSV with a header only', csvBytes('Date,Amount\n')],

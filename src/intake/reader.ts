@@ -2,9 +2,10 @@
 // same code runs in Node (the npm package) and in the page (the global `XLSX` of the local copy).
 import type * as XLSXModule from '@e965/xlsx';
 import { decodeText, looksBinary } from './decode.ts';
-import type { RowRecord, SheetRows } from './types.ts';
+import { dateColumns, textColumns } from './rows.ts';
+import type { RowInfo, RowRecord, SheetRows } from './types.ts';
 
-export type SheetReader = Pick<typeof XLSXModule, 'read' | 'SSF' | 'utils'>;
+export type SheetReader = Pick<typeof XLSXModule, 'read' | 'SSF' | 'utils'> & { CFB?: typeof XLSXModule.CFB };
 type WorkSheet = XLSXModule.WorkSheet;
 type CellObject = XLSXModule.CellObject;
 
@@ -16,7 +17,8 @@ export function isWorkbookBytes(bytes: Uint8Array): boolean {
   return a === 0x09 && b !== undefined && b <= 0x08;
 }
 
-// Serial numbers, not Date objects: a Date would carry the machine's time zone into the calendar day.
+// Serial numbers, not Date objects: a Date would carry the machine's time zone into the calendar
+// day. Row properties are read for the hidden rows.
 const READ_OPTIONS = {
   dense: true,
   cellNF: true,
@@ -24,15 +26,99 @@ const READ_OPTIONS = {
   cellHTML: false,
   cellFormula: false,
   cellText: false,
+  cellStyles: true,
 };
 
-function readWorkbook(xlsx: SheetReader, bytes: Uint8Array): XLSXModule.WorkBook {
-  if (isWorkbookBytes(bytes)) return xlsx.read(bytes, { ...READ_OPTIONS, type: 'array', sheets: 0 });
+const ODS_MARK = 'opendocument.spreadsheet';
+
+/** OpenDocument workbooks: their date cells are typed as dates, whatever the number format says. */
+function isOpenDocument(bytes: Uint8Array): boolean {
+  // Its first zip entry should be the uncompressed "mimetype" file, within the first bytes.
+  const latin1 = new TextDecoder('latin1');
+  if (latin1.decode(bytes.subarray(0, 128)).includes(ODS_MARK)) return true;
+  // Some writers put it elsewhere; the zip's directory at the end names every entry.
+  const tail = latin1.decode(bytes.subarray(Math.max(0, bytes.length - 65536)));
+  return tail.includes('mimetype') && tail.includes('content.xml') && !tail.includes('[Content_Types].xml');
+}
+
+interface Book {
+  book: XLSXModule.WorkBook;
+  /** The OpenDocument content, for what the reader leaves out of it (hidden rows). */
+  odsContent: (() => string | null) | null;
+}
+
+/** The book, with only its first sheet parsed when `firstOnly`: most files have their data there. */
+function readWorkbook(xlsx: SheetReader, bytes: Uint8Array, firstOnly: boolean): Book {
+  // OpenDocument date cells come back as Date objects the reader builds in UTC from the stored
+  // calendar date; without asking for them, a date whose format the reader cannot read is a serial.
+  if (isWorkbookBytes(bytes)) {
+    const ods = isOpenDocument(bytes);
+    const options = { ...READ_OPTIONS, cellDates: ods, type: 'array' as const };
+    const book = xlsx.read(bytes, firstOnly ? { ...options, sheets: 0 } : options);
+    return { book, odsContent: ods ? () => zippedContent(xlsx, bytes) : null };
+  }
   // Text is decoded here, and read raw, so the reader never turns "01-04-2025" or "1,500" into
   // a date or a number of its own choosing.
   const { text } = decodeText(bytes);
   if (looksBinary(text)) throw new Error('The file is neither a workbook nor a text file.');
-  return xlsx.read(text, { ...READ_OPTIONS, type: 'string', raw: true });
+  const flatOds = text.slice(0, 4096).includes('urn:oasis:names:tc:opendocument');
+  const book = xlsx.read(text, { ...READ_OPTIONS, cellDates: flatOds, type: 'string', raw: true });
+  return { book, odsContent: flatOds ? () => text : null };
+}
+
+function zippedContent(xlsx: SheetReader, bytes: Uint8Array): string | null {
+  try {
+    const zip = xlsx.CFB?.read(bytes, { type: 'array' });
+    const entry = zip && xlsx.CFB!.find(zip, 'content.xml');
+    const data = entry?.content as Uint8Array | number[] | undefined;
+    if (!data) return null;
+    return new TextDecoder('utf-8').decode(data instanceof Uint8Array ? data : new Uint8Array(data));
+  } catch {
+    return null;
+  }
+}
+
+const xmlEscape = (t: string): string =>
+  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** An attribute's value inside one start tag, or null. */
+function attribute(tag: string, name: string): string | null {
+  const at = tag.indexOf(` ${name}="`);
+  if (at < 0) return null;
+  const start = at + name.length + 3;
+  const end = tag.indexOf('"', start);
+  return end < 0 ? null : tag.slice(start, end);
+}
+
+/**
+ * Rows of an OpenDocument table that are hidden (collapsed or filtered out), by sheet index. The
+ * reader does not read row visibility from OpenDocument files, so the content is scanned here:
+ * tag by tag with indexOf, never a pattern over the whole text.
+ */
+export function odsHiddenRows(content: string, sheetName: string, upTo: number): Set<number> {
+  const hidden = new Set<number>();
+  const open = content.indexOf(`<table:table table:name="${xmlEscape(sheetName)}"`);
+  if (open < 0) return hidden;
+  const close = content.indexOf('</table:table>', open);
+  const end = close < 0 ? content.length : close;
+  let row = 0;
+  let at = open;
+  while (row <= upTo) {
+    at = content.indexOf('<table:table-row', at + 1);
+    if (at < 0 || at >= end) break;
+    const next = content.charCodeAt(at + 16);
+    // "<table:table-rows" and "<table:table-row-group" are other elements.
+    if (next !== 32 && next !== 62 && next !== 47) continue;
+    const tagEnd = content.indexOf('>', at);
+    if (tagEnd < 0) break;
+    const tag = content.slice(at, tagEnd);
+    const repeat = Math.max(1, Number(attribute(tag, 'table:number-rows-repeated') ?? 1) || 1);
+    const visibility = attribute(tag, 'table:visibility');
+    if (visibility === 'collapse' || visibility === 'filter')
+      for (let r = row; r < row + repeat && r <= upTo; r++) hidden.add(r);
+    row += repeat;
+  }
+  return hidden;
 }
 
 // Error cells as Excel shows them; the reader is asked not to render cell texts itself.
@@ -48,6 +134,7 @@ const ERROR_TEXTS: Record<number, string> = {
 };
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
+const EPOCH_1900 = Date.UTC(1899, 11, 30);
 
 class CellRenderer {
   private readonly dateFormats = new Map<string, boolean>();
@@ -108,11 +195,11 @@ class CellRenderer {
       case 'b':
         return v ? 'TRUE' : 'FALSE';
       case 'd':
-        // Only made when the reader is asked for Date objects, which it builds in local time.
+        // Only OpenDocument books are read with Date objects, built in UTC from the stored date.
         if (v instanceof Date && !Number.isNaN(v.getTime())) {
-          return (
-            pad2(v.getDate()) + '-' + pad2(v.getMonth() + 1) + '-' + String(v.getFullYear()).padStart(4, '0')
-          );
+          const serial = (v.getTime() - EPOCH_1900) / 86_400_000;
+          if (serial >= 1) return this.dateText(this.date1904 ? serial - 1462 : serial) ?? '';
+          return this.xlsx.SSF.format(typeof cell.z === 'string' ? cell.z : 'hh:mm:ss', serial);
         }
         return cell.w ?? '';
       case 'e':
@@ -120,6 +207,30 @@ class CellRenderer {
       default:
         return '';
     }
+  }
+
+  /** Whether the cell holds a calendar date (a date-typed cell or a number under a date format). */
+  isDate(cell: CellObject | undefined): boolean {
+    if (!cell) return false;
+    if (cell.t === 'd') return cell.v instanceof Date;
+    return cell.t === 'n' && typeof cell.v === 'number' && this.isDateFormat(cell.z);
+  }
+
+  /**
+   * The text a number cell shows under its own format ("012345" under 000000) when that differs
+   * from its plain text; null otherwise. Dates and General numbers show what `text` gives.
+   */
+  shown(cell: CellObject | undefined): string | null {
+    if (!cell || cell.t !== 'n' || typeof cell.v !== 'number') return null;
+    const z = cell.z;
+    if (typeof z !== 'string' || z === 'General' || this.isDateFormat(z)) return null;
+    let out: string;
+    try {
+      out = this.xlsx.SSF.format(z, cell.v);
+    } catch {
+      return null;
+    }
+    return out === String(cell.v) ? null : out;
   }
 }
 
@@ -155,66 +266,303 @@ function hasValue(cell: CellObject | undefined): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** Whether a row's header texts give a layout the intake can read; see `isHeaderRow` of rows.ts. */
+export type HeaderTest = (texts: readonly string[]) => boolean;
+
+/** How many rows from the first used one may hold the header: titles and notes sit above it. */
+export const HEADER_SEARCH_ROWS = 20;
+
+interface Bounds {
+  r0: number;
+  r1: number;
+  c0: number;
+  c1: number;
+}
+
+type Merge = XLSXModule.Range;
+
+/** First and last used row and column over rows `from`..`to` (sheet indexes, 0-based). */
+function usedBounds(
+  sheet: WorkSheet,
+  get: (r: number, c: number) => CellObject | undefined,
+  range: Bounds,
+): Bounds | null {
+  const dense = sheet['!data'];
+  let r0 = -1;
+  let r1 = -1;
+  let c0 = Infinity;
+  let c1 = -1;
+  // The declared range may be the whole grid; only cells that exist are looked at.
+  const end = dense ? Math.min(range.r1, dense.length - 1) : range.r1;
+  for (let r = range.r0; r <= end; r++) {
+    const row = dense ? dense[r] : undefined;
+    if (dense && !row) continue;
+    const last = dense ? Math.min(range.c1, row!.length - 1) : range.c1;
+    let first = -1;
+    for (let c = range.c0; c <= last; c++) {
+      if (hasValue(dense ? row![c] : get(r, c))) {
+        first = c;
+        break;
+      }
+    }
+    if (first < 0) continue;
+    let lastUsed = first;
+    for (let c = last; c > first; c--) {
+      if (hasValue(dense ? row![c] : get(r, c))) {
+        lastUsed = c;
+        break;
+      }
+    }
+    if (r0 < 0) r0 = r;
+    r1 = r;
+    if (first < c0) c0 = first;
+    if (lastUsed > c1) c1 = lastUsed;
+  }
+  return r0 < 0 ? null : { r0, r1, c0, c1 };
+}
+
+/** The merge whose area holds the cell, if any. */
+function mergeAt(merges: readonly Merge[], r: number, c: number): Merge | undefined {
+  for (const m of merges) if (r >= m.s.r && r <= m.e.r && c >= m.s.c && c <= m.e.c) return m;
+  return undefined;
+}
+
+/** A merged cell's value stands in every cell it covers: a date merged down over three rows. */
+function fillMerges(sheet: WorkSheet, xlsx: SheetReader, merges: readonly Merge[], below: number): void {
+  const dense = sheet['!data'];
+  for (const m of merges) {
+    // Merges in or above the header are titles and group headings, not values of rows.
+    if (m.s.r <= below) continue;
+    const origin = dense ? dense[m.s.r]?.[m.s.c] : (sheet[xlsx.utils.encode_cell(m.s)] as CellObject);
+    if (!origin || !hasValue(origin)) continue;
+    for (let r = m.s.r; r <= m.e.r; r++) {
+      for (let c = m.s.c; c <= m.e.c; c++) {
+        if (r === m.s.r && c === m.s.c) continue;
+        if (dense) {
+          const row = dense[r] ?? (dense[r] = []);
+          if (!hasValue(row[c])) row[c] = origin;
+        } else {
+          const ref = xlsx.utils.encode_cell({ r, c });
+          if (!hasValue(sheet[ref] as CellObject)) sheet[ref] = origin;
+        }
+      }
+    }
+  }
+}
+
+interface SheetShape {
+  bounds: Bounds;
+  /** Header row(s), sheet indexes; a second header row under group headings makes them differ. */
+  headerTop: number;
+  headerEnd: number;
+  found: boolean;
+  texts: string[];
+  /** Rows with something in them above the header: titles and notes. */
+  above: number;
+}
+
+function rowTexts(
+  render: CellRenderer,
+  get: (r: number, c: number) => CellObject | undefined,
+  r: number,
+  b: Bounds,
+) {
+  const texts: string[] = [];
+  let onlyText = true;
+  let filled = 0;
+  for (let c = b.c0; c <= b.c1; c++) {
+    const cell = get(r, c);
+    if (!hasValue(cell)) {
+      texts.push('');
+      continue;
+    }
+    filled++;
+    if (cell!.t !== 's') onlyText = false;
+    texts.push(cell!.t === 's' ? render.text(cell) : '');
+  }
+  return { texts, onlyText, filled };
+}
+
+/** Where a sheet's table is: its used cells, and the header row found among the first rows. */
+function shapeOf(
+  sheet: WorkSheet,
+  xlsx: SheetReader,
+  render: CellRenderer,
+  isHeader: HeaderTest | undefined,
+): SheetShape | null {
+  const ref = sheet?.['!ref'];
+  if (!ref) return null;
+  const range = xlsx.utils.decode_range(ref);
+  const get = cellGetter(xlsx, sheet);
+  const all = usedBounds(sheet, get, { r0: range.s.r, r1: range.e.r, c0: range.s.c, c1: range.e.c });
+  if (!all) return null;
+  const merges = (sheet['!merges'] ?? []) as Merge[];
+  let top = all.r0;
+  let found = false;
+  if (isHeader) {
+    const last = Math.min(all.r1, all.r0 + HEADER_SEARCH_ROWS - 1);
+    for (let r = all.r0; r <= last; r++) {
+      const { texts, filled, onlyText } = rowTexts(render, get, r, all);
+      // Numbers and dates are values of a voucher row, never header words.
+      if (filled > 0 && onlyText && isHeader(texts)) {
+        top = r;
+        found = true;
+        break;
+      }
+    }
+  }
+  const table = usedBounds(sheet, get, { r0: top, r1: all.r1, c0: all.c0, c1: all.c1 }) ?? all;
+  const b: Bounds = { r0: top, r1: table.r1, c0: table.c0, c1: table.c1 };
+  const head = rowTexts(render, get, top, b);
+  let texts = head.texts.map((t, i) => {
+    if (t !== '') return t;
+    // A heading merged across columns stands over each of them.
+    const m = mergeAt(merges, top, b.c0 + i);
+    return m && m.s.r === top ? render.text(get(top, m.s.c)) : '';
+  });
+  let end = top;
+  if (found && top + 1 <= b.r1) {
+    const next = rowTexts(render, get, top + 1, b);
+    const spans = merges.some((m) => m.s.r === top && (m.e.r > top || m.e.c > m.s.c));
+    if (next.onlyText && next.filled > 0 && (spans || isHeader!(next.texts))) {
+      end = top + 1;
+      texts = texts.map((upper, i) => {
+        const lower = next.texts[i]!;
+        if (lower === '') return upper;
+        if (upper === '') return lower;
+        const m = mergeAt(merges, top, b.c0 + i);
+        // "Debit" under "Ledger" reads "Debit Ledger"; "No" under "Voucher" reads "Voucher No".
+        return m && m.e.c > m.s.c ? `${lower} ${upper}` : `${upper} ${lower}`;
+      });
+    }
+  }
+  let above = 0;
+  for (let r = all.r0; r < top; r++) if (rowTexts(render, get, r, all).filled > 0) above++;
+  return { bounds: b, headerTop: top, headerEnd: end, found, texts, above };
+}
+
 /**
- * The header row and data rows of one sheet. The range starts at the sheet's first used cell;
- * rows and columns past the last cell with a value are left out, blank rows inside are kept so
- * row numbers match the sheet's own.
+ * The header and data rows of one sheet. The table starts at its first used cell; its header is
+ * the first row within the first rows that `isHeader` accepts (else the first used row); rows and
+ * columns past the last cell with a value are left out, blank rows inside are kept so row numbers
+ * match the sheet's own. A merged cell's value stands in every data cell it covers.
  */
 export function sheetRows(
   xlsx: SheetReader,
   sheet: WorkSheet,
   date1904 = false,
+  isHeader?: HeaderTest,
 ): Omit<SheetRows, 'sheetName'> {
-  const ref = sheet?.['!ref'];
-  if (!ref) return { headers: [], rows: [] };
-  const range = xlsx.utils.decode_range(ref);
-  const dense = sheet['!data'];
-  const get = cellGetter(xlsx, sheet);
-  const first = range.s.r;
-  const c0 = range.s.c;
-
-  // The declared range may be the whole grid; only cells that exist are looked at.
-  let lastRow = -1;
-  let lastCol = c0 - 1;
-  const end = dense ? Math.min(range.e.r, dense.length - 1) : range.e.r;
-  for (let r = first; r <= end; r++) {
-    const row = dense ? dense[r] : undefined;
-    if (dense && !row) continue;
-    const last = dense ? Math.min(range.e.c, row!.length - 1) : range.e.c;
-    for (let c = last; c >= c0; c--) {
-      if (!hasValue(dense ? row![c] : get(r, c))) continue;
-      if (c > lastCol) lastCol = c;
-      lastRow = r;
-      break;
-    }
-  }
-  if (lastRow < 0) return { headers: [], rows: [] };
-
   const render = new CellRenderer(xlsx, date1904);
-  const width = lastCol - c0 + 1;
-  const headers = headerKeys(Array.from({ length: width }, (_, i) => render.text(get(first, c0 + i))));
-  // A header named "__proto__" would set the record's prototype instead of adding a key.
-  const odd = headers.indexOf('__proto__');
-  const rows: RowRecord[] = new Array(Math.max(lastRow - first, 0));
-  for (let r = first + 1; r <= lastRow; r++) {
-    const record: RowRecord = {};
-    const row = dense ? dense[r] : undefined;
-    for (let i = 0; i < width; i++) {
-      const text = dense ? (row ? render.text(row[c0 + i]) : '') : render.text(get(r, c0 + i));
-      if (i === odd)
-        Object.defineProperty(record, '__proto__', { value: text, enumerable: true, writable: true });
-      else record[headers[i]!] = text;
-    }
-    rows[r - first - 1] = record;
-  }
-  return { headers, rows };
+  const shape = shapeOf(sheet, xlsx, render, isHeader);
+  return shape ? rowsOf(xlsx, sheet, render, shape) : emptyRows();
 }
 
-/** The first sheet of a workbook or CSV file as row records. Throws on bytes it cannot read. */
-export function readFirstSheet(xlsx: SheetReader, bytes: Uint8Array): SheetRows {
-  const book = readWorkbook(xlsx, bytes);
-  const sheetName = book.SheetNames[0];
-  if (sheetName === undefined) return { sheetName: '', headers: [], rows: [] };
+const emptyRows = (): Omit<SheetRows, 'sheetName'> => ({
+  headers: [],
+  rows: [],
+  rowInfo: [],
+  headerRow: 1,
+  firstDataRow: 2,
+  rowsAbove: 0,
+  headerFound: false,
+});
+
+function rowsOf(
+  xlsx: SheetReader,
+  sheet: WorkSheet,
+  render: CellRenderer,
+  shape: SheetShape,
+): Omit<SheetRows, 'sheetName'> {
+  const { bounds: b, headerEnd } = shape;
+  const merges = (sheet['!merges'] ?? []) as Merge[];
+  if (merges.length > 0) fillMerges(sheet, xlsx, merges, headerEnd);
+  const dense = sheet['!data'];
+  const get = cellGetter(xlsx, sheet);
+  const props = (sheet['!rows'] ?? []) as ({ hidden?: boolean } | undefined)[];
+  const width = b.c1 - b.c0 + 1;
+  const headers = headerKeys(shape.texts);
+  // Number formats are rendered only where a text field reads the column: it is costly per cell.
+  const wantShown = textColumns(headers);
+  const shownAt = headers.map((h) => wantShown.has(h));
+  // Whether a cell is a date matters only where the date is read.
+  const dates = dateColumns(headers);
+  const dateAt = headers.map((h) => dates.has(h));
+  // A header named "__proto__" would set the record's prototype instead of adding a key.
+  const odd = headers.indexOf('__proto__');
+  const rows: RowRecord[] = new Array(Math.max(b.r1 - headerEnd, 0));
+  const rowInfo: (RowInfo | undefined)[] = new Array(rows.length);
+  for (let r = headerEnd + 1; r <= b.r1; r++) {
+    const record: RowRecord = {};
+    const row = dense ? dense[r] : undefined;
+    let info: RowInfo | undefined;
+    for (let i = 0; i < width; i++) {
+      const cell = dense ? row?.[b.c0 + i] : get(r, b.c0 + i);
+      const text = render.text(cell);
+      const header = headers[i]!;
+      if (i === odd)
+        Object.defineProperty(record, '__proto__', { value: text, enumerable: true, writable: true });
+      else record[header] = text;
+      if (!cell) continue;
+      if (cell.t === 'e') ((info ??= { row: r + 1 }).errorCells ??= []).push(header);
+      else if (dateAt[i] && render.isDate(cell)) ((info ??= { row: r + 1 }).dateCells ??= []).push(header);
+      else if (shownAt[i]) {
+        const shown = render.shown(cell);
+        if (shown !== null) ((info ??= { row: r + 1 }).shown ??= {})[header] = shown;
+      }
+    }
+    if (props[r]?.hidden) (info ??= { row: r + 1 }).hidden = true;
+    rows[r - headerEnd - 1] = record;
+    if (info) rowInfo[r - headerEnd - 1] = info;
+  }
+  return {
+    headers,
+    rows,
+    rowInfo,
+    headerRow: shape.headerTop + 1,
+    firstDataRow: headerEnd + 2,
+    rowsAbove: shape.above,
+    headerFound: shape.found,
+  };
+}
+
+/**
+ * The sheet a workbook or CSV file is read from, as row records: the first sheet whose header
+ * `isHeader` finds, else the first sheet. Throws on bytes it cannot read.
+ */
+export function readSheet(xlsx: SheetReader, bytes: Uint8Array, isHeader?: HeaderTest): SheetRows {
+  let { book, odsContent } = readWorkbook(xlsx, bytes, true);
+  const names = book.SheetNames;
+  if (names.length === 0) return { sheetName: '', ...emptyRows() };
   const date1904 = Boolean(book.Workbook?.WBProps?.date1904);
-  return { sheetName, ...sheetRows(xlsx, book.Sheets[sheetName]!, date1904) };
+  const render = new CellRenderer(xlsx, date1904);
+  let chosen = 0;
+  let shape: SheetShape | null = isHeader ? shapeOf(book.Sheets[names[0]!]!, xlsx, render, isHeader) : null;
+  if (shape && !shape.found) shape = null;
+  if (isHeader && !shape && names.length > 1) {
+    // The first sheet holds no voucher header (an instructions sheet): look through the others.
+    ({ book, odsContent } = readWorkbook(xlsx, bytes, false));
+    for (let i = 1; i < names.length; i++) {
+      const s = shapeOf(book.Sheets[names[i]!]!, xlsx, render, isHeader);
+      if (s?.found) {
+        chosen = i;
+        shape = s;
+        break;
+      }
+    }
+  }
+  const sheet = book.Sheets[names[chosen]!]!;
+  shape ??= shapeOf(sheet, xlsx, render, undefined);
+  const content = shape && odsContent ? odsContent() : null;
+  if (content && shape) {
+    const props = (sheet['!rows'] ??= []) as { hidden?: boolean }[];
+    for (const r of odsHiddenRows(content, names[chosen]!, shape.bounds.r1)) (props[r] ??= {}).hidden = true;
+  }
+  const rows = shape ? rowsOf(xlsx, sheet, render, shape) : emptyRows();
+  return { sheetName: names[chosen]!, ...rows };
+}
+
+/** The first sheet of a workbook or CSV file as row records, its first used row the header. */
+export function readFirstSheet(xlsx: SheetReader, bytes: Uint8Array): SheetRows {
+  return readSheet(xlsx, bytes);
 }

@@ -65,13 +65,24 @@ describe('normalizeRow, sales', () => {
     });
   });
 
-  it.each(['', '0', 'n/a'])('a total of %j is the sum of taxable and taxes', (total) => {
+  it.each(['', '0'])('a total of %j is the sum of taxable and taxes', (total) => {
     const r = normalize(SALES, { ...salesRow, 'Total Invoice Amount': total, 'IGST Amount': '18' });
     expect(r.entries[0]!.amount).toBe(11818);
     expect(r.entries.map((e) => e.ledger)).toEqual(['Acme Traders', 'Sales GST 18%', 'CGST', 'SGST', 'IGST']);
   });
 
-  it('takes tax ledgers from the sheet and keeps a stated total that does not balance', () => {
+  it('a spreadsheet error in a column the layout does not read leaves the row valid', () => {
+    const r = normalize([...SALES, 'Cheque No'], { ...salesRow, 'Cheque No': '#N/A' });
+    expect(r.errors).toEqual([]);
+  });
+
+  it('a total that is not a number is named, not read as 0', () => {
+    const r = normalize(SALES, { ...salesRow, 'Total Invoice Amount': 'n/a' });
+    expect(r.errors).toEqual(['Amount is not a number: n/a.']);
+    expect(r.amountText).toBe('n/a');
+  });
+
+  it('takes tax ledgers from the sheet; a stated total that does not balance makes the row invalid', () => {
     const r = normalize(SALES, {
       ...salesRow,
       'CGST Ledger': 'Output CGST 9%',
@@ -79,7 +90,7 @@ describe('normalizeRow, sales', () => {
     });
     expect(r.entries[0]!.amount).toBe(12000);
     expect(r.entries[2]!.ledger).toBe('Output CGST 9%');
-    expect(r.isValid).toBe(true);
+    expect(r.errors).toEqual(['Total differs from taxable value plus taxes by ₹ 200.00.']);
   });
 
   it('lists its messages in order, the customer line always present', () => {
@@ -118,7 +129,7 @@ describe('normalizeRow, purchase', () => {
     expect(r.partyLedger).toBe('Purchase GST 18%');
   });
 
-  it('with taxable 0 gives the supplier credit alone, valid, with the supplier as party ledger', () => {
+  it('with taxable 0 gives the supplier credit alone, with the supplier as party ledger', () => {
     const r = normalize(PURCHASE, {
       ...row,
       'Taxable Value': '0',
@@ -127,7 +138,8 @@ describe('normalizeRow, purchase', () => {
     });
     expect(r.entries).toEqual([{ ledger: 'Steel Co', type: 'Cr', amount: 500, isParty: true }]);
     expect(r.partyLedger).toBe('Steel Co');
-    expect(r.isValid).toBe(true);
+    // A credit with no debit against it is a voucher Tally refuses.
+    expect(r.errors).toEqual(['Total differs from taxable value plus taxes by ₹ 500.00.']);
   });
 
   it('lists its messages in order', () => {
@@ -284,8 +296,10 @@ describe('normalizeRow, all-in-one and standard', () => {
   });
 
   it.each([
-    ['₹500', 0],
+    ['₹-500', -500],
     ['-500', -500],
+    ['(500)', -500],
+    ['500-', -500],
   ])('amount %j is %d on both lines, with the amount message', (cell, amount) => {
     const r = normalize(ALL, { Date: '01-04-2025', 'Debit Ledger': 'a', 'Credit Ledger': 'b', Amount: cell });
     expect(r.entries.map((e) => e.amount)).toEqual([amount, amount]);

@@ -20,6 +20,8 @@ export interface RowErrorSummary {
   row: number;
   vchNo: string;
   messages: string[];
+  /** The record's `amountText`: the amount cell's text when it could not be read. */
+  amountText?: string;
 }
 
 export interface BatchStats {
@@ -32,24 +34,70 @@ export interface BatchStats {
   isBalanced: boolean;
 }
 
+/** A row left out of the batch: a trailing totals row under the vouchers. */
+export interface LeftOutRow {
+  /** The row's number, counted as record row numbers are. */
+  row: number;
+  /** The row's first text that is not empty, e.g. "Total" or "1,50,000.00", to name it by. */
+  label: string;
+}
+
 /** What `processRows` gives: a parse result without the sheet's name and raw row count. */
 export interface ProcessedRows {
   schemaType: LayoutType;
   vouchers: VoucherRecord[];
   errors: RowErrorSummary[];
   stats: BatchStats;
+  /**
+   * What the summary tells the user about how the sheet was read, one sentence a line, ready to
+   * show as they stand (the CLI prints them, the page shows them): the sheet and header row read,
+   * rows left out, a date column read month-first, hidden rows in the batch.
+   */
+  notices: string[];
+  /** Trailing totals rows left out of `vouchers`, in row order. */
+  leftOutRows: LeftOutRow[];
+  /** Headers of the date columns read month-first (MM/DD/YYYY): no row could be day-first. */
+  monthFirstColumns: string[];
+  /** Row numbers of the records that come from rows hidden in the workbook; they stay in the batch. */
+  hiddenRows: number[];
 }
 
 export interface ParseResult extends ProcessedRows {
   sheetName: string;
   totalRawRows: number;
+  /** Number of the sheet row that holds the header: 1 unless titles or notes stand above it. */
+  headerRow: number;
+  /** Whether the header was recognised by its words; when false the first used row was taken. */
+  headerFound: boolean;
 }
 
-/** The first sheet of a file as row records, headers in column order. */
+/** What the reader knows of a row record beyond its texts; kept beside the records, not in them. */
+export interface RowInfo {
+  /** The row's number in the sheet, 1 for the sheet's first row. */
+  row: number;
+  hidden?: boolean;
+  /** Headers whose cell is a spreadsheet error (#N/A, #REF!, …) by its cell type. */
+  errorCells?: string[];
+  /** Headers whose cell is a date cell; its text is already DD-MM-YYYY. */
+  dateCells?: string[];
+  /** Headers whose number cell shows other text under its format ("012345"), with that text. */
+  shown?: Record<string, string>;
+}
+
+/** One sheet of a file as row records, headers in column order. */
 export interface SheetRows {
   sheetName: string;
   headers: string[];
   rows: RowRecord[];
+  /** What the reader knows of each row beyond its texts, by position in `rows`; mostly undefined. */
+  rowInfo: (RowInfo | undefined)[];
+  /** Sheet row number of the (first) header row. */
+  headerRow: number;
+  /** Sheet row number of the first data row: under one or two header rows. */
+  firstDataRow: number;
+  /** Rows with something in them above the header (titles, notes), left out. */
+  rowsAbove: number;
+  headerFound: boolean;
 }
 
 /** Anything with the bytes of a file: a browser File or Blob, or Node's Blob. */

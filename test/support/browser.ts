@@ -49,7 +49,12 @@ export async function startBrowser(options: { site?: boolean } = {}): Promise<Br
   return launchBrowser();
 }
 
-const PAGE_OUTPUTS = ['site/app.js', 'site/modules/tally-xml-builder.js', 'site/modules/excel-parser.js'];
+const PAGE_OUTPUTS = [
+  'site/app.js',
+  'site/modules/tally-xml-builder.js',
+  'site/modules/excel-parser.js',
+  'site/modules/desktop-bridge.js',
+];
 
 function newestSource(dir: string): number {
   let newest = 0;
@@ -65,7 +70,8 @@ function pageIsCurrent(): boolean {
   const outputs = PAGE_OUTPUTS.map((p) => join(ROOT, p));
   if (!outputs.every((p) => existsSync(p))) return false;
   const oldestOutput = Math.min(...outputs.map((p) => statSync(p).mtimeMs));
-  return oldestOutput >= newestSource(join(ROOT, 'src'));
+  // The desktop bridge also bundles the page/host contract from desktop/src.
+  return oldestOutput >= Math.max(newestSource(join(ROOT, 'src')), newestSource(join(ROOT, 'desktop/src')));
 }
 
 function sleep(ms: number): void {

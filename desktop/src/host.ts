@@ -1,0 +1,142 @@
+// The host's answers to the page: desktop info, saving through the save dialog, the push to Tally.
+// Every request gets a reply object; nothing the host does reaches the page as a raised error.
+import { writeFile } from 'node:fs/promises';
+import { sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  INVALID_PAYLOAD,
+  pushToTally,
+  type TallyPushRequest,
+  type TallyPushResult,
+} from '../../src/tally/push.ts';
+import { HOST_CHANNELS, importFileName, type DesktopInfo, type SaveXmlResult } from './api.ts';
+import type {
+  BrowserWindowLike,
+  DialogLike,
+  IpcEventLike,
+  IpcMainLike,
+  SaveDialogOptions,
+} from './electron-surfaces.ts';
+
+export const SAVE_DIALOG_TITLE = 'Save Tally Import XML File';
+export const SAVE_FILTERS = [
+  { name: 'XML Files', extensions: ['xml'] },
+  { name: 'All Files', extensions: ['*'] },
+];
+
+export interface HostDeps {
+  dialog: DialogLike;
+  mainWindow(): BrowserWindowLike | null;
+  platform(): string;
+  release(): string;
+  appVersion(): string;
+  writeFile?(path: string, text: string): Promise<void>;
+  push?(request: TallyPushRequest): Promise<TallyPushResult>;
+  now?(): Date;
+}
+
+export interface Host {
+  getDesktopInfo(): DesktopInfo;
+  saveXmlFile(request: unknown): Promise<SaveXmlResult>;
+  pushToTally(request: unknown): Promise<TallyPushResult>;
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export function createHost(deps: HostDeps): Host {
+  const write = deps.writeFile ?? ((path: string, text: string) => writeFile(path, text, 'utf8'));
+  const push = deps.push ?? ((request: TallyPushRequest) => pushToTally(request));
+  const now = deps.now ?? (() => new Date());
+
+  return {
+    getDesktopInfo: () => ({
+      isDesktop: true,
+      platform: deps.platform(),
+      release: deps.release(),
+      appVersion: deps.appVersion(),
+    }),
+
+    async saveXmlFile(request) {
+      const win = deps.mainWindow();
+      if (!win) return { success: false, error: 'Window not active' };
+      const { xmlContent, defaultFilename } = (request ?? {}) as Record<string, unknown>;
+      // Checked before the dialog opens, so the user is never asked where to put nothing.
+      if (typeof xmlContent !== 'string') return { success: false, error: INVALID_PAYLOAD };
+      const options: SaveDialogOptions = {
+        title: SAVE_DIALOG_TITLE,
+        defaultPath:
+          typeof defaultFilename === 'string' && defaultFilename !== ''
+            ? defaultFilename
+            : importFileName(now(), 'local'),
+        filters: SAVE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+      };
+      let chosen: { canceled: boolean; filePath?: string };
+      try {
+        chosen = await deps.dialog.showSaveDialog(win, options);
+      } catch (err) {
+        return { success: false, error: message(err) };
+      }
+      if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
+      try {
+        // A document that starts with U+FEFF would write a byte-order mark; the file carries none.
+        await write(chosen.filePath, xmlContent.replace(/^\uFEFF/, ''));
+        return { success: true, filePath: chosen.filePath };
+      } catch (err) {
+        return { success: false, error: message(err) };
+      }
+    },
+
+    async pushToTally(request) {
+      try {
+        return await push((request ?? {}) as TallyPushRequest);
+      } catch (err) {
+        return { success: false, error: `Tally Connection Error: ${message(err)}` };
+      }
+    },
+  };
+}
+
+/** True for the application's own page: a file: address inside its site folder. */
+export function ownPageGuard(siteDir: string): (url: string) => boolean {
+  const root = siteDir.endsWith(sep) ? siteDir : siteDir + sep;
+  return (url) => {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'file:' && fileURLToPath(u).startsWith(root);
+    } catch {
+      return false;
+    }
+  };
+}
+
+/**
+ * Answers the page's requests. The window's own navigation is not held back, so a page from
+ * elsewhere could be shown in it with the bridge installed; only the application's page is answered.
+ */
+export function registerHostHandlers(
+  ipcMain: IpcMainLike,
+  host: Host,
+  isOwnPage: (url: string) => boolean,
+): void {
+  const guarded =
+    <T>(answer: (request: unknown) => T | Promise<T>) =>
+    (event: IpcEventLike, request?: unknown): T | Promise<T> => {
+      const url = event?.senderFrame?.url;
+      if (typeof url !== 'string' || !isOwnPage(url)) {
+        throw new Error('Request refused: it does not come from the application page.');
+      }
+      return answer(request);
+    };
+  ipcMain.handle(
+    HOST_CHANNELS.info,
+    guarded(() => host.getDesktopInfo()),
+  );
+  ipcMain.handle(
+    HOST_CHANNELS.save,
+    guarded((r) => host.saveXmlFile(r)),
+  );
+  ipcMain.handle(
+    HOST_CHANNELS.push,
+    guarded((r) => host.pushToTally(r)),
+  );
+}

@@ -1,0 +1,603 @@
+// Office files read as the accountant sees them. Every case is read in each of the zones; the
+// files are small ones made the way LibreOffice, Excel and CSV exports make them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEnvelope } from '../engine/index.ts';
+import { formatDateToTally } from '../engine/dates.ts';
+import type { VoucherRecord } from '../engine/types.ts';
+import { dateCell, numberCell, serialOf } from '../../test/support/sheets.ts';
+import {
+  type OfficeType,
+  ZONES,
+  csvFile,
+  inZone,
+  ods,
+  odsFile,
+  officeBook,
+  officeSheet,
+} from '../../test/support/office.ts';
+import { parseBuffer } from './index.ts';
+import type { ParseResult } from './types.ts';
+
+const APRIL_1 = serialOf(2025, 4, 1);
+const JOURNAL = ['Date', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount', 'Cheque No', 'Narration'];
+const SALES = [
+  'Invoice Date',
+  'Invoice No',
+  'Customer Name',
+  'Sales Ledger',
+  'Taxable Value',
+  'CGST',
+  'SGST',
+  'Total',
+];
+const PURCHASE = [
+  'Bill Date',
+  'Bill No',
+  'Supplier Name',
+  'Purchase Ledger',
+  'Taxable Value',
+  'CGST',
+  'SGST',
+  'Total',
+];
+const WORKBOOKS: OfficeType[] = ['xlsx', 'xlsm', 'xlsb', 'xls', 'ods', 'xlml'];
+
+/** Each zone's run of a table; the process zone is set around every case. */
+function inEachZone(title: string, body: (zone: (typeof ZONES)[number]) => void): void {
+  describe.each(ZONES)(`${title} (%s)`, (zone) => {
+    let before: string | undefined;
+    beforeAll(() => {
+      before = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    });
+    body(zone);
+  });
+}
+
+/** The signed amounts of one written voucher: Tally takes it only when they sum to 0.00. */
+function writtenBalance(v: VoucherRecord): number {
+  const xml = buildEnvelope([v], {});
+  const amounts = [...xml.matchAll(/^ {7}<AMOUNT>(-?[\d.]+)<\/AMOUNT>$/gm)].map((m) =>
+    Math.round(Number(m[1]) * 100),
+  );
+  return amounts.reduce((a, b) => a + b, 0);
+}
+
+const only = (r: ParseResult): VoucherRecord => {
+  expect(r.vouchers).toHaveLength(1);
+  return r.vouchers[0]!;
+};
+
+// 1. Tax cells with unrounded formulas (=E2*9%: 111.105) give lines rounded on their own.
+inEachZone('GST invoices balance to the paisa', () => {
+  const unrounded = (type: OfficeType | 'csv', head: string[]) => {
+    const row = ['01-04-2025', 'S-1', 'Acme Traders', 'Sales 18%', 1234.5, 111.105, 111.105, 1456.71];
+    return type === 'csv'
+      ? csvFile(`${head.join(',')}\n${row.join(',')}\n`)
+      : officeSheet({ rows: [head, row] }, type);
+  };
+  it.each<[string, () => Uint8Array, number | null, string[]]>([
+    ['sales .xlsx', () => unrounded('xlsx', SALES), 1456.72, []],
+    ['sales .ods', () => unrounded('ods', SALES), 1456.72, []],
+    ['sales .xls', () => unrounded('xls', SALES), 1456.72, []],
+    ['sales CSV', () => unrounded('csv', SALES), 1456.72, []],
+    ['purchase .xlsx', () => unrounded('xlsx', PURCHASE), 1456.72, []],
+    [
+      'a typed total ₹ 100 off',
+      () =>
+        officeSheet({ rows: [SALES, ['01-04-2025', 'S-2', 'Acme', 'Sales', 1000, 90, 90, 1280]] }, 'xlsx'),
+      null,
+      ['Total differs from taxable value plus taxes by ₹ 100.00.'],
+    ],
+    [
+      'a negative tax that no line carries',
+      () => officeSheet({ rows: [SALES, ['01-04-2025', 'S-3', 'Acme', 'Sales', 1000, -90, 0, 910]] }, 'xlsx'),
+      null,
+      ['Debit and credit differ by ₹ 90.00.'],
+    ],
+  ])('%s', (_, file, party, errors) => {
+    const result = parseBuffer(file());
+    const v = only(result);
+    expect(v.errors).toEqual(errors);
+    if (party !== null) {
+      expect(v.entries.find((e) => e.isParty)!.amount).toBe(party);
+      expect(writtenBalance(v)).toBe(0);
+      expect(result.stats).toMatchObject({ difference: 0, isBalanced: true, totalDebit: party });
+    }
+  });
+});
+
+// 2. Failed formulas: #N/A from a VLOOKUP taken as a ledger name.
+inEachZone('cells holding a spreadsheet error', () => {
+  const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount', 'Narration'];
+  const errorRow = (cells: unknown[]) => [['01-04-2025', 'Rent', 'Cash', 100, 'ok'], cells];
+  it.each<[string, () => Uint8Array, string[]]>([
+    ...(['xlsx', 'xlsb', 'xls', 'xlml'] as const).map((type): [string, () => Uint8Array, string[]] => [
+      `#N/A and #REF! by cell type in .${type}`,
+      () =>
+        officeSheet(
+          {
+            rows: [
+              head,
+              ...errorRow(['02-04-2025', { t: 'e', v: 0x2a }, 'Cash', { t: 'e', v: 0x17 }, '']),
+            ] as never,
+          },
+          type,
+        ),
+      [
+        'Cell Debit Ledger holds a spreadsheet error (#N/A).',
+        'Cell Amount holds a spreadsheet error (#REF!).',
+      ],
+    ]),
+    [
+      '#DIV/0!, #VALUE! and #NAME? in .xlsx',
+      () =>
+        officeSheet(
+          {
+            rows: [
+              head,
+              ...errorRow([
+                '02-04-2025',
+                'Rent',
+                { t: 'e', v: 0x07 },
+                { t: 'e', v: 0x0f },
+                { t: 'e', v: 0x1d },
+              ]),
+            ] as never,
+          },
+          'xlsx',
+        ),
+      [
+        'Cell Credit Ledger holds a spreadsheet error (#DIV/0!).',
+        'Cell Amount holds a spreadsheet error (#VALUE!).',
+        'Cell Narration holds a spreadsheet error (#NAME?).',
+      ],
+    ],
+    [
+      '#N/A as LibreOffice stores a failed formula in .ods',
+      () =>
+        odsFile({
+          Vouchers: [
+            ods.row(head.map(ods.text)),
+            ods.row([
+              ods.text('01-04-2025'),
+              ods.text('Rent'),
+              ods.text('Cash'),
+              ods.number(100),
+              ods.text('ok'),
+            ]),
+            ods.row([
+              ods.text('02-04-2025'),
+              ods.error('#N/A'),
+              ods.text('Cash'),
+              ods.number(5),
+              ods.empty(),
+            ]),
+          ],
+        }),
+      ['Cell Debit Ledger holds a spreadsheet error (#N/A).'],
+    ],
+    [
+      '#NUM! and #NULL! as a CSV export writes them',
+      () => csvFile(`${head.join(',')}\n01-04-2025,Rent,Cash,100,ok\n02-04-2025,#NULL!,Cash,#NUM!,\n`),
+      [
+        'Cell Debit Ledger holds a spreadsheet error (#NULL!).',
+        'Cell Amount holds a spreadsheet error (#NUM!).',
+      ],
+    ],
+  ])('%s make the row invalid', (_, file, errors) => {
+    const [good, bad] = parseBuffer(file()).vouchers;
+    expect(good!.isValid).toBe(true);
+    expect(bad!.errors).toEqual(errors);
+  });
+});
+
+// 3. Numbers formatted with leading zeros: text fields take the displayed text.
+inEachZone('numbers shown with leading zeros', () => {
+  const rows = [
+    JOURNAL,
+    [
+      dateCell(APRIL_1, 'dd-mm-yyyy'),
+      numberCell(7, '0000'),
+      'Rent',
+      'HDFC Bank',
+      numberCell(1500, '000000'),
+      numberCell(12345, '000000'),
+      numberCell(42, '"Ref "000'),
+    ],
+  ];
+  it.each<[string, () => Uint8Array]>([
+    ...(['xlsx', 'xlsm', 'xlsb', 'xls', 'xlml'] as const).map((t): [string, () => Uint8Array] => [
+      `.${t}`,
+      () => officeSheet({ rows }, t),
+    ]),
+    [
+      '.ods',
+      () =>
+        odsFile({
+          Vouchers: [
+            ods.row(JOURNAL.map(ods.text)),
+            ods.row([
+              ods.date('2025-04-01', '01/04/2025'),
+              ods.number(7, 'ceZeros4'),
+              ods.text('Rent'),
+              ods.text('HDFC Bank'),
+              ods.number(1500, 'ceZeros'),
+              ods.number(12345, 'ceZeros'),
+              ods.text('Ref 042'),
+            ]),
+          ],
+        }),
+    ],
+    ['CSV', () => csvFile(`${JOURNAL.join(',')}\n01-04-2025,0007,Rent,HDFC Bank,001500,012345,Ref 042\n`)],
+  ])('%s keeps them in voucher and cheque numbers; amounts read the value', (_, file) => {
+    const v = only(parseBuffer(file()));
+    expect(v.voucherNo).toBe('0007');
+    expect(v.entries[1]!.chequeNo).toBe('012345');
+    expect(v.narration).toBe('Ref 042');
+    expect(v.entries[0]!.amount).toBe(1500);
+    expect(v.date).toBe('01-04-2025');
+  });
+});
+
+// 4. Amount texts read whole, or named as not a number.
+inEachZone('amount texts', () => {
+  const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
+  it.each<[string, number | null, string[]]>([
+    ['1 500', 1500, []],
+    ['1\u00a0500', 1500, []],
+    ['1,50,000', 150000, []],
+    ['₹ 1,50,000.00', 150000, []],
+    ['Rs. 1,500.00', 1500, []],
+    ['rs 750', 750, []],
+    ['INR 1000', 1000, []],
+    ['₹2500', 2500, []],
+    ['1,500/-', 1500, []],
+    ['1,500.00 Dr', 1500, []],
+    ['1,5000', null, ['Amount is not a number: 1,5000.']],
+    ['1,000,00', null, ['Amount is not a number: 1,000,00.']],
+    ['15,00', null, ['Amount is not a number: 15,00.']],
+    ['1.500,50', null, ['Amount is not a number: 1.500,50.']],
+    ['1500,50', null, ['Amount is not a number: 1500,50.']],
+    ['12 apples', null, ['Amount is not a number: 12 apples.']],
+    ['1500-', -1500, ['Amount must be greater than 0.']],
+    ['1,00,000.00-', -100000, ['Amount must be greater than 0.']],
+    ['(5,000.00)', -5000, ['Amount must be greater than 0.']],
+    ['0.004', 0.004, ['Amount 0.004 rounds to ₹ 0.00.']],
+  ])('%j in a CSV and as a text cell of a workbook', (text, amount, errors) => {
+    const csvText = `${head.join(',')}\n01-04-2025,Rent,Cash,"${text}"\n`;
+    for (const bytes of [
+      csvFile(csvText),
+      csvFile(csvText, 'utf-16le'),
+      officeSheet({ rows: [head, ['01-04-2025', 'Rent', 'Cash', text]] }, 'xlsx'),
+    ]) {
+      const v = only(parseBuffer(bytes));
+      expect(v.errors).toEqual(errors);
+      expect(v.entries[0]!.amount).toBe(amount ?? 0);
+      expect(v.amountText).toBe(amount === null ? text : undefined);
+    }
+  });
+});
+
+// 5. Zoned text dates: the intake writes the user's day, so the service's zone changes nothing.
+inEachZone('zoned text dates', (zone) => {
+  const days: Record<string, Record<string, string>> = {
+    '2025-04-01T00:00:00Z': {
+      'Asia/Kolkata': '01-04-2025',
+      'America/Los_Angeles': '31-03-2025',
+      UTC: '01-04-2025',
+    },
+    '2025-04-01T00:00:00+05:30': {
+      'Asia/Kolkata': '01-04-2025',
+      'America/Los_Angeles': '31-03-2025',
+      UTC: '31-03-2025',
+    },
+    '01-04-2025 23:30:00 +0000': {
+      'Asia/Kolkata': '02-04-2025',
+      'America/Los_Angeles': '01-04-2025',
+      UTC: '01-04-2025',
+    },
+    '2025-04-01 10:00': {
+      'Asia/Kolkata': '01-04-2025',
+      'America/Los_Angeles': '01-04-2025',
+      UTC: '01-04-2025',
+    },
+  };
+  it.each(Object.keys(days))('%j', (text) => {
+    const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
+    const expected = days[text]![zone]!;
+    for (const bytes of [
+      csvFile(`${head.join(',')}\n${text},Rent,Cash,5\n`),
+      officeSheet({ rows: [head, [text, 'Rent', 'Cash', 5]] }, 'xlsx'),
+    ]) {
+      const v = only(parseBuffer(bytes));
+      expect(v.date).toBe(expected);
+      // The same record posted to a service in any other zone keeps the day.
+      const tally = expected.slice(6) + expected.slice(3, 5) + expected.slice(0, 2);
+      for (const service of ZONES) expect(inZone(service, () => formatDateToTally(v.date))).toBe(tally);
+    }
+  });
+});
+
+// 6. A column saved month-first (MM/DD/YYYY).
+inEachZone('month-first date columns', () => {
+  const head = 'Date,Debit Ledger,Credit Ledger,Amount';
+  it.each<[string, string[], string[], string[], boolean]>([
+    [
+      'a column only month-first can read',
+      ['04/05/2025', '04/13/2025'],
+      ['05-04-2025', '13-04-2025'],
+      [],
+      true,
+    ],
+    ['dotted month-first', ['12.31.2025', '01.02.2026'], ['31-12-2025', '02-01-2026'], [], true],
+    [
+      'a column every row of which can be day-first',
+      ['04/05/2025', '06/07/2025'],
+      ['04-05-2025', '06-07-2025'],
+      [],
+      false,
+    ],
+    [
+      'a column with both kinds',
+      ['13/04/2025', '04/13/2025'],
+      ['13-04-2025', '04/13/2025'],
+      ['Date is not a recognised date.'],
+      false,
+    ],
+  ])('%s', (_, dates, shown, secondErrors, monthFirst) => {
+    const csv = `${head}\n${dates.map((d) => `${d},Rent,Cash,5`).join('\n')}\n`;
+    const result = parseBuffer(csvFile(csv));
+    expect(result.vouchers.map((v) => v.date)).toEqual(shown);
+    expect(result.vouchers[1]!.errors).toEqual(secondErrors);
+    expect(result.monthFirstColumns).toEqual(monthFirst ? ['Date'] : []);
+    const notice = 'Dates in column "Date" read month-first (MM/DD/YYYY): no row can be day-first.';
+    expect(result.notices.includes(notice)).toBe(monthFirst);
+  });
+
+  it('date cells of a workbook are never turned round', () => {
+    const rows = [
+      ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'],
+      [dateCell(serialOf(2025, 5, 4), 'mm/dd/yyyy'), 'Rent', 'Cash', 5],
+      ['04/13/2025', 'Rent', 'Cash', 5],
+    ];
+    const result = parseBuffer(officeSheet({ rows }, 'xlsx'));
+    expect(result.vouchers.map((v) => v.date)).toEqual(['04-05-2025', '13-04-2025']);
+  });
+});
+
+// 7. Date cells are dates whatever their format code says.
+inEachZone('.ods date cells', () => {
+  const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
+  it.each<[string, string]>([
+    ['dd/mm/yyyy;@ (a text section first)', ods.date('2025-04-01', '01/04/2025', 'ceExcelDate')],
+    ['dd/mm/yyyy', ods.date('2025-04-01', '01/04/2025', 'ceDate')],
+    ['a date and time late in the day', ods.date('2025-04-01T23:30:00', '01-Apr-2025 23:30', 'ceDateTime')],
+    [
+      'no style at all',
+      '<table:table-cell office:value-type="date" office:date-value="2025-04-01"><text:p>2025-04-01</text:p></table:table-cell>',
+    ],
+  ])('%s reads 01-04-2025', (_, cell) => {
+    const bytes = odsFile({
+      Vouchers: [
+        ods.row(head.map(ods.text)),
+        ods.row([cell, ods.text('Rent'), ods.text('Cash'), ods.number(5)]),
+      ],
+    });
+    const v = only(parseBuffer(bytes));
+    expect(v.date).toBe('01-04-2025');
+    expect(v.isValid).toBe(true);
+  });
+});
+
+// 8. Titles, two header rows, instructions sheets, merged cells, totals rows, CSV offsets.
+inEachZone('sheet shapes', () => {
+  const head = ['Date', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount'];
+  const data = [
+    ['01-04-2025', 'V1', 'Rent', 'HDFC Bank', 100],
+    ['02-04-2025', 'V2', 'Power', 'HDFC Bank', 200],
+  ];
+  interface Shape {
+    sheetName: string;
+    headerRow: number;
+    rows: number[];
+    notices: string[];
+    ledgers?: string[][];
+    dates?: string[];
+  }
+  it.each<[string, () => Uint8Array, Shape]>([
+    [
+      'a CSV with blank lines and empty columns before the table',
+      () =>
+        csvFile(
+          `\n,,\n,,${head.join(',')}\n,,01-04-2025,V1,Rent,HDFC Bank,100\n,,02-04-2025,V2,Power,HDFC Bank,200\n`,
+        ),
+      { sheetName: 'Sheet1', headerRow: 3, rows: [4, 5], notices: ['Read sheet "Sheet1", header row 3.'] },
+    ],
+    ...WORKBOOKS.map((type): [string, () => Uint8Array, Shape] => [
+      `a title row above the header in .${type}`,
+      () =>
+        officeSheet(
+          { rows: [['Sharma Traders — Vouchers April 2025'], [], head, ...data], merges: ['A1:E1'] },
+          type,
+        ),
+      {
+        sheetName: 'Vouchers',
+        headerRow: 3,
+        rows: [4, 5],
+        notices: ['Read sheet "Vouchers", header row 3 (1 row above it left out).'],
+      },
+    ]),
+    [
+      'two header rows under group headings',
+      () =>
+        officeSheet(
+          {
+            rows: [['Date', 'Voucher', 'Ledger', '', 'Amount'], ['', 'No', 'Debit', 'Credit', ''], ...data],
+            merges: ['A1:A2', 'C1:D1', 'E1:E2'],
+          },
+          'xlsx',
+        ),
+      {
+        sheetName: 'Vouchers',
+        headerRow: 1,
+        rows: [3, 4],
+        notices: ['Read sheet "Vouchers", header rows 1 and 2.'],
+        ledgers: [
+          ['Rent', 'HDFC Bank'],
+          ['Power', 'HDFC Bank'],
+        ],
+      },
+    ],
+    ...(['xlsx', 'ods'] as const).map((type): [string, () => Uint8Array, Shape] => [
+      `an instructions sheet before the data sheet in .${type}`,
+      () =>
+        officeBook(
+          {
+            'How to fill': { rows: [['Fill one voucher per row.'], ['Dates as DD-MM-YYYY.']] },
+            Data: { rows: [head, ...data] },
+          },
+          type,
+        ),
+      { sheetName: 'Data', headerRow: 1, rows: [2, 3], notices: ['Read sheet "Data", header row 1.'] },
+    ]),
+    ...(['xlsx', 'xls', 'ods'] as const).map((type): [string, () => Uint8Array, Shape] => [
+      `a date and a bank merged down over three rows in .${type}`,
+      () =>
+        officeSheet(
+          {
+            rows: [
+              head,
+              ['01-04-2025', 'V1', 'Rent', 'HDFC Bank', 100],
+              ['', 'V2', 'Power', '', 200],
+              ['', 'V3', 'Tea', '', 5],
+            ],
+            merges: ['A2:A4', 'D2:D4'],
+          },
+          type,
+        ),
+      {
+        sheetName: 'Vouchers',
+        headerRow: 1,
+        rows: [2, 3, 4],
+        notices: ['Read sheet "Vouchers", header row 1.'],
+        dates: ['01-04-2025', '01-04-2025', '01-04-2025'],
+        ledgers: [
+          ['Rent', 'HDFC Bank'],
+          ['Power', 'HDFC Bank'],
+          ['Tea', 'HDFC Bank'],
+        ],
+      },
+    ]),
+    [
+      'merged cells as LibreOffice writes them',
+      () =>
+        odsFile({
+          Vouchers: [
+            ods.row(head.map(ods.text)),
+            ods.row([
+              ods.date('2025-04-01', '01/04/2025', 'ceDate', 2),
+              ods.text('V1'),
+              ods.text('Rent'),
+              ods.mergedText('HDFC Bank', 2),
+              ods.number(100),
+            ]),
+            ods.row([ods.covered(), ods.text('V2'), ods.text('Power'), ods.covered(), ods.number(200)]),
+          ],
+        }),
+      {
+        sheetName: 'Vouchers',
+        headerRow: 1,
+        rows: [2, 3],
+        notices: ['Read sheet "Vouchers", header row 1.'],
+        dates: ['01-04-2025', '01-04-2025'],
+        ledgers: [
+          ['Rent', 'HDFC Bank'],
+          ['Power', 'HDFC Bank'],
+        ],
+      },
+    ],
+    ...WORKBOOKS.map((type): [string, () => Uint8Array, Shape] => [
+      `a "Total" row under the vouchers in .${type}`,
+      () => officeSheet({ rows: [head, ...data, [], ['', '', 'Total', '', 300]] }, type),
+      {
+        sheetName: 'Vouchers',
+        headerRow: 1,
+        rows: [2, 3],
+        notices: ['Read sheet "Vouchers", header row 1.', 'Left out 1 totals row: row 5 ("Total").'],
+      },
+    ]),
+    [
+      'a row of sums alone under the vouchers in a CSV',
+      () =>
+        csvFile(
+          `${head.join(',')}\n01-04-2025,V1,Rent,HDFC Bank,100\n02-04-2025,V2,Power,HDFC Bank,200\n,,,,300\n`,
+        ),
+      {
+        sheetName: 'Sheet1',
+        headerRow: 1,
+        rows: [2, 3],
+        notices: ['Read sheet "Sheet1", header row 1.', 'Left out 1 totals row: row 4 ("300").'],
+      },
+    ],
+    [
+      'a header whose words name no date or amount, above rows whose ledgers hold "amt" and "date"',
+      () =>
+        csvFile('Dt,Dr,Cr,Value\n01-04-2025,Samtec Ltd,Update Cash,100\n02-04-2025,Candidate Fees,Cash,5\n'),
+      { sheetName: 'Sheet1', headerRow: 1, rows: [2, 3], notices: ['Read sheet "Sheet1", header row 1.'] },
+    ],
+    [
+      'a figure that is not the sum stays a row (with its errors)',
+      () =>
+        csvFile(
+          `${head.join(',')}\n01-04-2025,V1,Rent,HDFC Bank,100\n02-04-2025,V2,Power,HDFC Bank,200\n,,,,250\n`,
+        ),
+      { sheetName: 'Sheet1', headerRow: 1, rows: [2, 3, 4], notices: ['Read sheet "Sheet1", header row 1.'] },
+    ],
+  ])('%s', (_, file, shape) => {
+    const result = parseBuffer(file());
+    expect(result.sheetName).toBe(shape.sheetName);
+    expect(result.headerRow).toBe(shape.headerRow);
+    expect(result.vouchers.map((v) => v.rowIndex)).toEqual(shape.rows);
+    expect(result.notices).toEqual(shape.notices);
+    if (shape.rows.length === 2 && !shape.ledgers && result.headerFound)
+      expect(result.vouchers.every((v) => v.isValid)).toBe(true);
+    if (shape.ledgers)
+      expect(result.vouchers.map((v) => v.entries.map((e) => e.ledger))).toEqual(shape.ledgers);
+    if (shape.dates) expect(result.vouchers.map((v) => v.date)).toEqual(shape.dates);
+    expect(result.leftOutRows.length).toBe(shape.notices.some((n) => n.startsWith('Left out')) ? 1 : 0);
+  });
+});
+
+// 9. Hidden rows stay in the batch, and the summary says so.
+inEachZone('hidden rows', () => {
+  const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
+  const rows = [head, ['01-04-2025', 'a', 'b', 1], ['01-04-2025', 'c', 'd', 2], ['01-04-2025', 'e', 'f', 3]];
+  it.each<[string, () => Uint8Array]>([
+    ...(['xlsx', 'xlsm', 'xlsb', 'xlml'] as const).map((t): [string, () => Uint8Array] => [
+      `.${t}`,
+      () => officeSheet({ rows, hidden: [1, 3] }, t),
+    ]),
+    [
+      '.ods',
+      () =>
+        odsFile({
+          Vouchers: rows.map((r, i) =>
+            ods.row(
+              r.map((c) => (typeof c === 'number' ? ods.number(c) : ods.text(c))),
+              { hidden: i === 1 || i === 3 },
+            ),
+          ),
+        }),
+    ],
+  ])('%s', (_, file) => {
+    const result = parseBuffer(file());
+    expect(result.vouchers).toHaveLength(3);
+    expect(result.hiddenRows).toEqual([2, 4]);
+    expect(result.notices).toContain('The batch holds 2 hidden rows (rows 2, 4), converted like the others.');
+  });
+});

@@ -1,0 +1,411 @@
+// The converter page as the desktop host shows it: opened from file://, with DesktopHostApi installed
+// before the page's scripts and wired through Playwright bindings to the real host logic, whose save
+// dialog is stood in by a chosen path or a cancel and whose push reaches a loopback Tally stand-in.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { HOST_CHANNELS, importFileName } from '../../desktop/src/api.ts';
+import type { SaveDialogOptions } from '../../desktop/src/electron-surfaces.ts';
+import { startDesktopHost } from '../../desktop/src/start.ts';
+import { pushToTally, type TallyPushRequest } from '../../src/tally/push.ts';
+import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '../support/browser.ts';
+import { closedPort, startFakeTally, tallyReply, type FakeTally } from '../support/fake-tally.ts';
+import { standInElectron, type StandInElectron } from '../support/stand-in-electron.ts';
+import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '../support/sheets.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PUSH_LABEL = '⚡ Send Directly to Tally (Port 9000)';
+const refusedText = (at: string) =>
+  `Could not connect to Tally at ${at}. Please make sure Tally Prime / ERP 9 is running and ODBC/HTTP Server (Port 9000) is enabled in Tally Configuration (F12 -> Advanced Configuration).`;
+
+let browser: Browser;
+let tally: FakeTally;
+let electron: StandInElectron;
+/** Where the host's push connects: the stand-in Tally, or a port where nothing listens. */
+let tallyPort = 0;
+/** What the page asked the host to push, as the page sent it. */
+let pushRequests: TallyPushRequest[];
+let dialogs: SaveDialogOptions[];
+let infoFails = false;
+/** The host's push time-out: short, so a hung Tally answers quickly. */
+let pushTimeoutMs = 400;
+const dir = mkdtempSync(join(tmpdir(), 'vq-desktop-'));
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, tally] = await Promise.all([startBrowser({ site: true }), startFakeTally()]);
+  electron = standInElectron();
+  // The host laid out as in the bundle: its site folder is the repository's built site.
+  startDesktopHost(electron, {
+    dir: ROOT,
+    platform: 'linux',
+    release: () => '6.1.0-test',
+    overrides: { push: (r) => pushToTally({ ...r, port: tallyPort }, { timeoutMs: pushTimeoutMs }) },
+  });
+  await electron.app.start();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await tally?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  // Open pages keep animating; each test closes its own.
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+beforeEach(() => {
+  tallyPort = tally.port;
+  tally.received.length = 0;
+  tally.answer = {
+    kind: 'reply',
+    body: tallyReply('<CREATED>3</CREATED><ALTERED>0</ALTERED><ERRORS>0</ERRORS>'),
+  };
+  pushRequests = [];
+  dialogs = [];
+  infoFails = false;
+  pushTimeoutMs = 400;
+  electron.saveAnswer = async () => ({ canceled: true });
+});
+
+/** A stand-in for the accounts controller until its module is on the page; the real one replaces it. */
+const ACCOUNTS_STAND_IN = `window.AuthBilling = window.AuthBilling || {
+  showToast(message, kind) {
+    const box = document.getElementById('toast-container');
+    if (!box) return;
+    const t = document.createElement('div');
+    t.className = kind === 'error' ? 'toast toast-error' : 'toast toast-success';
+    t.textContent = (kind === 'error' ? '⚠️ ' : '✅ ') + message;
+    box.appendChild(t);
+  },
+};`;
+/** A page where the accounts controller is missing, whatever the page loads. */
+const NO_ACCOUNTS = `Object.defineProperty(window, 'AuthBilling', { get() {}, set() {}, configurable: true });`;
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  logs: string[];
+  downloads: string[];
+  alerts: string[];
+}
+
+async function open(opts: { desktop?: boolean; accounts?: boolean } = {}): Promise<Opened> {
+  const { context, page } = await newPage(browser);
+  contexts.push(context);
+  const errors = collectErrors(page);
+  const logs: string[] = [];
+  const downloads: string[] = [];
+  const alerts: string[] = [];
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.dismiss();
+  });
+  if (opts.desktop !== false) {
+    await context.exposeBinding('__vqInvoke', async (source, channel: string, request?: unknown) => {
+      if (channel === HOST_CHANNELS.info && infoFails) throw new Error('host went away');
+      if (channel === HOST_CHANNELS.push) pushRequests.push(request as TallyPushRequest);
+      const handler = electron.handlers.get(channel)!;
+      return handler({ senderFrame: { url: source.frame.url() } }, request);
+    });
+    // What the preload installs: each member one request to the host, the reply handed back unchanged.
+    await context.addInitScript(`window.DesktopHostApi = Object.freeze({
+      isDesktop: true,
+      getDesktopInfo: () => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.info)}),
+      saveXmlFile: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.save)}, request),
+      pushToTally: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.push)}, request),
+    });`);
+  }
+  await context.addInitScript(opts.accounts === false ? NO_ACCOUNTS : ACCOUNTS_STAND_IN);
+  await page.goto(FILE_PAGE_URL);
+  return { page, errors, logs, downloads, alerts };
+}
+
+async function generate(page: Page, company = 'Acme Traders'): Promise<string> {
+  await page.click('#tab-btn-convert');
+  await page.setInputFiles('#file-input', {
+    name: 'april.xlsx',
+    mimeType: XLSX_MIME,
+    buffer: xlsxBuffer(JOURNAL_ROWS),
+  });
+  await expect.poll(() => page.locator('#transactions-tbody tr').count()).toBe(3);
+  await page.fill('#company-name-input', company);
+  const before = await page.evaluate(() => (window as unknown as { generatedXml: string }).generatedXml);
+  await page.click('#btn-generate-xml');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { generatedXml: string }).generatedXml))
+    .not.toBe(before);
+  return (await page.textContent('#xml-code-viewer')) ?? '';
+}
+
+const toastText = (page: Page) => page.textContent('#toast-container');
+/** The texts of the toasts on screen that hold `text`, each with its sign ("✅" or "⚠️"). */
+const toastsWith = (page: Page, text: string) =>
+  page.locator('#toast-container > *').filter({ hasText: text }).allTextContents();
+const pushButton = (page: Page) => page.locator('#btn-push-to-tally');
+const settled = async (page: Page) => {
+  await expect.poll(() => pushButton(page).isEnabled()).toBe(true);
+  expect(await pushButton(page).textContent()).toBe(PUSH_LABEL);
+};
+
+describe('in an ordinary browser', () => {
+  it('adds nothing and leaves the browser download in place', async () => {
+    const { page, errors, downloads } = await open({ desktop: false });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { DesktopBridge: { isDesktop: boolean } }).DesktopBridge.isDesktop,
+      ),
+    ).toBe(false);
+    expect(await page.locator('.desktop-badge').count()).toBe(0);
+    expect(await pushButton(page).count()).toBe(0);
+    expect(await page.locator('link[href="desktop.css"]').count()).toBe(0);
+    expect(await page.isVisible('#btn-header-download-app')).toBe(true);
+    await generate(page);
+    await page.click('#btn-download-xml');
+    await expect
+      .poll(() => downloads)
+      .toEqual([expect.stringMatching(/^VerdaQuill_Tally_Import_\d{8}\.xml$/)]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('in the desktop edition', () => {
+  it('marks the header and puts the push button between Copy XML and Download', async () => {
+    const { page, errors, logs } = await open();
+    await expect
+      .poll(() => page.locator('.app-header .brand .desktop-badge').textContent())
+      .toBe('🖥️ DESKTOP APP');
+    expect(
+      await page.locator('#btn-copy-xml').evaluate((el) => [...el.parentElement!.children].map((c) => c.id)),
+    ).toEqual(['btn-copy-xml', 'btn-push-to-tally', 'btn-download-xml']);
+    expect(await pushButton(page).textContent()).toBe(PUSH_LABEL);
+    expect(logs).toContain('log: [DesktopBridge] VerdaQuill Desktop Edition initialized');
+    const bridge = await page.evaluate(() => {
+      const b = (window as unknown as { DesktopBridge: { isDesktop: boolean; desktopInfo: unknown } })
+        .DesktopBridge;
+      return { isDesktop: b.isDesktop, desktopInfo: b.desktopInfo };
+    });
+    expect(bridge).toEqual({
+      isDesktop: true,
+      desktopInfo: { isDesktop: true, platform: 'linux', release: '6.1.0-test', appVersion: '2.4.0' },
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('hides what needs the service: the app download buttons and the account bar; the dialog links stay put', async () => {
+    const { page } = await open();
+    await expect.poll(() => pushButton(page).count()).toBe(1);
+    for (const id of ['#btn-header-download-app', '#hero-btn-download-app', '#header-auth-bar']) {
+      expect(await page.isHidden(id)).toBe(true);
+    }
+    await page.evaluate(() => (window as unknown as { openDownloadModal(): void }).openDownloadModal());
+    await page.click('#os-card-linux a.os-link >> nth=0');
+    expect(page.url()).toBe(FILE_PAGE_URL);
+  });
+
+  it('asks for a document before pushing and sends the host nothing', async () => {
+    const { page } = await open();
+    await page.click('#tab-btn-xml');
+    await pushButton(page).click();
+    await expect
+      .poll(() => toastsWith(page, 'Generate Tally XML first!'))
+      .toEqual([expect.stringContaining('⚠️')]);
+    expect(pushRequests).toEqual([]);
+    expect(tally.received).toEqual([]);
+  });
+
+  it('pushes exactly the document shown, busy while it runs, and the next document replaces it', async () => {
+    const { page, errors } = await open();
+    const shown = await generate(page);
+    pushTimeoutMs = 30_000;
+    let release: (v?: unknown) => void = () => {};
+    tally.answer = {
+      kind: 'reply',
+      until: new Promise((resolve) => (release = resolve)),
+      body: tallyReply('<CREATED>3</CREATED><ALTERED>0</ALTERED>'),
+    };
+    await pushButton(page).click();
+    await expect.poll(() => pushButton(page).textContent()).toBe('⏳ Pushing to Tally (Port 9000)...');
+    // Checked and clicked in one step in the page, so the push cannot finish in between.
+    const clickedWhileBusy = await pushButton(page).evaluate((b: HTMLButtonElement) => {
+      const busy = b.disabled;
+      b.click();
+      return busy;
+    });
+    expect(clickedWhileBusy).toBe(true);
+    release();
+    await expect
+      .poll(() => toastsWith(page, '🎉 Success! Created: 3, Altered: 0 in Tally!'))
+      .toEqual([expect.stringContaining('✅')]);
+    await settled(page);
+    expect(pushRequests).toEqual([{ xml: shown, host: '127.0.0.1', port: 9000 }]);
+    expect(tally.received.map((r) => r.body.toString('utf8'))).toEqual([shown]);
+
+    const later = await generate(page, 'Sharma Traders');
+    expect(later).toContain('Sharma Traders');
+    await pushButton(page).click();
+    await expect.poll(() => tally.received.length).toBe(2);
+    expect(tally.received[1]!.body.toString('utf8')).toBe(later);
+    await settled(page);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refuses',
+      async () => ({ port: await closedPort() }),
+      (port: number) => refusedText(`127.0.0.1:${port}`),
+    ],
+    [
+      'hangs',
+      async () => ({ answer: { kind: 'silent' as const } }),
+      (port: number) => `Connection to Tally timed out at 127.0.0.1:${port}. Ensure Tally is responsive.`,
+    ],
+    [
+      'closes mid-reply',
+      async () => ({ answer: { kind: 'close-mid-reply' as const, body: '<RESPONSE><CREATED>' } }),
+      () => 'Tally Connection Error: aborted',
+    ],
+    [
+      'reports a line error',
+      async () => ({
+        answer: {
+          kind: 'reply' as const,
+          body: tallyReply('<ERRORS>1</ERRORS><LINEERROR>Ledger "Cash" does not exist!</LINEERROR>'),
+        },
+      }),
+      () => 'Ledger "Cash" does not exist!',
+    ],
+    [
+      'reports errors without a line',
+      async () => ({ answer: { kind: 'reply' as const, body: '<ERRORS>2</ERRORS>' } }),
+      () => 'Tally reported 2 error(s) during import. Please check Tally.imp log.',
+    ],
+  ])('shows one error when Tally %s, and the button works again', async (_name, arrange, expected) => {
+    const { page } = await open();
+    await generate(page);
+    const setup = await arrange();
+    if ('port' in setup) tallyPort = setup.port;
+    if ('answer' in setup) tally.answer = setup.answer;
+    await pushButton(page).click();
+    await expect.poll(() => toastsWith(page, expected(tallyPort))).toEqual([expect.stringContaining('⚠️')]);
+    await settled(page);
+    expect(await page.locator('#toast-container > *').filter({ hasText: '⚠️' }).count()).toBe(1);
+    expect(pushRequests).toHaveLength(1);
+  });
+
+  it('takes an error page as an import with nothing created', async () => {
+    const { page } = await open();
+    await generate(page);
+    tally.answer = {
+      kind: 'reply',
+      status: 404,
+      contentType: 'text/html',
+      body: '<html><h1>Not Found</h1></html>',
+    };
+    await pushButton(page).click();
+    await expect.poll(() => toastText(page)).toContain('🎉 Success! Created: 0, Altered: 0 in Tally!');
+  });
+
+  it('saves through the host dialog under the UTC-dated name, with no browser download', async () => {
+    const { page, downloads, errors } = await open();
+    const shown = await generate(page);
+    const path = join(dir, 'saved.xml');
+    electron.saveAnswer = async (_w, options) => {
+      dialogs.push(options);
+      return { canceled: false, filePath: path };
+    };
+    const before = importFileName(new Date(), 'utc');
+    await page.click('#btn-download-xml');
+    await expect
+      .poll(() => toastsWith(page, `Saved XML successfully to: ${path}`))
+      .toEqual([expect.stringContaining('✅')]);
+    expect([before, importFileName(new Date(), 'utc')]).toContain(dialogs[0]!.defaultPath);
+    expect(dialogs[0]!.title).toBe('Save Tally Import XML File');
+    expect(readFileSync(path, 'utf8')).toBe(shown);
+    expect(await toastText(page)).not.toContain('VerdaQuill Tally XML downloaded!');
+    expect(downloads).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows nothing when the dialog is cancelled, and writes nothing', async () => {
+    const { page, downloads } = await open();
+    await generate(page);
+    electron.saveAnswer = async (_w, options) => {
+      dialogs.push(options);
+      return { canceled: true };
+    };
+    await page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());
+    await page.click('#btn-download-xml');
+    await expect.poll(() => dialogs.length).toBe(1);
+    await page.waitForTimeout(100);
+    expect(await page.locator('#toast-container > *').count()).toBe(0);
+    expect(downloads).toEqual([]);
+  });
+
+  it("shows the system's text when the chosen folder cannot be written", async () => {
+    const { page } = await open();
+    await generate(page);
+    const blocker = join(dir, 'a-file');
+    writeFileSync(blocker, '');
+    electron.saveAnswer = async () => ({ canceled: false, filePath: join(blocker, 'out.xml') });
+    await page.click('#btn-download-xml');
+    await expect
+      .poll(() => toastsWith(page, 'ENOTDIR: not a directory'))
+      .toEqual([expect.stringContaining('⚠️')]);
+    expect(existsSync(join(blocker, 'out.xml'))).toBe(false);
+  });
+
+  it("leaves the converter's own message when there is nothing to save", async () => {
+    const { page } = await open();
+    await expect.poll(() => pushButton(page).count()).toBe(1);
+    electron.saveAnswer = async (_w, options) => {
+      dialogs.push(options);
+      return { canceled: true };
+    };
+    await page.click('#tab-btn-xml');
+    await page.click('#btn-download-xml');
+    await expect.poll(() => toastText(page)).toContain('No XML to download. Generate XML first!');
+    expect(dialogs).toEqual([]);
+  });
+
+  it('adds nothing when the desktop info request fails, and the download stays the browser one', async () => {
+    infoFails = true;
+    const { page, logs, downloads } = await open();
+    await expect
+      .poll(() =>
+        logs.some((l) => l.startsWith('warning: [DesktopBridge] Error initializing desktop bridge:')),
+      )
+      .toBe(true);
+    expect(await page.locator('.desktop-badge').count()).toBe(0);
+    expect(await pushButton(page).count()).toBe(0);
+    await generate(page);
+    await page.click('#btn-download-xml');
+    await expect.poll(() => downloads).toHaveLength(1);
+  });
+
+  it('without the accounts controller, the push result and host errors come as alerts and the rest is dropped', async () => {
+    const { page, alerts } = await open({ accounts: false });
+    await expect.poll(() => pushButton(page).count()).toBe(1);
+    await page.click('#tab-btn-xml');
+    await pushButton(page).click();
+    await page.waitForTimeout(100);
+    expect(alerts).toEqual([]);
+    await generate(page);
+    await pushButton(page).click();
+    await expect.poll(() => alerts).toEqual(['🎉 Success! Created: 3, Altered: 0 in Tally!']);
+    await settled(page);
+    tallyPort = await closedPort();
+    await pushButton(page).click();
+    await expect.poll(() => alerts.length).toBe(2);
+    expect(alerts[1]).toBe(refusedText(`127.0.0.1:${tallyPort}`));
+    await settled(page);
+  });
+});
