@@ -1,14 +1,20 @@
-// The command-line converter on a 100,000-row sheet: wall time and the child's peak memory.
+// The command-line converter on a 100,000-row sheet: wall time and the child's peak memory. Then
+// its speed on records files: the time a batch of 120,000 vouchers takes beyond one of 20,000
+// (JSON reading and file writing included, start-up left out), as vouchers per second.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { journalRows, sheetBytes } from '../test/support/sheets.ts';
+import { voucher } from './engine.ts';
 import type { Report } from './support.ts';
 
 const ROWS = 100_000;
 const RUNS = 3;
+const RECORD_RUNS = 5;
+const SMALL_BATCH = 20_000;
+const LARGE_BATCH = 120_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 // Printed by the child as it exits, so the figure is the converter's own peak.
@@ -43,6 +49,42 @@ export default async function (report: Report): Promise<void> {
     walls.sort((a, b) => a - b);
     report('cli.100k.wall', walls[RUNS >> 1]!, 'ms');
     if (peaks.length) report('cli.100k.peak_rss', Math.max(...peaks) / 1024, 'MB');
+
+    // Small and large batches by turns, so that a busy machine slows both alike. Each run writes a
+    // new file: replacing a large one makes the file system flush the new one first.
+    const options = { companyName: 'Bench & Co', autoCreateMasters: true, includeBankAllocations: true };
+    const batches = [SMALL_BATCH, LARGE_BATCH].map((count) => {
+      const file = join(dir, `records-${count}.json`);
+      writeFileSync(
+        file,
+        JSON.stringify({ vouchers: Array.from({ length: count }, (_, i) => voucher(i)), options }),
+      );
+      return { file, times: [] as number[] };
+    });
+    const out = join(dir, 'records.xml');
+    for (let i = 0; i < RECORD_RUNS; i++) {
+      for (const batch of batches) {
+        rmSync(out, { force: true });
+        const t0 = performance.now();
+        const r = spawnSync(process.execPath, [bundle, batch.file, '--records', '--out', out], {
+          encoding: 'utf8',
+        });
+        batch.times.push(performance.now() - t0);
+        if (r.status !== 0) throw new Error(`converter failed: ${r.stderr}`);
+      }
+    }
+    const [small, large] = batches.map((b) => b.times.sort((x, y) => x - y)[b.times.length >> 1]!) as [
+      number,
+      number,
+    ];
+    report('cli.records.20k.wall', small, 'ms');
+    report('cli.records.120k.wall', large, 'ms');
+    // Goal: at least 150,000 vouchers per second.
+    report(
+      'cli.records.marginal_speed',
+      Math.round(((LARGE_BATCH - SMALL_BATCH) / (large - small)) * 1000),
+      'vouchers/s',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

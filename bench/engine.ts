@@ -7,7 +7,8 @@ import { medianMs, type Report } from './support.ts';
 
 const COUNT = 10_000;
 
-function voucher(i: number): VoucherRecord {
+/** Voucher `i` of a mixed batch: sales, purchases, payments, receipts, contras and journals by turns. */
+export function voucher(i: number): VoucherRecord {
   const day = String((i % 28) + 1).padStart(2, '0');
   const amount = 1000 + (i % 997) * 3.25;
   const party = `Party ${i % 400}`;

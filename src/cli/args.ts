@@ -1,4 +1,5 @@
 // Command line of the converter.
+import { DEFAULT_COMPANY_NAME } from '../engine/records.ts';
 
 export interface CliOptions {
   file: string;
@@ -18,7 +19,7 @@ Converts a voucher sheet (.xlsx, .xls, .csv) into a Tally import document.
 
 Options:
   --out OUT               write the document to OUT instead of standard output
-  --company NAME          Tally company to import into (default "VerdaQuill Sync Company")
+  --company NAME          Tally company to import into (default "${DEFAULT_COMPANY_NAME}")
   --masters               also write ledger masters for every ledger of the batch
   --no-bank-allocations   write no bank allocations
   --json                  print the parsed batch as JSON instead of the document

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { type CliIo, run } from './run.ts';
 
 const nodeIo: CliIo = {
-  stdout: (text) =>
+  stdout: (data) =>
     new Promise<void>((resolve, reject) =>
-      process.stdout.write(text, (e) =>
+      process.stdout.write(data, (e) =>
         // A reader that stops early (`| head`) is not a failure of the conversion.
         e && (e as NodeJS.ErrnoException).code !== 'EPIPE' ? reject(e) : resolve(),
       ),

@@ -1,18 +1,18 @@
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { buildEnvelope } from '../engine/index.ts';
+import { type FileHandle, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { buildEnvelopeBytes } from '../engine/envelope.ts';
+import { DEFAULT_COMPANY_NAME, NO_VOUCHERS } from '../engine/records.ts';
 import type { ConversionOptions } from '../engine/types.ts';
 import { IntakeError, parseBuffer } from '../intake/index.ts';
 import { READ_FAILED, parseFailed } from '../intake/messages.ts';
 import { type CliOptions, USAGE, UsageError, parseArgs } from './args.ts';
 import { sheetSummary } from './summary.ts';
 
-export const DEFAULT_COMPANY = 'VerdaQuill Sync Company';
-export const NO_VOUCHERS = 'No valid voucher entries provided.';
 export const noValidVouchers = (rows: number): string =>
   `Nothing written: ${rows === 1 ? 'the only row has' : `all ${rows} rows have`} errors, so the batch holds no valid voucher. Mend the rows above, or use --include-invalid to write them anyway.`;
 
 export interface CliIo {
-  stdout: (text: string) => void | Promise<void>;
+  /** Done with the bytes once it returns or its promise settles: the document's buffer is reused. */
+  stdout: (data: string | Uint8Array) => void | Promise<void>;
   stderr: (text: string) => void;
   readStdin: () => Promise<Uint8Array>;
 }
@@ -34,8 +34,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 function optionsFrom(o: CliOptions, fromFile: unknown): ConversionOptions {
   const base: ConversionOptions = isObject(fromFile) ? { ...(fromFile as ConversionOptions) } : {};
   // As the page's company field: spaces at both ends dropped, the default when nothing is left.
-  if (o.company !== null) base.companyName = o.company.trim() || DEFAULT_COMPANY;
-  else if (!fromFile) base.companyName = DEFAULT_COMPANY;
+  if (o.company !== null) base.companyName = o.company.trim() || DEFAULT_COMPANY_NAME;
+  else if (!fromFile) base.companyName = DEFAULT_COMPANY_NAME;
   if (o.masters) base.autoCreateMasters = true;
   else if (!fromFile) base.autoCreateMasters = false;
   if (!o.bankAllocations) base.includeBankAllocations = false;
@@ -56,20 +56,70 @@ function recordsFrom(bytes: Uint8Array): { vouchers: unknown[]; options: unknown
   return { vouchers: list, options: options ?? undefined };
 }
 
-function build(vouchers: unknown[], options: ConversionOptions): string {
+// Parts of the document being written to a file at once: the engine makes the next part while the
+// file system takes the last ones, each in a buffer of its own.
+const PARTS_IN_FLIGHT = 4;
+
+/**
+ * The document as the engine's bytes, part by part, never made into text: a batch of a hundred
+ * thousand vouchers is a document of a few hundred megabytes. The records are all checked here,
+ * before anything is written.
+ */
+function build(vouchers: unknown[], options: ConversionOptions): Iterable<Uint8Array> {
+  const parts = buildEnvelopeBytes(vouchers, options, PARTS_IN_FLIGHT);
+  let first: IteratorResult<Uint8Array, void>;
   try {
-    return buildEnvelope(vouchers, options);
+    first = parts.next();
   } catch (e) {
     throw new Unusable(e instanceof Error ? e.message : String(e));
   }
+  return {
+    *[Symbol.iterator]() {
+      if (!first.done) yield first.value;
+      yield* parts;
+    },
+  };
 }
 
-async function deliver(text: string, o: CliOptions, io: CliIo): Promise<void> {
-  if (o.out === null) return void (await io.stdout(text));
+type Output = string | Iterable<Uint8Array>;
+
+async function writeAt(file: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  for (let at = 0; at < bytes.length;) {
+    at += (await file.write(bytes, at, bytes.length - at, position + at)).bytesWritten;
+  }
+}
+
+async function writeAll(path: string, doc: Output): Promise<void> {
+  if (typeof doc === 'string') return writeFile(path, doc, 'utf8');
+  const file = await open(path, 'w');
+  try {
+    const writing: Promise<void>[] = [];
+    let position = 0;
+    for (const part of doc) {
+      const write = writeAt(file, part, position);
+      // Awaited below or in the end; a failure before then must not count as unhandled.
+      write.catch(() => undefined);
+      writing.push(write);
+      position += part.length;
+      // The engine writes over the oldest part's buffer when the next part is asked for.
+      if (writing.length >= PARTS_IN_FLIGHT) await writing.shift();
+    }
+    await Promise.all(writing);
+  } finally {
+    await file.close();
+  }
+}
+
+async function deliver(doc: Output, o: CliOptions, io: CliIo): Promise<void> {
+  if (o.out === null) {
+    if (typeof doc === 'string') return void (await io.stdout(doc));
+    for (const part of doc) await io.stdout(part);
+    return;
+  }
   // Written aside and moved into place, so a failed write never leaves half a document behind.
   const aside = `${o.out}.${process.pid}.part`;
   try {
-    await writeFile(aside, text, 'utf8');
+    await writeAll(aside, doc);
     await rename(aside, o.out);
   } catch (e) {
     await rm(aside, { force: true }).catch(() => undefined);

@@ -73,6 +73,11 @@ describe('parseGeneralDate', () => {
     ['  01-Apr-25  ', '20250401'],
     ['1-Apr-2025 3:15 PM', '20250401'],
     ['29-Feb-2024', '20240229'],
+    ['1-Apr-2025 3:15 p.m.', '20250401'],
+    ['2025-04-01, 10:00', '20250401'],
+    ['2025-04-01 10:00:00,5 am', '20250401'],
+    ['2025-04-01 10:00 (India Standard Time)', '20250401'],
+    ['2025-04-01 (IST)', '20250401'],
   ])('%j gives %s', (input, expected) => {
     expect(parseGeneralDate(input)).toBe(expected);
   });
@@ -92,6 +97,14 @@ describe('parseGeneralDate', () => {
     '2025-06T10:00',
     '20250401T1061',
     '12345',
+    '2025-04-01 10:00 ax',
+    '2025-04-01 10:00 utc am',
+    '2025-04-01 10:00+05:3',
+    '2025-04-01 10:00:00.',
+    '2025-04-01 10:00 (a(b))',
+    '2025-04-01 10:00 (open',
+    '2025-04-01 123:00',
+    '2025-04-01,(x)',
   ])('%j is refused', (input) => {
     expect(parseGeneralDate(input)).toBeNull();
   });
@@ -106,6 +119,9 @@ describe('parseGeneralDate', () => {
     expect(parseGeneralDate('Tue Apr 01 2025 23:30:00 GMT+0000 (Coordinated Universal Time)')).toBe(
       localTallyDate(at),
     );
+    expect(parseGeneralDate('2025-04-01 11:30 pm UTC')).toBe(localTallyDate(at));
+    expect(parseGeneralDate('2025-04-01 23:30 gmt (Greenwich Mean Time)')).toBe(localTallyDate(at));
+    expect(parseGeneralDate('2025-04-02 5:00 a.m. +05:30')).toBe(localTallyDate(at));
   });
 });
 

@@ -4,6 +4,7 @@
 // different dates for the same text in different browsers, and the page, the service and the CLI
 // must agree. Date objects are used only for arithmetic on points in time and the local calendar.
 
+import { isEmpty } from './records.ts';
 import { textOf } from './text.ts';
 
 /** Written when no rule can read a date. */
@@ -13,10 +14,12 @@ const EIGHT_DIGITS = /^\d{8}$/;
 const DAY_FIRST = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})$/;
 const YEAR_FIRST = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
 
-const pad2 = (n: number | string): string =>
+/** A day or month in two digits: 4 gives "04"; text of one digit is zero-filled the same way. */
+export const pad2 = (n: number | string): string =>
   typeof n === 'number' ? (n < 10 ? '0' + n : '' + n) : n.padStart(2, '0');
 
-function tallyDate(y: number, m: number, d: number): string {
+/** Year, month and day as the eight digits Tally takes. */
+function tallyDigits(y: number, m: number, d: number): string {
   return String(y).padStart(4, '0') + pad2(m) + pad2(d);
 }
 
@@ -26,7 +29,7 @@ export function localTallyDate(ms: number): string | null {
   const at = new Date(ms);
   const y = at.getFullYear();
   if (!(y >= 1 && y <= 9999)) return null;
-  return tallyDate(y, at.getMonth() + 1, at.getDate());
+  return tallyDigits(y, at.getMonth() + 1, at.getDate());
 }
 
 /** Today's local date. */
@@ -85,7 +88,8 @@ const WEEKDAYS = new Set([
 const month = (word: string): number =>
   Object.prototype.hasOwnProperty.call(MONTHS, word) ? MONTHS[word]! : 0;
 
-function daysInMonth(y: number, m: number): number {
+/** Days of month `m` (1 to 12) of year `y` in the Gregorian calendar. */
+export function daysInMonth(y: number, m: number): number {
   if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
   return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
@@ -133,20 +137,123 @@ function datePart(s: string): DatePart | null {
 }
 
 // What may follow a date: a time of day, then a zone ("Z", "UTC", "GMT", an offset), then a
-// parenthesised zone name as JavaScript's own date text writes it.
-const TIME_TAIL =
-  /^(?:(?:t|,?\s+)(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:\s*([ap])\.?m\.?)?(?:\s*(?:(z)|(?:utc|gmt)?\s*(?:([+-])(\d{2}):?(\d{2})?)?))?)?(?:\s*\([^()]*\))?$/;
+// parenthesised zone name as JavaScript's own date text writes it. The pieces are read by hand:
+// blanks may stand between any two of them, and a pattern with a run of optional blanks before
+// each piece backtracks in cubic time over a long run of blanks that ends in something else.
+interface TimeOfDay {
+  hour?: string;
+  minute?: string;
+  second?: string;
+  /** "a" or "p". */
+  meridiem?: string;
+  zulu: boolean;
+  sign?: string;
+  offsetHour?: string;
+  offsetMinute?: string;
+  /** "utc" or "gmt" written without an offset after it counts as a zero offset. */
+  namedZone: boolean;
+}
+
+const BLANK = /\s/;
+const isBlank = (c: string | undefined): boolean => c !== undefined && BLANK.test(c);
+const isDigit = (c: string | undefined): boolean => c !== undefined && c >= '0' && c <= '9';
+
+/** The time, zone and zone name after a date, or null when the rest is anything else. */
+function timeTail(s: string): TimeOfDay | null {
+  const n = s.length;
+  let i = 0;
+  const skipBlanks = (): void => {
+    while (i < n && isBlank(s[i])) i++;
+  };
+  /** Exactly two digits, or undefined with nothing read. */
+  const twoDigits = (): string | undefined => {
+    if (!isDigit(s[i]) || !isDigit(s[i + 1])) return undefined;
+    i += 2;
+    return s.slice(i - 2, i);
+  };
+  const out: TimeOfDay = { zulu: false, namedZone: false };
+
+  // The time starts with "t", or with blanks that a comma may come before, then the hour.
+  let start = -1;
+  if (s[0] === 't') start = 1;
+  else {
+    let k = s[0] === ',' ? 1 : 0;
+    const afterComma = k;
+    while (k < n && isBlank(s[k])) k++;
+    if (k > afterComma) start = k;
+  }
+  if (start > 0 && isDigit(s[start])) {
+    i = start + 1;
+    if (isDigit(s[i])) i++;
+    out.hour = s.slice(start, i);
+    if (s[i] !== ':') return null;
+    i++;
+    if ((out.minute = twoDigits()) === undefined) return null;
+    if (s[i] === ':') {
+      i++;
+      if ((out.second = twoDigits()) === undefined) return null;
+      if (s[i] === '.' || s[i] === ',') {
+        i++;
+        if (!isDigit(s[i])) return null;
+        while (isDigit(s[i])) i++;
+      }
+    }
+    skipBlanks();
+    if (s[i] === 'a' || s[i] === 'p') {
+      out.meridiem = s[i];
+      i++;
+      if (s[i] === '.') i++;
+      if (s[i] !== 'm') return null;
+      i++;
+      if (s[i] === '.') i++;
+    }
+    skipBlanks();
+    if (s[i] === 'z') {
+      out.zulu = true;
+      i++;
+    } else {
+      if (s.startsWith('utc', i) || s.startsWith('gmt', i)) {
+        out.namedZone = true;
+        i += 3;
+        skipBlanks();
+      }
+      if (s[i] === '+' || s[i] === '-') {
+        out.sign = s[i];
+        i++;
+        if ((out.offsetHour = twoDigits()) === undefined) return null;
+        if (s[i] === ':') i++;
+        out.offsetMinute = twoDigits();
+      }
+    }
+  }
+  skipBlanks();
+  if (s[i] === '(') {
+    const close = s.indexOf(')', i + 1);
+    const open = s.indexOf('(', i + 1);
+    if (close < 0 || (open >= 0 && open < close)) return null;
+    i = close + 1;
+  }
+  return i === n ? out : null;
+}
+
 // ISO's other times after "T": the hour alone, or hours, minutes and seconds without colons.
 const ISO_TIME = /^t(\d{2})(?:(\d{2})(?:(\d{2})(?:[.,]\d+)?)?)?(?:(z)|([+-])(\d{2}):?(\d{2})?)?$/;
 
-/** An ISO time in the groups of TIME_TAIL, or null. */
-function isoTime(rest: string): (string | undefined)[] | null {
+/** An ISO time without colons, or null. */
+function isoTime(rest: string): TimeOfDay | null {
   const g = ISO_TIME.exec(rest);
   if (!g) return null;
-  return [g[0], g[1], g[2] ?? '00', g[3], undefined, g[4], g[5], g[6], g[7]];
+  return {
+    hour: g[1],
+    minute: g[2] ?? '00',
+    second: g[3],
+    zulu: g[4] !== undefined,
+    sign: g[5],
+    offsetHour: g[6],
+    offsetMinute: g[7],
+    namedZone: false,
+  };
 }
-
-const BARE_UTC = /(?:utc|gmt)\s*(?:\([^()]*\))?$/;
 
 /** Rule 5 only: the local calendar date of a date or date-and-time text, or null. */
 export function parseGeneralDate(text: string): string | null {
@@ -157,29 +264,29 @@ export function parseGeneralDate(text: string): string | null {
   if (!part) return null;
   const { y, m, d } = part;
   if (y < 1 || m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
-  const t = TIME_TAIL.exec(part.rest) ?? isoTime(part.rest);
+  const t = timeTail(part.rest) ?? isoTime(part.rest);
   if (!t) return null;
-  if (t[1] === undefined) return tallyDate(y, m, d);
+  if (t.hour === undefined) return tallyDigits(y, m, d);
 
-  let h = +t[1];
-  const min = +t[2]!;
-  const sec = t[3] === undefined ? 0 : +t[3];
-  if (t[4] !== undefined) {
+  let h = +t.hour;
+  const min = +t.minute!;
+  const sec = t.second === undefined ? 0 : +t.second;
+  if (t.meridiem !== undefined) {
     if (h < 1 || h > 12) return null;
-    h = (h % 12) + (t[4] === 'p' ? 12 : 0);
+    h = (h % 12) + (t.meridiem === 'p' ? 12 : 0);
   }
   if (h > 23 || min > 59 || sec > 59) return null;
 
   let offsetMin: number | null = null;
-  if (t[5] !== undefined) offsetMin = 0;
-  else if (t[6] !== undefined) {
-    const oh = +t[7]!;
-    const om = t[8] === undefined ? 0 : +t[8];
+  if (t.zulu) offsetMin = 0;
+  else if (t.sign !== undefined) {
+    const oh = +t.offsetHour!;
+    const om = t.offsetMinute === undefined ? 0 : +t.offsetMinute;
     if (oh > 23 || om > 59) return null;
-    offsetMin = (t[6] === '-' ? -1 : 1) * (oh * 60 + om);
-  } else if (BARE_UTC.test(part.rest)) offsetMin = 0;
+    offsetMin = (t.sign === '-' ? -1 : 1) * (oh * 60 + om);
+  } else if (t.namedZone) offsetMin = 0;
   // Without a zone the text is local time as written, so its calendar date is the written one.
-  if (offsetMin === null) return tallyDate(y, m, d);
+  if (offsetMin === null) return tallyDigits(y, m, d);
 
   const at = new Date(0);
   at.setUTCFullYear(y, m - 1, d);
@@ -199,7 +306,7 @@ export function parseDateText(text: string): string | null {
 
 /** Whether a date value counts as no date at all (rule 1). */
 export function isEmptyDate(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0;
+  return isEmpty(value) || value === 0;
 }
 
 /**

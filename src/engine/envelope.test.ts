@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildEnvelope } from './envelope.ts';
+import { buildEnvelope, buildEnvelopeBytes } from './envelope.ts';
 import { MalformedRecordError } from './records.ts';
 import { entry, maskGuids, record, values } from '../../test/support/records.ts';
 
@@ -287,5 +287,57 @@ describe('buildEnvelope', () => {
     for (const options of [{ autoCreateMasters: true }, {}]) {
       expect(() => buildEnvelope([good, ...bad, null], options)).toThrow(new MalformedRecordError(message));
     }
+  });
+});
+
+describe('buildEnvelopeBytes', () => {
+  const batch = [
+    record(
+      'Payment',
+      [
+        entry('Rent & Rates', 'Dr', 12000, { isParty: true }),
+        entry('HDFC Bank', 'Cr', 12000, { chequeNo: '000123', favouringName: 'रसीद ₹ 😀' }),
+      ],
+      { narration: 'April "rent"' },
+    ),
+    ...Array.from({ length: 30 }, (_, i) =>
+      record('Journal', [entry(`Ledger ${i}`, 'Dr', i + 0.5), entry('Cash', 'Cr', i + 0.5)], {
+        voucherNo: String(i),
+      }),
+    ),
+  ];
+  const options = { companyName: 'Shree & Co', autoCreateMasters: true };
+  const decode = (parts: Uint8Array[]) => new TextDecoder().decode(Buffer.concat(parts));
+
+  it.each([
+    [1, 1],
+    [700, 1],
+    [700, 3],
+    [1 << 22, 1],
+  ])('gives the bytes of the text form in parts of about %i bytes over %i buffers', (size, buffers) => {
+    // Copied as given: a buffer is written over for a later part.
+    const parts = Array.from(buildEnvelopeBytes(batch, options, buffers, size), (p) => p.slice());
+    expect(maskGuids(decode(parts))).toBe(maskGuids(buildEnvelope(batch, options)));
+    if (size < 1000) expect(parts.length).toBeGreaterThan(10);
+    // Every part but the last ends with a whole message.
+    for (const part of parts.slice(0, -1)) {
+      expect(new TextDecoder().decode(part).endsWith('</TALLYMESSAGE>\n')).toBe(true);
+    }
+  });
+
+  it('keeps a part until as many more as it has buffers have been asked for', () => {
+    const gen = buildEnvelopeBytes(batch, options, 3, 500);
+    const held: [Uint8Array, Uint8Array][] = [];
+    for (let step = gen.next(); !step.done; step = gen.next()) {
+      held.push([step.value, step.value.slice()]);
+      // The two parts before this one are still as they were given.
+      for (const [view, copy] of held.slice(-3)) expect(view).toEqual(copy);
+    }
+    expect(held.length).toBeGreaterThan(5);
+  });
+
+  it('checks every record before giving any part', () => {
+    const gen = buildEnvelopeBytes([...batch, null], options, 1, 1);
+    expect(() => gen.next()).toThrow(new MalformedRecordError('voucher 32 is null'));
   });
 });

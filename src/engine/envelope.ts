@@ -32,7 +32,17 @@ const TAIL = literal('   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' 
 // nothing, while regrowing copies everything written so far, so the guess errs on the large side.
 const BYTES_PER_VOUCHER = 2400;
 
-function writeDocument(w: DocumentWriter, vouchers: unknown, options: unknown): void {
+/**
+ * Writes the document, pausing after a message (where nothing is ever taken back) once the writer
+ * holds `pauseAt` bytes or more; the step goes on in the writer it is handed, or the same one.
+ * Without a mark it runs to the end at the first step.
+ */
+function* writeDocument(
+  first: DocumentWriter,
+  vouchers: unknown,
+  options: unknown,
+  pauseAt = Infinity,
+): Generator<DocumentWriter, DocumentWriter, DocumentWriter | undefined> {
   // Every record is checked first, so a bad one stops the whole before anything is written; the
   // writer then reads each record's texts as it writes them.
   const list = batchList(vouchers);
@@ -41,13 +51,27 @@ function writeDocument(w: DocumentWriter, vouchers: unknown, options: unknown): 
   const add = masters ? (ledger: unknown, type: string) => masters.add(ledger, type) : undefined;
   for (let i = 0; i < list.length; i++) checkRecord(list[i], i + 1, add);
   startDocument();
+  let w = first;
   w.lit(HEAD);
   w.text(escapeXml(o.companyName));
   w.lit(AFTER_COMPANY);
-  if (masters) for (const m of masters.masters) writeMaster(w, m);
-  for (let i = 0; i < list.length; i++) writeVoucher(w, list[i], o);
+  if (masters) {
+    for (const m of masters.masters) {
+      writeMaster(w, m);
+      if (w.at >= pauseAt) w = (yield w) ?? w;
+    }
+  }
+  for (let i = 0; i < list.length; i++) {
+    writeVoucher(w, list[i], o);
+    if (w.at >= pauseAt) w = (yield w) ?? w;
+  }
   w.lit(TAIL);
+  return w;
 }
+
+const writeWhole = (w: DocumentWriter, vouchers: unknown, options: unknown): void => {
+  writeDocument(w, vouchers, options).next();
+};
 
 // Capped so that an odd input cannot ask for a huge buffer before anything is read.
 const capacityFor = (vouchers: unknown): number =>
@@ -59,7 +83,7 @@ const capacityFor = (vouchers: unknown): number =>
  */
 export function buildEnvelope(vouchers: unknown, options?: ConversionOptions | unknown): string {
   const w = DocumentWriter.forText(capacityFor(vouchers));
-  writeDocument(w, vouchers, options);
+  writeWhole(w, vouchers, options);
   return w.finishText();
 }
 
@@ -78,7 +102,39 @@ export function buildEnvelopeJson(
   const close = encodeUtf8('"' + after);
   const w = new DocumentWriter(true, capacityFor(vouchers) + open.length + close.length);
   w.raw(open);
-  writeDocument(w, vouchers, options);
+  writeWhole(w, vouchers, options);
   w.raw(close);
   return w.bytes();
+}
+
+/** How much of the document the byte form hands on at a time. */
+export const CHUNK_BYTES = 1 << 22;
+
+/**
+ * The document as its UTF-8 bytes, a few megabytes at a time, for a writer to a file or a stream:
+ * the parts are written into `buffers` buffers by turns, so a document of hundreds of megabytes is
+ * never held whole and never made into text. A part stays valid until `buffers` more parts have
+ * been asked for: one buffer for a writer that is done with each part at once, more for one that
+ * writes several while the next are made. Every record is checked when the first part is asked
+ * for, and a malformed one throws MalformedRecordError before any part is given.
+ */
+export function* buildEnvelopeBytes(
+  vouchers: unknown,
+  options?: ConversionOptions | unknown,
+  buffers = 1,
+  chunkBytes = CHUNK_BYTES,
+): Generator<Uint8Array, void, undefined> {
+  const ring: DocumentWriter[] = [];
+  // Room for a part and the message that takes it past the mark, so a buffer seldom grows.
+  const writer = (k: number): DocumentWriter =>
+    (ring[k % buffers] ??= new DocumentWriter(false, chunkBytes + (chunkBytes >> 2)));
+  const doc = writeDocument(writer(0), vouchers, options, chunkBytes);
+  let k = 0;
+  for (let step = doc.next(); ;) {
+    yield step.value.bytes();
+    if (step.done) return;
+    const next = writer(++k);
+    next.rewind(0);
+    step = doc.next(next);
+  }
 }

@@ -18,7 +18,13 @@ export {
   guessParentGroup,
 };
 export { leadingNumber, parseGeneralDate };
-export { MalformedRecordError, readOptions, DEFAULT_COMPANY_NAME, type ReadOptions } from './records.ts';
+export {
+  MalformedRecordError,
+  readOptions,
+  DEFAULT_COMPANY_NAME,
+  NO_VOUCHERS,
+  type ReadOptions,
+} from './records.ts';
 export type { ConversionOptions, LedgerEntry, VoucherRecord } from './types.ts';
 
 /** The page-level object: one engine for the page, the service and the command line. */

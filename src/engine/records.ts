@@ -18,7 +18,11 @@ export interface ReadOptions {
   includeBankAllocations: boolean;
 }
 
+/** The Tally company a document is written for when none is named: engine, page and CLI alike. */
 export const DEFAULT_COMPANY_NAME = 'VerdaQuill Sync Company';
+
+/** The refusal of a batch with no vouchers in it, by the service and the CLI alike. */
+export const NO_VOUCHERS = 'No valid voucher entries provided.';
 
 export type Members = Record<string, unknown>;
 const NO_MEMBERS: Members = Object.freeze({});
@@ -27,15 +31,19 @@ export function membersOf(value: unknown): Members {
   return typeof value === 'object' && value !== null ? (value as Members) : NO_MEMBERS;
 }
 
+/** Absent, null and empty text all count as empty, wherever a record or a sheet row is read. */
 export const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 // Where a record or entry sits, for the error message only; put together when one is thrown.
 const voucherAt = (position: number): string => `voucher ${position}`;
 const entryAt = (position: number, entry: number): string => `entry ${entry} of voucher ${position}`;
 
-// A side or voucher type that is there but not text cannot be read safely; guessing would
-// write a voucher the sender did not mean.
-export function typeText(value: unknown): string | null {
+/**
+ * A voucher type or an entry's side as the document writes it, escaped for XML: empty text when
+ * it is empty, null when it is there but not text. Such a value cannot be read safely; guessing
+ * would write a voucher the sender did not mean.
+ */
+export function escapedType(value: unknown): string | null {
   if (isEmpty(value)) return '';
   if (typeof value !== 'string') return null;
   return escapeXml(value);
@@ -59,7 +67,7 @@ export function checkRecord(
 ): string {
   if (raw === null) throw new MalformedRecordError(`${voucherAt(position)} is null`);
   const r = membersOf(raw);
-  const voucherType = typeText(r.voucherType);
+  const voucherType = escapedType(r.voucherType);
   if (voucherType === null)
     throw new MalformedRecordError(`the voucher type of ${voucherAt(position)} is not text`);
   const list = r.entries;
@@ -68,7 +76,7 @@ export function checkRecord(
       const item = list[i];
       if (item === null) throw new MalformedRecordError(`${entryAt(position, i + 1)} is null`);
       const e = membersOf(item);
-      if (typeText(e.type) === null)
+      if (escapedType(e.type) === null)
         throw new MalformedRecordError(`the type of ${entryAt(position, i + 1)} is not text`);
       if (entry) entry(e.ledger, voucherType);
     }

@@ -7,7 +7,7 @@ import {
   isEmpty,
   membersOf,
   readOptions,
-  typeText,
+  escapedType,
   type Members,
   type ReadOptions,
 } from './records.ts';
@@ -24,7 +24,8 @@ export function startDocument(): void {
   dates.clear();
 }
 
-function tallyDate(value: unknown): string {
+/** formatDateToTally, each date text read once per document. */
+function cachedTallyDate(value: unknown): string {
   if (typeof value !== 'string' || value === '') return formatDateToTally(value);
   let d = dates.get(value);
   if (d === undefined) {
@@ -84,7 +85,7 @@ function bankAllocation(
   w.text(date);
   w.lit(BANK_DATE_TO_INSTRUMENT);
   const instrumentDate = e.instrumentDate;
-  w.text(tallyDate(isEmpty(instrumentDate) ? recordDate : instrumentDate));
+  w.text(cachedTallyDate(isEmpty(instrumentDate) ? recordDate : instrumentDate));
   w.lit(BANK_INSTRUMENT_TO_NAME);
   w.guid();
   w.lit(BANK_NAME_TO_TYPE);
@@ -129,13 +130,13 @@ const mentionsCash = (ledger: unknown): boolean => cleanText(ledger).toLowerCase
  */
 export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): void {
   const r = membersOf(raw);
-  const written = typeText(r.voucherType) ?? '';
+  const written = escapedType(r.voucherType) ?? '';
   const type = written === '' ? 'Journal' : written;
   const lower = type.toLowerCase();
   const receipt = lower === 'receipt';
   const payment = lower === 'payment';
   const invoice = lower === 'sales' || lower === 'purchase';
-  const date = tallyDate(r.date);
+  const date = cachedTallyDate(r.date);
   const list = Array.isArray(r.entries) ? (r.entries as unknown[]) : NO_ENTRIES;
   const n = list.length;
   const entries: Members[] = new Array(n);
@@ -143,7 +144,7 @@ export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): v
   for (let i = 0; i < n; i++) {
     const e = membersOf(list[i]);
     entries[i] = e;
-    debits[i] = isDebit(typeText(e.type) ?? '');
+    debits[i] = isDebit(escapedType(e.type) ?? '');
   }
 
   let party: unknown = r.partyLedger;
@@ -187,13 +188,16 @@ export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): v
         : NUMBER_TO_EFFECTIVE_OTHER,
   );
   w.text(date);
+  // Compared exactly, letter case included, unlike the folded tests around it, and on purpose: only
+  // these spellings get the flag, so "RECEIPT" follows every receipt rule yet carries HASCASHFLOW
+  // "No", as in the documents users have imported all along. Do not fold it.
   const cashFlow = type === 'Payment' || type === 'Receipt' || type === 'Contra';
   w.lit(invoice ? (cashFlow ? TAIL_INVOICE_CASH : TAIL_INVOICE) : cashFlow ? TAIL_CASH : TAIL_PLAIN);
 
   // A receipt lists its credits first, each side in the order given.
   const credits: number[] | null = receipt ? [] : null;
   if (credits) {
-    for (let i = 0; i < n; i++) if (isCredit(typeText(entries[i]!.type) ?? '')) credits.push(i);
+    for (let i = 0; i < n; i++) if (isCredit(escapedType(entries[i]!.type) ?? '')) credits.push(i);
   }
   const order = credits ? receiptOrder(credits, n) : null;
 

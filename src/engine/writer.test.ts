@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildEnvelope, buildEnvelopeJson } from './envelope.ts';
 import { entry, maskGuids, record } from '../../test/support/records.ts';
 import { escapeXml, hasText, stripForbidden, textOf } from './text.ts';
-import { decodeWithoutTextDecoder, DocumentWriter, encodeUtf8 } from './writer.ts';
+import { DocumentWriter, encodeUtf8 } from './writer.ts';
 
 const TRICKY = [
   'plain',
@@ -62,16 +62,27 @@ describe('DocumentWriter', () => {
     expect(outer.endsWith('</ENVELOPE>')).toBe(true);
   });
 
-  it.each(TRICKY)('writes %j as UTF-8 and its own decoder reads it back', (text) => {
-    const bytes = encodeUtf8(text);
-    expect(bytes).toEqual(new TextEncoder().encode(text));
-    expect(decodeWithoutTextDecoder(bytes)).toBe(text);
+  it.each(TRICKY)('writes %j as UTF-8 and reads it back as text', (text) => {
+    expect(encodeUtf8(text)).toEqual(new TextEncoder().encode(text));
+    const w = new DocumentWriter(false, 1);
+    w.text(text);
+    expect(w.finishText()).toBe(text);
   });
 
-  it('decodes a long text across its chunks', () => {
-    const text = '😀a'.repeat(10_000);
-    expect(decodeWithoutTextDecoder(new TextEncoder().encode(text))).toBe(text);
-  });
+  it.each(['\uD800', '\uDE00', '\uDE00\uD83D', 'x\uD83D'])(
+    'drops a lone surrogate in %j whether the text is written escaped or as it is',
+    (lone) => {
+      const text = 'a' + lone + 'b';
+      const plain = new DocumentWriter(false, 1);
+      plain.text(text);
+      const escaped = new DocumentWriter(false, 1);
+      escaped.xml(text);
+      const kept = text.replace(/[\uD800-\uDFFF]/g, '');
+      expect(new TextDecoder().decode(plain.bytes())).toBe(kept);
+      expect(new TextDecoder().decode(escaped.bytes())).toBe(kept);
+      expect(encodeUtf8(text)).toEqual(new TextEncoder().encode(kept));
+    },
+  );
 });
 
 describe('escaping while writing', () => {

@@ -1,7 +1,19 @@
 // The document is written as UTF-8 bytes into one growing buffer and turned into a string once.
 // A list of small strings joined at the end costs a rope node or array slot per piece and then
 // a copy per piece; a megabyte-sized batch has hundreds of thousands of pieces. The same writer
-// can write the document as the body of a JSON string, for a service that sends it inside JSON.
+// can write the document as the body of a JSON string, for a service that sends it inside JSON,
+// or hand its bytes on part by part, for the CLI writing to a file.
+//
+// This is more code than joining strings, and it is here for three goals, each guarded by a
+// figure of `npm run bench`; while they hold, keep it, and simplify it only where one of them is
+// given up:
+// - the text form at least as fast as joining the document's lines into one string
+//   (engine.build_over_join_ratio at most about 1; engine.buildEnvelope_10k_masters);
+// - the service's reply written as the bytes of its JSON, without a string made, escaped and
+//   encoded (engine.buildEnvelopeJson_10k_masters, service.engine_json_reply_10000_median), for a
+//   10,000-voucher round trip of at most 150 ms (service.generate_xml_10000_median);
+// - the CLI at the speed of the bytes, at least 150,000 vouchers a second on large records files
+//   (cli.records.marginal_speed).
 
 import { guidInto } from './guid.ts';
 import { textOf } from './text.ts';
@@ -65,7 +77,7 @@ for (const c of [0x26, 0x3c, 0x3e, 0x22, 0x27]) XML_CLASS[c] = ENTITY;
 // Below this length a byte loop is cheaper than a call into the typed array copy.
 const SHORT = 4;
 
-let decoder: { decode(bytes: Uint8Array): string } | null = null;
+let decoder: TextDecoder | null = null;
 
 // Node's TextDecoder takes several times longer over megabytes than its Buffer's Latin-1 reading,
 // which gives the same text for bytes that are all ASCII. Used only where the host has it.
@@ -165,7 +177,7 @@ export class DocumentWriter {
       }
     }
     for (; i < n; i++) {
-      let c = s.charCodeAt(i);
+      const c = s.charCodeAt(i);
       if (c < 0x80) {
         if (json && (c < 0x20 || c === 0x22 || c === 0x5c)) {
           const e = c < 0x20 ? JSON_ESCAPES[c]! : c === 0x22 ? '\\"' : '\\\\';
@@ -188,8 +200,9 @@ export class DocumentWriter {
             i++;
             continue;
           }
-          // Texts reach here without lone surrogates; one that slipped through becomes U+FFFD.
-          c = 0xfffd;
+          // A surrogate alone is dropped, as xml() and escapeXml drop it: no text of the document
+          // can hold one, whichever way it was written.
+          continue;
         }
         buf[p++] = 0xe0 | (c >> 12);
         buf[p++] = 0x80 | ((c >> 6) & 0x3f);
@@ -296,12 +309,8 @@ export class DocumentWriter {
   /** The text written, for the plain form; the writer is done with after this. */
   finishText(): string {
     const bytes = this.bytes();
-    if (decoder === null) {
-      const TD = (globalThis as { TextDecoder?: new (label: string, o: object) => typeof decoder })
-        .TextDecoder;
-      decoder = TD ? new TD('utf-8', { ignoreBOM: true }) : { decode: decodeUtf8 };
-    }
-    const text = this.ascii && readAscii !== null ? readAscii(bytes) : decoder!.decode(bytes);
+    decoder ??= new TextDecoder('utf-8', { ignoreBOM: true });
+    const text = this.ascii && readAscii !== null ? readAscii(bytes) : decoder.decode(bytes);
     if (this.buf.length <= KEEP_AT_MOST && (spare === null || spare.length < this.buf.length)) {
       spare = this.buf;
       // Written to no more: the next writer owns the buffer.
@@ -311,45 +320,3 @@ export class DocumentWriter {
     return text;
   }
 }
-
-/** For hosts without TextDecoder: the bytes this writer writes are always well-formed UTF-8. */
-function decodeUtf8(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const units = new Uint16Array(8192);
-  let u = 0;
-  for (let i = 0; i < bytes.length;) {
-    const b = bytes[i]!;
-    let cp: number;
-    if (b < 0x80) {
-      cp = b;
-      i += 1;
-    } else if (b < 0xe0) {
-      cp = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
-      i += 2;
-    } else if (b < 0xf0) {
-      cp = ((b & 0x0f) << 12) | ((bytes[i + 1]! & 0x3f) << 6) | (bytes[i + 2]! & 0x3f);
-      i += 3;
-    } else {
-      cp =
-        ((b & 0x07) << 18) |
-        ((bytes[i + 1]! & 0x3f) << 12) |
-        ((bytes[i + 2]! & 0x3f) << 6) |
-        (bytes[i + 3]! & 0x3f);
-      i += 4;
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units[u++] = 0xd800 + (cp >> 10);
-      units[u++] = 0xdc00 + (cp & 0x3ff);
-    } else units[u++] = cp;
-    if (u >= units.length - 2) {
-      parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
-      u = 0;
-    }
-  }
-  parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
-  return parts.join('');
-}
-
-/** The fallback decoder, reachable for tests. */
-export const decodeWithoutTextDecoder = decodeUtf8;

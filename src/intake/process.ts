@@ -1,4 +1,5 @@
 import { amountHundredths, formatAmount } from '../engine/amounts.ts';
+import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { VoucherRecord } from '../engine/types.ts';
 import { parseAmount } from './amounts.ts';
@@ -14,14 +15,10 @@ import {
   type RowRecord,
 } from './types.ts';
 
-function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 /** A row whose every value is empty text; a value of only white space is not empty. */
 export function isBlankRow(row: RowRecord): boolean {
   for (const key in row) {
-    if (Object.prototype.hasOwnProperty.call(row, key) && !isEmptyValue(row[key])) return false;
+    if (Object.prototype.hasOwnProperty.call(row, key) && !isEmpty(row[key])) return false;
   }
   return true;
 }

@@ -1,7 +1,9 @@
 // The only place that talks to the spreadsheet reader (SheetJS). It is handed the module so the
 // same code runs in Node (the npm package) and in the page (the global `XLSX` of the local copy).
 import type * as XLSXModule from '@e965/xlsx';
+import { pad2 } from '../engine/dates.ts';
 import { decodeText, looksBinary } from './decode.ts';
+import { withoutLiterals } from './number-format.ts';
 import { dateColumns, textColumns } from './rows.ts';
 import type { RowInfo, RowRecord, SheetRows } from './types.ts';
 
@@ -133,7 +135,6 @@ const ERROR_TEXTS: Record<number, string> = {
   0x2b: '#GETTING_DATA',
 };
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 
 class CellRenderer {
@@ -156,7 +157,7 @@ class CellRenderer {
       const known = this.dateFormats.get(format);
       if (known !== undefined) isDate = known;
       else {
-        const bare = format.replace(/"[^"]*"|\[[^\]]*\]|\\./g, '');
+        const bare = withoutLiterals(format);
         isDate = Boolean(this.xlsx.SSF.is_date(format)) && /[dy]/i.test(bare);
         this.dateFormats.set(format, isDate);
       }

@@ -1,4 +1,5 @@
-import { parseDateText } from '../engine/dates.ts';
+import { daysInMonth, parseDateText } from '../engine/dates.ts';
+import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { paiseOf, parseAmount, roundsToZero, rupees } from './amounts.ts';
@@ -15,17 +16,13 @@ import {
 import { columnsFor, detectSchema, trimText } from './schema.ts';
 import type { ColumnSchema, LayoutType, RowInfo, RowRecord } from './types.ts';
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
 /** Whether eight digits YYYYMMDD name a real day of the Gregorian calendar. */
 function isCalendarDay(tally: string | null): boolean {
   if (tally === null) return false;
   const y = Number(tally.slice(0, 4));
   const m = Number(tally.slice(4, 6));
   const d = Number(tally.slice(6, 8));
-  if (m < 1 || m > 12 || d < 1) return false;
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  return d <= (m === 2 && leap ? 29 : DAYS_IN_MONTH[m - 1]!);
+  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
 }
 
 // Alias lists are module constants: the look-up caches its column matches per list object.
@@ -148,7 +145,7 @@ class RowReading {
     for (let i = 0; i < headers.length; i++) {
       const header = headers[i]!;
       const value = row[header];
-      if (value === undefined || value === null || value === '') continue;
+      if (isEmpty(value)) continue;
       if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
       const text = trimText(typeof value === 'string' ? value : textOf(value));
       if (text === '') continue;

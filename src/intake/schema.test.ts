@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildHeaderMap, detectSchema, getValue, lookup, normalizeKey } from './schema.ts';
+import { buildHeaderMap, columnsFor, detectSchema, getValue, normalizeKey, trimText } from './schema.ts';
+import type { RowRecord } from './types.ts';
 
 describe('normalizeKey', () => {
   it.each([
@@ -99,7 +100,9 @@ describe('getValue', () => {
     ['null gives empty text', { Narration: null }, ['narration'], ''],
   ])('%s', (_, row, aliases, value) => {
     expect(getValue(row, map, aliases)).toBe(value);
-    expect(lookup(row, map, aliases)).toBe(value);
+    // The columns worked out once per map give the same answer, tried in their order.
+    const cells = columnsFor(map)(aliases).map((h) => trimText(String((row as RowRecord)[h] ?? '')));
+    expect(cells.find((text) => text !== '') ?? '').toBe(value);
   });
 
   it('takes a plain object as the header map', () => {

@@ -45,13 +45,19 @@ export function detectSchema(headers: readonly unknown[]): ColumnSchema {
 
 // String.prototype.trim covers Unicode white space and line breaks, the no-break space included,
 // all but the next-line control U+0085, which Unicode counts as white space too.
-const NEL_AT_ENDS = /^\u0085[\s\u0085]*|[\s\u0085]*\u0085$/g;
+const BLANK = /\s/;
+const isBlankOrNel = (c: string): boolean => c === '\u0085' || BLANK.test(c);
 
 /** A cell's text without white space at either end. */
 export function trimText(text: string): string {
   const t = text.trim();
   if (t === '' || (t.charCodeAt(0) !== 0x85 && t.charCodeAt(t.length - 1) !== 0x85)) return t;
-  return t.replace(NEL_AT_ENDS, '');
+  // Walked by hand: a pattern for blanks before a final U+0085 retries every blank of a long run.
+  let start = 0;
+  let end = t.length;
+  while (start < end && isBlankOrNel(t[start]!)) start++;
+  while (end > start && isBlankOrNel(t[end - 1]!)) end--;
+  return t.slice(start, end);
 }
 
 function cellText(row: RowRecord, header: string): string {
@@ -89,7 +95,8 @@ const columnCache = new WeakMap<object, (aliases: readonly string[]) => readonly
 
 /** For a header map: the headers an alias list reads, in the order `getValue` tries them. */
 export function columnsFor(map: HeaderMapLike): (aliases: readonly string[]) => readonly string[] {
-  // A plain-object map may change between calls; only Maps made here are taken as fixed.
+  // A Map is taken as fixed from its first use (the header maps of detectSchema never change); a
+  // plain-object map from a caller may change between calls, so it is matched afresh each time.
   const cacheable = map instanceof Map;
   const known = cacheable ? columnCache.get(map) : undefined;
   if (known) return known;
@@ -101,13 +108,4 @@ export function columnsFor(map: HeaderMapLike): (aliases: readonly string[]) => 
   };
   if (cacheable) columnCache.set(map, cols);
   return cols;
-}
-
-/** `getValue` for the fixed alias lists of row normalisation; same answer, without re-matching keys. */
-export function lookup(row: RowRecord, map: HeaderMapLike, aliases: readonly string[]): string {
-  for (const header of columnsFor(map)(aliases)) {
-    const text = cellText(row, header);
-    if (text !== '') return text;
-  }
-  return '';
 }

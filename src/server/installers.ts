@@ -117,11 +117,12 @@ export async function installerInfo(
 }
 
 type Family = 'win' | 'mac' | 'linux';
-type Pick = (names: string[]) => string | undefined;
+/** Chooses one installer file name from the directory listing. */
+type InstallerPicker = (names: string[]) => string | undefined;
 
 const ends = (ext: string) => (n: string) => n.endsWith(ext);
 const firstOf =
-  (...tests: ((n: string) => boolean)[]): Pick =>
+  (...tests: ((n: string) => boolean)[]): InstallerPicker =>
   (names) => {
     for (const test of tests) {
       const hit = names.find(test);
@@ -137,7 +138,7 @@ const pickLinux = firstOf(ends('.AppImage'), ends('.deb'));
 const pickDeb = firstOf(ends('.deb'));
 
 // Words map to fixed pickers over the directory listing; the word itself never reaches a path.
-const WORDS: Record<string, { pick: Pick; family: Family }> = {
+const WORDS: Record<string, { pick: InstallerPicker; family: Family }> = {
   windows: { pick: pickWindows, family: 'win' },
   win: { pick: pickWindows, family: 'win' },
   exe: { pick: pickWindows, family: 'win' },
