@@ -37,7 +37,7 @@ export interface AppDeps {
 }
 
 // A pool whose server has stopped answering cannot end politely; closing waits no longer than this.
-const POOL_END_WAIT_MS = 2_000;
+const POOL_END_WAIT_MS = 10_000;
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = deps.logger ?? consoleLogger;
