@@ -125,7 +125,8 @@ describe('large conversions', () => {
   let db: TestDatabase;
   let s: Running;
   const handedOver: number[] = [];
-  const real = createConversionEngine();
+  // Two threads: enough to show the event loop free, without taking the cores of test files beside it.
+  const real = createConversionEngine(2);
   beforeAll(async () => {
     db = await createTestDatabase();
     const engine: ConversionEngine = {
