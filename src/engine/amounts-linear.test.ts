@@ -1,17 +1,12 @@
 // The amount reader meets outside text: its time must grow with the length of the text, never
-// with its square. A long text is timed against as many characters of short texts, in turns,
-// so that a busy or slow machine slows both sides alike.
+// with its square. Each run of the characters it scans is timed at growing lengths.
 import { describe, expect, it } from 'vitest';
-import { amountRuns, growthRatio } from '../../test/support/amount-runs.ts';
-
-const SHORT = 1_000;
-const TIMES = 32; // the long text is 32 short ones long: a quadratic scan would take 32 times as long
+import { amountRuns, readAll } from '../../test/support/amount-runs.ts';
+import { growth } from '../../test/support/growth.ts';
 
 describe('amount reading on long runs', () => {
-  const short = amountRuns(SHORT);
-  const long = amountRuns(SHORT * TIMES);
-  it.each(Object.keys(long))('%s: time grows with the length alone', (name) => {
-    // Linear is about 1; the margin covers garbage collection and caches, not a square (32).
-    expect(growthRatio(short[name]!, long[name]!, TIMES)).toBeLessThan(8);
+  it.each(Object.keys(amountRuns(1)))('%s: time grows with the length alone', (name) => {
+    const g = growth((n) => amountRuns(n)[name]!, readAll, { from: 1_000 });
+    expect(g.worst, `growth per step ${g.ratios.map((r) => r.toFixed(1)).join(', ')}`).toBeLessThan(g.bound);
   });
 });
