@@ -31,10 +31,10 @@ const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
 beforeAll(async () => {
   db = await createTestDatabase();
-  ({ app } = await testApp(
-    { DATABASE_URL: db.url, ADMIN_EMAILS: ' Boss@Example.com, ,listed@example.com ' },
-    { buildEnvelope: () => '<ENVELOPE/>' },
-  ));
+  ({ app } = await testApp({
+    DATABASE_URL: db.url,
+    ADMIN_EMAILS: ' Boss@Example.com, ,listed@example.com ',
+  }));
 });
 afterAll(async () => {
   await app?.close();
@@ -182,10 +182,7 @@ describe('authenticateToken and /api/auth/me', () => {
 describe('authenticateAdmin', () => {
   let guarded: FastifyInstance;
   beforeAll(async () => {
-    ({ app: guarded } = await testApp(
-      { DATABASE_URL: db.url, ADMIN_EMAILS: 'chief@example.com' },
-      { buildEnvelope: () => '' },
-    ));
+    ({ app: guarded } = await testApp({ DATABASE_URL: db.url, ADMIN_EMAILS: 'chief@example.com' }));
     guarded.get('/probe', { preHandler: guarded.authenticateAdmin }, async (req) => ({ id: req.user?.id }));
   });
   afterAll(() => guarded?.close());
@@ -230,7 +227,7 @@ describe('logout', () => {
 describe('sign-in reply', () => {
   it('signs a token, sets the cookie with its attributes and answers in member order', async () => {
     const { sendSignInReply, accountObject } = await import('./identity.ts');
-    const { app: local } = await testApp({ DATABASE_URL: db.url }, { buildEnvelope: () => '' });
+    const { app: local } = await testApp({ DATABASE_URL: db.url });
     try {
       const user = await addUser('signin@example.com', 'email_password');
       local.post('/probe', async (_req, reply) =>
