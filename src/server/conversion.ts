@@ -3,7 +3,7 @@
 import { buildEnvelopeJson } from '../engine/envelope.ts';
 import { parseJsonBody } from './json-body.ts';
 
-export const NO_VOUCHERS = 'No valid voucher entries provided.';
+export { NO_VOUCHERS } from '../engine/records.ts';
 export const GENERATION_FAILED = 'An error occurred during server XML generation.';
 
 /** Ledger lines a conversion takes for each voucher it may take, across the whole batch. */

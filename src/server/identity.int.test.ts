@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { createTestDatabase, type TestDatabase } from '../../test/support/db.ts';
-import { createTokenService, isAdminEmail, TOKEN_LIFETIME_SECONDS } from './identity.ts';
+import type { FastifyRequest } from 'fastify';
+import pg from 'pg';
+import { createTokenService, isAdminEmail, resolveAccount, TOKEN_LIFETIME_SECONDS } from './identity.ts';
+import { memoryLogger } from './log.ts';
+import { silentListener } from '../../test/support/net.ts';
 import { SECRET, testApp } from '../../test/support/app.ts';
 import type { UserRow } from './users.ts';
 
@@ -176,6 +180,43 @@ describe('authenticateToken and /api/auth/me', () => {
     expect((await me({ authorization: `Bearer ${token}` })).json().user.role).toBe('user');
     await new Promise((r) => setTimeout(r, 50));
     expect((await db.query('SELECT role FROM users WHERE id = $1', [user.id]))[0]?.role).toBe('user');
+  });
+});
+
+describe('account look-up while the database is away', () => {
+  it('serves the request as a guest and logs the outage once, and its end once', async () => {
+    const silent = await silentListener();
+    const log = memoryLogger();
+    const stuck = new pg.Pool({
+      connectionString: `postgres://x@127.0.0.1:${silent.port}/x`,
+      connectionTimeoutMillis: 200,
+    });
+    const deps = { pool: stuck, tokens, adminEmails: [], log };
+    const request = {
+      headers: { authorization: `Bearer ${await tokens.sign({ id: 1, email: 'a@b.c', name: 'A' })}` },
+    } as unknown as FastifyRequest;
+    try {
+      for (let i = 0; i < 3; i++) expect(await resolveAccount(request, deps)).toBeNull();
+      expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+      expect(log.lines[0]!.text).toContain('[Auth] Account look-up failed');
+      expect(log.lines[0]!.text).not.toContain(`${silent.port}/x`);
+      // The same deps against the real database: the look-up works again and says so once.
+      const user = await addUser('back@example.com', 'google');
+      const back = {
+        ...request,
+        headers: { authorization: `Bearer ${await tokens.sign(user)}` },
+      } as FastifyRequest;
+      (deps as { pool: pg.Pool }).pool = new pg.Pool({ connectionString: db.url });
+      expect((await resolveAccount(back, deps))?.email).toBe('back@example.com');
+      expect(log.lines.map((l) => l.text)).toEqual([
+        expect.stringContaining('[Auth] Account look-up failed'),
+        '[Auth] Account look-ups work again; 3 failed meanwhile.',
+      ]);
+      await deps.pool.end();
+    } finally {
+      await stuck.end();
+      await silent.close();
+    }
   });
 });
 
