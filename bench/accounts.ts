@@ -34,10 +34,13 @@ export default async function accountsBench(report: Report): Promise<void> {
   const db = await database();
   let ready!: (ok: boolean) => void;
   const schema = new Promise<boolean>((r) => (ready = r));
-  const app = await listen(parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret', PORT: '0' }), {
-    logger: silentLogger,
-    onSchemaReady: ready,
-  });
+  const app = await listen(
+    { ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret' }), port: 0 },
+    {
+      logger: silentLogger,
+      onSchemaReady: ready,
+    },
+  );
   try {
     if (!(await schema)) throw new Error('schema creation failed');
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

@@ -1,6 +1,7 @@
 // The API service on loopback with a real PostgreSQL database: a 10,000-voucher conversion round trip,
 // 1-voucher conversions under 50 connections, and the health route against a bare Fastify route.
 import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { ensureDatabase, havePostgres, startThrowawayCluster } from '../scripts/pg-cluster.ts';
 import { buildEnvelopeJson } from '../src/engine/envelope.ts';
@@ -53,14 +54,55 @@ export async function database(): Promise<{ url: string; stop(): Promise<void> }
   return db;
 }
 
+/** 3 rounds of 8 concurrent conversions of `body`, posted from a worker thread. */
+function postFromAnotherThread(url: string, body: string): Promise<void> {
+  const worker = new Worker(new URL('./large-load.mjs', import.meta.url), {
+    workerData: { url, body, parallel: 8, rounds: 3 },
+  });
+  return new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  }).finally(() => void worker.terminate());
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? NaN;
+}
+
+/** Latencies of GET /api/health asked by 4 clients in turn, for as long as `work` runs. */
+async function healthLatencies(base: string, work: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  let running = true;
+  const askers = Array.from({ length: 4 }, async () => {
+    while (running) {
+      const t0 = performance.now();
+      const res = await fetch(`${base}/api/health`);
+      await res.arrayBuffer();
+      times.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  });
+  try {
+    await work();
+  } finally {
+    running = false;
+    await Promise.all(askers);
+  }
+  return times;
+}
+
 export default async function serviceBench(report: Report): Promise<void> {
   const db = await database();
   let ready!: (ok: boolean) => void;
   const schema = new Promise<boolean>((r) => (ready = r));
-  const app = await listen(parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret', PORT: '0' }), {
-    logger: silentLogger,
-    onSchemaReady: ready,
-  });
+  const app = await listen(
+    { ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret' }), port: 0 },
+    {
+      logger: silentLogger,
+      onSchemaReady: ready,
+    },
+  );
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ status: 'ok' }));
   try {
@@ -99,6 +141,20 @@ export default async function serviceBench(report: Report): Promise<void> {
       await medianMs(() => buildEnvelopeJson(parsed, {}).length, 9, 2),
       'ms',
     );
+
+    // Health while 8 large conversions run at once (10 MiB bodies, masters on): the event loop
+    // must stay free while they are read and written. Goal: p99 at most 50 ms.
+    const large = JSON.stringify({
+      vouchers: Array.from({ length: 30_000 }, (_, i) => voucher(i)),
+      options: { autoCreateMasters: true },
+    });
+    const idle = await healthLatencies(base, async () => new Promise((r) => setTimeout(r, 2_000)));
+    report('service.health_idle_p99', percentile(idle, 0.99), 'ms');
+    const busy = await healthLatencies(base, () =>
+      postFromAnotherThread(`${base}/api/convert/generate-xml`, large),
+    );
+    report('service.health_during_8x10mib_p99', percentile(busy, 0.99), 'ms');
+    report('service.health_during_8x10mib_max', percentile(busy, 1), 'ms');
 
     const small = await load(`${base}/api/convert/generate-xml`, {
       method: 'POST',

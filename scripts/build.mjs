@@ -27,6 +27,8 @@ const pageScripts = [
 const nodeBundles = [
   ['cli', 'src/cli/main.ts', 'build/cli.mjs'],
   ['server', 'src/server/main.ts', 'build/server.mjs'],
+  // Loaded by the service from beside its bundle, for conversions off the event loop.
+  ['server', 'src/server/conversion-worker.ts', 'build/conversion-worker.mjs'],
 ];
 
 // Electron loads both as CommonJS; the sandboxed preload may require nothing but 'electron'.

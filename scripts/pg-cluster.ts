@@ -1,11 +1,11 @@
 // Runs a PostgreSQL cluster from the machine's own binaries: a throwaway one for tests and benchmarks,
 // or the persistent one under .data/ for `npm start`.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 
 export interface Cluster {
   /** Connection string of the cluster's `postgres` database. */
@@ -159,6 +159,39 @@ export async function startThrowawayCluster(): Promise<Cluster> {
 }
 
 /**
+ * The port of the cluster kept in `dataDir` when its own server is running, from the pid file
+ * PostgreSQL writes there (pid, data directory, start time, port, ...); null otherwise. Whatever
+ * else listens on a port is never taken for this cluster.
+ */
+export function runningClusterPort(dataDir: string): number | null {
+  let lines: string[];
+  try {
+    lines = readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n');
+  } catch {
+    return null;
+  }
+  const pid = Number(lines[0]);
+  const port = Number(lines[3]);
+  if (!Number.isSafeInteger(pid) || pid <= 0 || !(port >= 1 && port <= 65_535)) return null;
+  if (resolve(lines[1] ?? '') !== resolve(dataDir)) return null;
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    // EPERM: alive, but another user's (the postgres user's, when started as root).
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') return null;
+  }
+  // A pid file left by a crash may name a pid the system has since given to another program.
+  const cmdline = `/proc/${pid}/cmdline`;
+  if (
+    existsSync('/proc/self') &&
+    !(existsSync(cmdline) && readFileSync(cmdline, 'utf8').includes('postgres'))
+  ) {
+    return null;
+  }
+  return port;
+}
+
+/**
  * The persistent local cluster (created on first use) under `dir`, started on 127.0.0.1:port
  * with `database` present. stop() shuts it down and keeps the data.
  */
@@ -187,7 +220,7 @@ export async function startLocalCluster(dir: string, port: number, database: str
 /** Creates `name` in the cluster at `adminUrl` unless it exists. */
 export async function ensureDatabase(adminUrl: string, name: string): Promise<void> {
   const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: adminUrl });
+  const client = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 10_000 });
   await client.connect();
   try {
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);

@@ -39,11 +39,10 @@ async function main(): Promise<void> {
   let siteUrl: string;
   if (havePostgres()) {
     cluster = await startThrowawayCluster();
-    const settings = parseSettings({
-      DATABASE_URL: cluster.url,
-      JWT_SECRET: randomBytes(24).toString('hex'),
-      PORT: '0',
-    });
+    const settings = {
+      ...parseSettings({ DATABASE_URL: cluster.url, JWT_SECRET: randomBytes(24).toString('hex') }),
+      port: 0,
+    };
     stack = await startStack({
       settings,
       siteDir: `${root}site`,

@@ -7,7 +7,14 @@ import { appendFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseEnv } from 'dotenv';
-import { havePostgres, portInUse, startLocalCluster } from './pg-cluster.ts';
+import {
+  ensureDatabase,
+  freePort,
+  havePostgres,
+  portInUse,
+  runningClusterPort,
+  startLocalCluster,
+} from './pg-cluster.ts';
 import { localMail } from './mail-catcher.ts';
 import { startStack } from './stack.ts';
 
@@ -61,6 +68,23 @@ export async function startPglite(dataDir: string, port: number): Promise<Databa
   };
 }
 
+/**
+ * The port for this checkout's own database: the usual one when it is free, else a free one.
+ * Whatever holds the usual port (another checkout's cluster, another PostgreSQL, any program) is
+ * left alone and never used as this checkout's database.
+ */
+async function portForOwnDatabase(port: number): Promise<number> {
+  if (!(await portInUse(port))) return port;
+  const free = await freePort();
+  console.warn(
+    `[Start] Port ${port} on 127.0.0.1 is taken by a program that is not this checkout's database; ` +
+      `starting this checkout's own database on port ${free} instead. ` +
+      `To use a database of your own instead, set DATABASE_URL in the environment or in .env ` +
+      `(DATABASE_URL=postgres://USER@HOST:PORT/${LOCAL_DB_NAME}).`,
+  );
+  return free;
+}
+
 /** The database for a local run: the given URL, else the .data/ cluster, else PGlite. */
 export async function startDatabase(
   databaseUrl: string | undefined,
@@ -68,21 +92,24 @@ export async function startDatabase(
   port: number = LOCAL_DB_PORT,
 ): Promise<Database> {
   if (databaseUrl) return { url: databaseUrl, kind: 'given', stop: async () => {} };
-  if (await portInUse(port)) {
-    // Most likely this app's own cluster left running by an earlier start; use it and leave it be.
-    console.warn(`[Start] Port ${port} is taken; using the database already listening there.`);
-    return {
-      url: `postgres://postgres@127.0.0.1:${port}/${LOCAL_DB_NAME}`,
-      kind: 'postgres',
-      stop: async () => {},
-    };
-  }
   if (havePostgres()) {
-    const cluster = await startLocalCluster(join(dataDir, 'postgres'), port, LOCAL_DB_NAME);
+    const clusterDir = join(dataDir, 'postgres');
+    const running = runningClusterPort(join(clusterDir, 'pgdata'));
+    if (running !== null) {
+      // Left running by an earlier start of this checkout: use it and leave it be.
+      console.log(`[Start] Using this checkout's PostgreSQL cluster, already running on port ${running}.`);
+      await ensureDatabase(`postgres://postgres@127.0.0.1:${running}/postgres`, LOCAL_DB_NAME);
+      return {
+        url: `postgres://postgres@127.0.0.1:${running}/${LOCAL_DB_NAME}`,
+        kind: 'postgres',
+        stop: async () => {},
+      };
+    }
+    const cluster = await startLocalCluster(clusterDir, await portForOwnDatabase(port), LOCAL_DB_NAME);
     return { url: cluster.url, kind: 'postgres', stop: () => cluster.stop() };
   }
   console.warn('[Start] No PostgreSQL binaries found; using the embedded PGlite database.');
-  return startPglite(join(dataDir, 'pglite'), port);
+  return startPglite(join(dataDir, 'pglite'), await portForOwnDatabase(port));
 }
 
 export interface Running {

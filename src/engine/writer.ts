@@ -90,8 +90,10 @@ const readAscii: ((bytes: Uint8Array) => string) | null =
 
 // A buffer kept from one document made into a string to the next: fresh memory of that size costs
 // more in page faults than the writing does. Taken while in use, so a nested build gets its own.
+// Only small ones are kept: a long-running host (the service, an open page) must give the memory
+// of a large document back once it is made.
 let spare: Uint8Array | null = null;
-const KEEP_AT_MOST = 64 * 1024 * 1024;
+const KEEP_AT_MOST = 4 * 1024 * 1024;
 
 export class DocumentWriter {
   private buf: Uint8Array;

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from './plugins.ts';
 import { deadDatabaseUrl, testApp } from '../../test/support/app.ts';
 
-const stubEngine = (v: unknown) => `<ENVELOPE n="${(v as unknown[]).length}"/>`;
 const NO_VOUCHERS = { error: 'No valid voucher entries provided.' };
 
 describe('request pipeline (database down)', () => {
@@ -11,13 +10,10 @@ describe('request pipeline (database down)', () => {
   let logLines: { level: string; text: string }[];
 
   beforeAll(async () => {
-    const t = await testApp(
-      {
-        DATABASE_URL: await deadDatabaseUrl(),
-        CORS_ORIGINS: ' https://app.example.com , http://localhost:3000,',
-      },
-      { buildEnvelope: stubEngine },
-    );
+    const t = await testApp({
+      DATABASE_URL: await deadDatabaseUrl(),
+      CORS_ORIGINS: ' https://app.example.com , http://localhost:3000,',
+    });
     app = t.app;
     logLines = t.logger.lines;
     expect(t.schemaOk).toBe(false);
@@ -221,7 +217,7 @@ describe('request pipeline (database down)', () => {
 
 describe('cross-origin with the default empty list', () => {
   it('grants nobody', async () => {
-    const { app } = await testApp({ DATABASE_URL: await deadDatabaseUrl() }, { buildEnvelope: stubEngine });
+    const { app } = await testApp({ DATABASE_URL: await deadDatabaseUrl() });
     try {
       const res = await app.inject({
         method: 'GET',

@@ -2,19 +2,25 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { createCodeStores, startCleanupTimer, type CodeStores } from './codes.ts';
-import { createPool, initDatabase } from './db.ts';
+import { createConversionLog } from './conversions.ts';
+import { createPool, setUpSchema } from './db.ts';
+import { createConversionEngine, type ConversionEngine } from './engine.ts';
 import { createTokenService, makeAuthenticateAdmin, makeAuthenticateToken } from './identity.ts';
 import { defaultDistDir } from './installers.ts';
 import { consoleLogger, type Logger } from './log.ts';
 import { createGoogleVerifier, googleVerifierOptions, type GoogleVerifier } from './google.ts';
 import { createMailer, createSmtpTransporter, type SmtpTransporter } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { BODY_LIMIT, frameworkErrors, MAX_PARAM_LENGTH, registerPipeline } from './plugins.ts';
+import {
+  BODY_LIMIT,
+  clientErrorHandler,
+  frameworkErrors,
+  MAX_PARAM_LENGTH,
+  registerPipeline,
+} from './plugins.ts';
 import { registerRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 import './types.ts';
-
-export type BuildEnvelope = (vouchers: unknown, options?: unknown) => string;
 
 export interface AppDeps {
   pool?: pg.Pool;
@@ -23,10 +29,15 @@ export interface AppDeps {
   smtpTransporter?: SmtpTransporter;
   codeStores?: CodeStores;
   google?: GoogleVerifier;
-  buildEnvelope?: BuildEnvelope;
-  /** Resolves once the schema creation has finished (successfully or not). */
+  engine?: ConversionEngine;
+  /** Resolves once the first schema creation has finished (successfully or not). */
   onSchemaReady?: (ok: boolean) => void;
+  /** Waits between schema creation tries while the database cannot be reached. */
+  schemaRetry?: { firstMs: number; maxMs: number };
 }
+
+// A pool whose server has stopped answering cannot end politely; closing waits no longer than this.
+const POOL_END_WAIT_MS = 10_000;
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = deps.logger ?? consoleLogger;
@@ -34,23 +45,35 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A client gets this long to send its whole request, body included; Node checks a few times
+    // within that span, so a trickled body is cut off close to the setting.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(Math.max(settings.requestTimeoutMs / 10, 50), 5_000),
+    },
+    clientErrorHandler,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors,
   });
 
   const ownPool = !deps.pool;
-  const pool = deps.pool ?? createPool(settings.databaseUrl);
+  const pool = deps.pool ?? createPool(settings, logger);
   const smtpTransporter = deps.smtpTransporter ?? createSmtpTransporter(settings);
   const tokens = createTokenService(settings.jwtSecret);
+  const engine = deps.engine ?? createConversionEngine();
 
   app.decorate('settings', settings);
   app.decorate('db', pool);
   app.decorate('logger', logger);
   app.decorate('tokens', tokens);
   app.decorate('passwords', { hashPassword, verifyPassword });
-  app.decorate('smtpTransporter', smtpTransporter);
+  // The SMTP sender is reached through the mailer only, which carries it as `transporter`.
   app.decorate('mailer', createMailer(settings, smtpTransporter));
   app.decorate('google', deps.google ?? createGoogleVerifier(googleVerifierOptions(settings)));
+  app.decorate('engine', engine);
+  app.decorate('conversionLog', createConversionLog(pool, logger));
   app.decorate('distDir', deps.distDir ?? defaultDistDir());
   app.decorateRequest('user', null);
 
@@ -61,19 +84,26 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const timer = startCleanupTimer(codeStores);
 
   // Not awaited: requests that come before the tables exist fail as database errors do.
-  void initDatabase(pool, logger).then((ok) => deps.onSchemaReady?.(ok));
+  const schema = setUpSchema(pool, logger, deps.schemaRetry);
+  void schema.first.then((ok) => deps.onSchemaReady?.(ok));
 
   const identity = { pool, tokens, adminEmails: settings.adminEmails, log: logger };
   app.decorate('authenticateToken', makeAuthenticateToken(identity));
   app.decorate('authenticateAdmin', makeAuthenticateAdmin(identity));
 
-  const buildEnvelope = deps.buildEnvelope ?? (await import('../engine/index.ts')).buildEnvelope;
-  await registerRoutes(app, { buildEnvelope });
+  await registerRoutes(app);
 
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    schema.stop();
     smtpTransporter.close();
-    if (ownPool) await pool.end();
+    if (!deps.engine) await engine.close();
+    if (ownPool) {
+      let waited: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((r) => (waited = setTimeout(r, POOL_END_WAIT_MS)));
+      await Promise.race([pool.end().catch(() => {}), late]);
+      clearTimeout(waited);
+    }
   });
   return app;
 }

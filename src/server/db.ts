@@ -1,11 +1,35 @@
 // The database pool and the schema. Column order and defaults matter to the admin and account routes.
 import pg from 'pg';
 import type { Logger } from './log.ts';
+import { outageLog } from './outage.ts';
 
-export function createPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: 10, idleTimeoutMillis: 30_000 });
+export interface PoolSettings {
+  databaseUrl: string;
+  dbConnectTimeoutMs: number;
+  dbQueryTimeoutMs: number;
+}
+
+/**
+ * Every wait on the database is bounded, so a server that accepts connections and then says
+ * nothing (stopped, paused, or not PostgreSQL at all) fails requests instead of holding them.
+ */
+export function createPool(settings: PoolSettings, log: Logger): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: 10,
+    idleTimeoutMillis: 30_000,
+    // Opening a connection, and waiting for a free one when all ten are lent.
+    connectionTimeoutMillis: settings.dbConnectTimeoutMs,
+    // The client gives up on a reply after this (the server may be unable to say anything) ...
+    query_timeout: settings.dbQueryTimeoutMs,
+    // ... and the server stops a statement that runs that long.
+    statement_timeout: settings.dbQueryTimeoutMs,
+  });
   // An idle client losing its server must not take the process down; the next query reconnects.
-  pool.on('error', () => {});
+  // The message is pg's or the socket's own: it names no connection string and no password.
+  const idle = outageLog(log, '[Postgres] Idle connection lost:');
+  pool.on('error', (err) => idle.failed(err));
+  pool.on('connect', () => idle.succeeded());
   return pool;
 }
 
@@ -46,4 +70,41 @@ export async function initDatabase(pool: pg.Pool, log: Logger): Promise<boolean>
     log.error('[Postgres] Error initializing tables:', err);
     return false;
   }
+}
+
+export interface SchemaSetup {
+  /** Resolves with the outcome of the first try. */
+  readonly first: Promise<boolean>;
+  stop(): void;
+}
+
+/**
+ * Schema creation that keeps trying until it succeeds: a database that is missing or down at start
+ * gets its tables once it can be reached. The failure is logged once, not on every try.
+ */
+export function setUpSchema(
+  pool: pg.Pool,
+  log: Logger,
+  retry: { firstMs: number; maxMs: number } = { firstMs: 1_000, maxMs: 30_000 },
+): SchemaSetup {
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  let resolveFirst!: (ok: boolean) => void;
+  const first = new Promise<boolean>((r) => (resolveFirst = r));
+  const quiet: Logger = { ...log, error() {} };
+  const attempt = async (n: number, waitMs: number): Promise<void> => {
+    const ok = await initDatabase(pool, n === 0 ? log : quiet);
+    if (n === 0) resolveFirst(ok);
+    if (ok || stopped) return;
+    timer = setTimeout(() => void attempt(n + 1, Math.min(waitMs * 2, retry.maxMs)), waitMs);
+    timer.unref();
+  };
+  void attempt(0, retry.firstMs);
+  return {
+    first,
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
 }

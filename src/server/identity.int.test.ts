@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { createTestDatabase, type TestDatabase } from '../../test/support/db.ts';
-import { createTokenService, isAdminEmail, TOKEN_LIFETIME_SECONDS } from './identity.ts';
+import type { FastifyRequest } from 'fastify';
+import pg from 'pg';
+import { createTokenService, isAdminEmail, resolveAccount, TOKEN_LIFETIME_SECONDS } from './identity.ts';
+import { memoryLogger } from './log.ts';
+import { silentListener } from '../../test/support/net.ts';
 import { SECRET, testApp } from '../../test/support/app.ts';
 import type { UserRow } from './users.ts';
 
@@ -31,10 +35,10 @@ const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
 beforeAll(async () => {
   db = await createTestDatabase();
-  ({ app } = await testApp(
-    { DATABASE_URL: db.url, ADMIN_EMAILS: ' Boss@Example.com, ,listed@example.com ' },
-    { buildEnvelope: () => '<ENVELOPE/>' },
-  ));
+  ({ app } = await testApp({
+    DATABASE_URL: db.url,
+    ADMIN_EMAILS: ' Boss@Example.com, ,listed@example.com ',
+  }));
 });
 afterAll(async () => {
   await app?.close();
@@ -179,13 +183,47 @@ describe('authenticateToken and /api/auth/me', () => {
   });
 });
 
+describe('account look-up while the database is away', () => {
+  it('serves the request as a guest and logs the outage once, and its end once', async () => {
+    const silent = await silentListener();
+    const log = memoryLogger();
+    const stuck = new pg.Pool({
+      connectionString: `postgres://x@127.0.0.1:${silent.port}/x`,
+      connectionTimeoutMillis: 200,
+    });
+    const deps = { pool: stuck, tokens, adminEmails: [], log };
+    const request = {
+      headers: { authorization: `Bearer ${await tokens.sign({ id: 1, email: 'a@b.c', name: 'A' })}` },
+    } as unknown as FastifyRequest;
+    try {
+      for (let i = 0; i < 3; i++) expect(await resolveAccount(request, deps)).toBeNull();
+      expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+      expect(log.lines[0]!.text).toContain('[Auth] Account look-up failed');
+      expect(log.lines[0]!.text).not.toContain(`${silent.port}/x`);
+      // The same deps against the real database: the look-up works again and says so once.
+      const user = await addUser('back@example.com', 'google');
+      const back = {
+        ...request,
+        headers: { authorization: `Bearer ${await tokens.sign(user)}` },
+      } as FastifyRequest;
+      (deps as { pool: pg.Pool }).pool = new pg.Pool({ connectionString: db.url });
+      expect((await resolveAccount(back, deps))?.email).toBe('back@example.com');
+      expect(log.lines.map((l) => l.text)).toEqual([
+        expect.stringContaining('[Auth] Account look-up failed'),
+        '[Auth] Account look-ups work again; 3 failed meanwhile.',
+      ]);
+      await deps.pool.end();
+    } finally {
+      await stuck.end();
+      await silent.close();
+    }
+  });
+});
+
 describe('authenticateAdmin', () => {
   let guarded: FastifyInstance;
   beforeAll(async () => {
-    ({ app: guarded } = await testApp(
-      { DATABASE_URL: db.url, ADMIN_EMAILS: 'chief@example.com' },
-      { buildEnvelope: () => '' },
-    ));
+    ({ app: guarded } = await testApp({ DATABASE_URL: db.url, ADMIN_EMAILS: 'chief@example.com' }));
     guarded.get('/probe', { preHandler: guarded.authenticateAdmin }, async (req) => ({ id: req.user?.id }));
   });
   afterAll(() => guarded?.close());
@@ -230,7 +268,7 @@ describe('logout', () => {
 describe('sign-in reply', () => {
   it('signs a token, sets the cookie with its attributes and answers in member order', async () => {
     const { sendSignInReply, accountObject } = await import('./identity.ts');
-    const { app: local } = await testApp({ DATABASE_URL: db.url }, { buildEnvelope: () => '' });
+    const { app: local } = await testApp({ DATABASE_URL: db.url });
     try {
       const user = await addUser('signin@example.com', 'email_password');
       local.post('/probe', async (_req, reply) =>

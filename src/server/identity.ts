@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type pg from 'pg';
 import type { Logger } from './log.ts';
+import { type OutageLog, outageLog } from './outage.ts';
 import { findUserById, setUserRole, type UserRow } from './users.ts';
 
 export const TOKEN_LIFETIME_SECONDS = 2_592_000;
@@ -67,6 +68,21 @@ export interface IdentityDeps {
   log: Logger;
 }
 
+// One outage log per set of deps, so a database that stops answering is logged once, not per request.
+const lookupOutages = new WeakMap<IdentityDeps, OutageLog>();
+function lookupOutage(deps: IdentityDeps): OutageLog {
+  let outage = lookupOutages.get(deps);
+  if (!outage) {
+    outage = outageLog(
+      deps.log,
+      '[Auth] Account look-up failed; requests are served as guests:',
+      (quiet) => `[Auth] Account look-ups work again; ${quiet + 1} failed meanwhile.`,
+    );
+    lookupOutages.set(deps, outage);
+  }
+  return outage;
+}
+
 /** The calling account, or null. Never refuses: every fault just makes the request anonymous. */
 export async function resolveAccount(request: FastifyRequest, deps: IdentityDeps): Promise<UserRow | null> {
   const token = tokenFromRequest(request);
@@ -78,7 +94,9 @@ export async function resolveAccount(request: FastifyRequest, deps: IdentityDeps
   let user: UserRow | null;
   try {
     user = await findUserById(deps.pool, id);
-  } catch {
+    lookupOutage(deps).succeeded();
+  } catch (err) {
+    lookupOutage(deps).failed(err);
     return null;
   }
   if (!user) return null;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.ts';
 import { consoleLogger } from './log.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 export { buildApp } from './app.ts';
 export type { AppDeps } from './app.ts';
@@ -22,9 +22,16 @@ export async function listen(settings: Settings, deps: AppDeps = {}): Promise<Fa
   return app;
 }
 
-/** The deployed entry: reads `.env` and the environment; exits 1 without JWT_SECRET. */
+/** The deployed entry: reads `.env` and the environment; exits 1 without JWT_SECRET or with a bad setting. */
 export async function start(): Promise<FastifyInstance> {
-  const settings = readSettings();
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    consoleLogger.error(`[Config] ${err.message} The service will not start.`);
+    process.exit(1);
+  }
   if (!settings.jwtSecret) {
     consoleLogger.error('[Config] JWT_SECRET is not set; the service cannot sign tokens and will not start.');
     process.exit(1);

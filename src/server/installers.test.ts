@@ -13,10 +13,7 @@ function distWith(files: Record<string, number>): string {
 }
 
 async function appFor(distDir: string): Promise<FastifyInstance> {
-  const { app } = await testApp(
-    { DATABASE_URL: await deadDatabaseUrl() },
-    { distDir, buildEnvelope: () => '' },
-  );
+  const { app } = await testApp({ DATABASE_URL: await deadDatabaseUrl() }, { distDir });
   return app;
 }
 

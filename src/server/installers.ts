@@ -81,7 +81,7 @@ export interface InstallerFile {
   size: number;
 }
 
-/** Regular files of dir in listing order, with sizes; null when the directory does not exist. */
+/** The names in dir, in listing order; null when the directory does not exist. */
 async function listFiles(dir: string): Promise<string[] | null> {
   if (!existsSync(dir)) return null;
   return readdir(dir);

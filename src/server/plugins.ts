@@ -2,21 +2,19 @@
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest, parseJsonBody } from './json-body.ts';
 
 export const BODY_LIMIT = 15 * 1024 * 1024;
 // Path segments are plain words here (no pattern routes), so any length the HTTP layer admits will do.
 export const MAX_PARAM_LENGTH = 16 * 1024;
 
-const SECURITY_HEADERS = {
+export const SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'SAMEORIGIN',
   'X-XSS-Protection': '1; mode=block',
 };
-
-function badRequest(message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode: 400 });
-}
 
 /** The router's own refusals (a URL that does not decode) skip every hook; the headers still go out. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -25,6 +23,34 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
     .headers(SECURITY_HEADERS)
     .code(statusCode)
     .send({ statusCode, code: error.code, error: STATUS_CODES[statusCode], message: error.message });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Client Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Exceeded maximum allowed HTTP header size'],
+};
+
+/**
+ * Refusals Node's HTTP parser makes before any route or hook runs (a request line or header it
+ * cannot read, headers too large, a request not received in time), written with the security
+ * headers every other reply carries. Nothing is written once a reply has begun on the socket.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Client Error'];
+  const started = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (socket.writable && !started) {
+    const status = STATUS_CODES[statusCode]!;
+    const body = JSON.stringify({ error: status, message, statusCode });
+    const headers = Object.entries(SECURITY_HEADERS)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json\r\n${headers}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 export async function registerPipeline(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
@@ -59,18 +85,9 @@ export async function registerPipeline(app: FastifyInstance, corsOrigins: readon
     'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_req, text, done) => {
-      const body = text as string;
-      if (body.length === 0) return done(null, {});
-      let value: unknown;
-      try {
-        value = JSON.parse(body);
-      } catch {
-        return done(badRequest('Body is not valid JSON'), undefined);
-      }
-      if (value === null || typeof value !== 'object') {
-        return done(badRequest('Body must be a JSON object or array'), undefined);
-      }
-      done(null, value);
+      const parsed = parseJsonBody(text as string);
+      if (parsed.ok) done(null, parsed.value);
+      else done(badRequest(parsed.message), undefined);
     },
   );
   // Any other content type is drained without being kept, so the route meets an empty object.

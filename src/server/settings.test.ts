@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseSettings, readSettings } from './settings.ts';
+import { parseSettings, readSettings, SettingsError } from './settings.ts';
 
 describe('parseSettings', () => {
   it('applies the defaults', () => {
@@ -23,7 +23,45 @@ describe('parseSettings', () => {
       googleTokeninfoCaFile: '',
       appUrl: 'http://127.0.0.1:8080',
       corsOrigins: [],
+      maxBatchVouchers: 100_000,
+      requestTimeoutMs: 60_000,
+      dbConnectTimeoutMs: 5_000,
+      dbQueryTimeoutMs: 10_000,
     });
+  });
+
+  it('reads the bounds and time-outs', () => {
+    const s = parseSettings({
+      MAX_BATCH_VOUCHERS: '500',
+      REQUEST_TIMEOUT_MS: '1500',
+      DB_CONNECT_TIMEOUT_MS: ' 250 ',
+      DB_QUERY_TIMEOUT_MS: '',
+    });
+    expect([s.maxBatchVouchers, s.requestTimeoutMs, s.dbConnectTimeoutMs, s.dbQueryTimeoutMs]).toEqual([
+      500, 1500, 250, 10_000,
+    ]);
+  });
+
+  it.each([
+    ['PORT', '-1'],
+    ['PORT', '0'],
+    ['PORT', '65536'],
+    ['PORT', '80.5'],
+    ['PORT', '4020x'],
+    ['PORT', 'http'],
+    ['PORT', '99999999999999999999'],
+    ['MAX_BATCH_VOUCHERS', '0'],
+    ['REQUEST_TIMEOUT_MS', '1e3'],
+    ['DB_QUERY_TIMEOUT_MS', '-5'],
+  ])('refuses %s=%j, naming the setting and the allowed range', (key, value) => {
+    expect(() => parseSettings({ [key]: value })).toThrow(SettingsError);
+    expect(() => parseSettings({ [key]: value })).toThrow(
+      new RegExp(`^${key} must be a whole number from \\d+ to [\\d,]+; it is "`),
+    );
+  });
+
+  it.each(['1', '4020', '65535', ' 8080 '])('takes PORT=%j', (value) => {
+    expect(parseSettings({ PORT: value }).port).toBe(Number(value));
   });
 
   it('lower-cases and trims the admin list but only trims the origins', () => {

@@ -22,6 +22,14 @@ export interface Settings {
   /** The public address of the web app, shown in the e-mails' footer. */
   appUrl: string;
   corsOrigins: string[];
+  /** Most vouchers one conversion takes; larger batches are refused before any work. */
+  maxBatchVouchers: number;
+  /** How long a client may take to send its whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long opening a database connection, or waiting for a free one, may take. */
+  dbConnectTimeoutMs: number;
+  /** How long one statement may run before the service gives up on it. */
+  dbQueryTimeoutMs: number;
 }
 
 export const DEFAULT_PORT = 4020;
@@ -30,6 +38,9 @@ export const DEFAULT_DATABASE_URL = 'postgres://postgres@127.0.0.1:5434/verdaqui
 export const SENDER_NAME = 'VerdaQuill Vivoz Odidod';
 export const DEFAULT_GOOGLE_TOKENINFO_URL = 'https://oauth2.googleapis.com/tokeninfo';
 export const DEFAULT_APP_URL = 'http://127.0.0.1:8080';
+
+/** A setting whose value cannot be used; the service does not start with it. */
+export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -46,11 +57,24 @@ function integer(value: string | undefined, fallback: number): number {
   return Number.parseInt(text, 10);
 }
 
-/** Settings from an environment map, without touching the file system. */
+/** A whole number from `min` to `max`; unset or empty takes the default, anything else is refused. */
+function bounded(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const text = (env[key] ?? '').trim();
+  if (text === '') return fallback;
+  const value = /^\d{1,10}$/.test(text) ? Number.parseInt(text, 10) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingsError(
+      `${key} must be a whole number from ${min} to ${max.toLocaleString('en-US')}; it is "${text}".`,
+    );
+  }
+  return value;
+}
+
+/** Settings from an environment map, without touching the file system. Throws SettingsError. */
 export function parseSettings(env: Env): Settings {
   const smtpUser = env.SMTP_USER ?? '';
   return {
-    port: integer(env.PORT, DEFAULT_PORT),
+    port: bounded(env, 'PORT', DEFAULT_PORT, 1, 65_535),
     jwtSecret: env.JWT_SECRET ?? '',
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
     googleFallbackClientId: env.GOOGLE_FALLBACK_CLIENT_ID ?? '',
@@ -66,6 +90,10 @@ export function parseSettings(env: Env): Settings {
     googleTokeninfoCaFile: env.GOOGLE_TOKENINFO_CA_FILE ?? '',
     appUrl: env.APP_URL || DEFAULT_APP_URL,
     corsOrigins: splitList(env.CORS_ORIGINS),
+    maxBatchVouchers: bounded(env, 'MAX_BATCH_VOUCHERS', 100_000, 1, 10_000_000),
+    requestTimeoutMs: bounded(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    dbConnectTimeoutMs: bounded(env, 'DB_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
+    dbQueryTimeoutMs: bounded(env, 'DB_QUERY_TIMEOUT_MS', 10_000, 100, 3_600_000),
   };
 }
 

@@ -241,6 +241,13 @@ describe('generating through the service', () => {
     await page.click('#tab-btn-convert');
 
     const requestSeen = page.waitForRequest('**/api/convert/generate-xml');
+    // The request is held until the busy label has been seen: the service answers faster than a look.
+    let release!: () => void;
+    const labelSeen = new Promise<void>((r) => (release = r));
+    await page.route('**/api/convert/generate-xml', async (route) => {
+      await labelSeen;
+      await route.continue();
+    });
     // Two quick presses send one request.
     await page.evaluate(() => {
       const btn = document.getElementById('btn-generate-xml')!;
@@ -248,6 +255,7 @@ describe('generating through the service', () => {
       btn.click();
     });
     expect(await page.textContent('#btn-generate-xml')).toBe('Securing & Building XML...');
+    release();
     const request = await requestSeen;
     expect(request.headers()['authorization']).toBe('Bearer not-a-real-token');
     const body = request.postDataJSON() as { vouchers: unknown[]; options: Record<string, unknown> };
@@ -270,10 +278,14 @@ describe('generating through the service', () => {
     expect(await page.textContent('#btn-generate-xml')).toBe('Generate Tally XML');
     expect(await page.isEnabled('#btn-generate-xml')).toBe(true);
 
-    const logged = await stack.query<{ total_rows: number; voucher_type: string }>(
-      'SELECT total_rows, voucher_type FROM conversion_records',
-    );
-    expect(logged).toEqual([{ total_rows: 3, voucher_type: 'Journal' }]);
+    // The log row is written beside the reply, not before it.
+    await expect
+      .poll(() =>
+        stack.query<{ total_rows: number; voucher_type: string }>(
+          'SELECT total_rows, voucher_type FROM conversion_records',
+        ),
+      )
+      .toEqual([{ total_rows: 3, voucher_type: 'Journal' }]);
 
     // generatedXml is read-only for the other modules.
     await page.evaluate(() => {

@@ -2,11 +2,12 @@
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { freePort, havePostgres } from '../../scripts/pg-cluster.ts';
 import { startDatabase, startPglite, type Database } from '../../scripts/start.ts';
 import { buildApp } from '../../src/server/app.ts';
 import { silentLogger } from '../../src/server/log.ts';
+import { silentListener } from '../support/net.ts';
 import { parseSettings } from '../../src/server/settings.ts';
 
 async function convertOnce(db: Database): Promise<unknown[]> {
@@ -24,6 +25,7 @@ async function convertOnce(db: Database): Promise<unknown[]> {
       payload: { vouchers: [{ voucherType: 'Journal', entries: [] }] },
     });
     expect(res.statusCode).toBe(200);
+    await app.conversionLog.settled();
     const rows = await app.db.query('SELECT user_email, voucher_type FROM conversion_records');
     return rows.rows;
   } finally {
@@ -63,5 +65,56 @@ describe('local databases', () => {
       await again.stop();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  describe.skipIf(!havePostgres())('when the usual port is taken', () => {
+    const cleanups: (() => Promise<void> | void)[] = [];
+    afterEach(async () => {
+      for (const c of cleanups.splice(0).reverse()) await c();
+      vi.restoreAllMocks();
+    });
+
+    function localDir(): string {
+      const dir = mkdtempSync(join(tmpdir(), 'vq-local-'));
+      chmodSync(dir, 0o755);
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      return dir;
+    }
+
+    it.each([
+      [
+        'a silent listener',
+        async () => {
+          const listener = await silentListener();
+          cleanups.push(() => listener.close());
+          return listener.port;
+        },
+      ],
+      ['another PostgreSQL', async () => Number(new URL(inject('pgUrl')).port)],
+    ])('leaves %s alone, runs its own cluster on a free port and says so', async (_name, taker) => {
+      const taken = await taker();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const db = await startDatabase(undefined, localDir(), taken);
+      cleanups.push(() => db.stop());
+      const port = Number(new URL(db.url).port);
+      expect(port).not.toBe(taken);
+      expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(
+        new RegExp(`Port ${taken} .*taken.*own database on port ${port}.*set DATABASE_URL`),
+      );
+      expect(await convertOnce(db)).toEqual([{ user_email: 'guest', voucher_type: 'Journal' }]);
+    });
+
+    it('takes its own cluster, left running on another port by an earlier start, by its pid file', async () => {
+      const dir = localDir();
+      const first = await startDatabase(undefined, dir, await freePort());
+      cleanups.push(() => first.stop());
+      expect(await convertOnce(first)).toHaveLength(1);
+      // A later start asked for another port finds the running cluster rather than starting one.
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const again = await startDatabase(undefined, dir, await freePort());
+      expect(again.url).toBe(first.url);
+      expect(String(log.mock.calls[0]?.[0])).toContain('already running on port');
+      expect(await convertOnce(again)).toHaveLength(2);
+    });
   });
 });

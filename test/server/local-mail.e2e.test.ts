@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freePort } from '../../scripts/pg-cluster.ts';
 import { startAll, type Running } from '../../scripts/start.ts';
 import { createTestDatabase, type TestDatabase } from '../support/db.ts';
 
@@ -102,7 +103,9 @@ describe('npm run service without SMTP_HOST', () => {
     const db = await createTestDatabase();
     const cwd = mkdtempSync(join(tmpdir(), 'vq-service-'));
     const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-    const env: NodeJS.ProcessEnv = { ...process.env, JWT_SECRET: 'x', PORT: '0', DATABASE_URL: db.url };
+    // PORT takes 1 to 65535 only; a port that was free a moment ago stands in for "any free port".
+    const port = String(await freePort());
+    const env: NodeJS.ProcessEnv = { ...process.env, JWT_SECRET: 'x', PORT: port, DATABASE_URL: db.url };
     for (const key of ['SMTP_HOST', 'SMTP_CA_FILE']) delete env[key];
     const child = spawn(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], { cwd, env });
     let out = '';

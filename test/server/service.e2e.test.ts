@@ -1,10 +1,11 @@
 // The service over real ports: the test stack, schema creation on an existing database, and `npm start`.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/pg-cluster.ts';
 import { ensureJwtSecret, startAll, type Running } from '../../scripts/start.ts';
 import { buildApp } from '../../src/server/app.ts';
 import { silentLogger } from '../../src/server/log.ts';
@@ -56,9 +57,9 @@ describe('test stack', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect((await res.json()).totalCount).toBe(1);
-    expect(await stack.query('SELECT user_email, ip_address FROM conversion_records')).toEqual([
-      { user_email: 'guest', ip_address: '127.0.0.1' },
-    ]);
+    await expect
+      .poll(() => stack.query('SELECT user_email, ip_address FROM conversion_records'))
+      .toEqual([{ user_email: 'guest', ip_address: '127.0.0.1' }]);
   });
 
   it('answers form bodies, broken JSON and null records over the wire and keeps serving', async () => {
@@ -218,11 +219,62 @@ describe('npm run service', () => {
     const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
     const run = spawnSync(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
       cwd,
-      env: { ...process.env, JWT_SECRET: '', PORT: '0' },
+      env: { ...process.env, JWT_SECRET: '', PORT: '' },
       encoding: 'utf8',
       timeout: 30_000,
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('JWT_SECRET');
+  });
+
+  it.each(['-1', '0', '65536', 'http'])('refuses PORT=%j with a clear message and status 1', (port) => {
+    const cwd = mkdtempSync(join(tmpdir(), 'vq-badport-'));
+    const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+    const run = spawnSync(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
+      cwd,
+      env: { ...process.env, JWT_SECRET: 'x', PORT: port },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`PORT must be a whole number from 1 to 65,535; it is "${port}".`);
+    expect(run.stdout).not.toContain('Running on');
+  });
+});
+
+describe('the built service', () => {
+  it('converts large batches in its worker threads, from build/', async () => {
+    execFileSync(process.execPath, ['scripts/build.mjs', 'server'], { cwd: process.cwd(), stdio: 'pipe' });
+    const port = await freePort();
+    const child = spawn(process.execPath, [join(process.cwd(), 'build', 'server.mjs')], {
+      cwd: mkdtempSync(join(tmpdir(), 'vq-built-')),
+      env: {
+        ...process.env,
+        JWT_SECRET: 'x',
+        PORT: String(port),
+        DATABASE_URL: `postgres://postgres@127.0.0.1:${await freePort()}/none`,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      await new Promise<void>((ok, fail) => {
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString();
+          if (out.includes('Running on')) ok();
+        });
+        child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
+      });
+      const vouchers = Array.from({ length: 3_000 }, (_, i) => ({ ...voucher, voucherNo: String(i) }));
+      const res = await fetch(`http://127.0.0.1:${port}/api/convert/generate-xml`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ vouchers }),
+      });
+      expect(res.status).toBe(200);
+      expect((await res.json()).processedCount).toBe(3_000);
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 });

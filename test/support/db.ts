@@ -39,6 +39,8 @@ export async function createTestDatabase(baseUrl: string = clusterUrl()): Promis
   }
   const url = withDatabase(baseUrl, name);
   const pool = new pg.Pool({ connectionString: url, max: 2 });
+  // An idle connection cut by the server (a test that stops or pauses it) is simply reopened.
+  pool.on('error', () => {});
   let dropped = false;
   return {
     name,

@@ -11,7 +11,7 @@ export const TEST_JWT_SECRET = 'test-only-jwt-secret-0123456789abcdef';
 export const SITE_DIR = fileURLToPath(new URL('../../site', import.meta.url));
 
 export interface StackOptions {
-  /** Service settings on top of the test defaults (DATABASE_URL, JWT_SECRET, PORT are preset). */
+  /** Service settings on top of the test defaults (DATABASE_URL and JWT_SECRET are preset; the port is any free one). */
   env?: Record<string, string>;
   siteDir?: string;
   /** Installer directory for the download routes; default: an empty, missing one. */
@@ -31,12 +31,11 @@ export interface Stack {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const db = await createTestDatabase();
   try {
-    const settings = parseSettings({
-      DATABASE_URL: db.url,
-      JWT_SECRET: TEST_JWT_SECRET,
-      PORT: '0',
-      ...opts.env,
-    });
+    // Port 0 (any free port) is for tests only: the PORT setting itself takes 1 to 65535.
+    const settings = {
+      ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: TEST_JWT_SECRET, ...opts.env }),
+      port: 0,
+    };
     const services = await startServices({
       settings,
       siteDir: opts.siteDir ?? SITE_DIR,

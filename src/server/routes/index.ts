@@ -1,6 +1,5 @@
 // Every route, in the order of the route table.
 import type { FastifyInstance } from 'fastify';
-import type { BuildEnvelope } from '../app.ts';
 import adminOverviewRoute from './api/admin/overview.ts';
 import adminUserRoutes from './api/admin/users.ts';
 import changePasswordRoute from './api/auth/change-password.ts';
@@ -18,10 +17,7 @@ import generateXmlRoute from './api/convert/generate-xml.ts';
 import downloadRoutes from './api/download/index.ts';
 import healthRoutes from './api/health.ts';
 
-export async function registerRoutes(
-  app: FastifyInstance,
-  engine: { buildEnvelope: BuildEnvelope },
-): Promise<void> {
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(meRoute);
   await app.register(googleRoute);
   await app.register(otpSendRoute);
@@ -33,7 +29,7 @@ export async function registerRoutes(
   await app.register(resetRoute);
   await app.register(changePasswordRoute);
   await app.register(profileUpdateRoute);
-  await app.register(generateXmlRoute(engine.buildEnvelope));
+  await app.register(generateXmlRoute);
   await app.register(downloadRoutes);
   await app.register(adminOverviewRoute);
   await app.register(adminUserRoutes);

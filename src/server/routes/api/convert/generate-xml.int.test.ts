@@ -32,6 +32,7 @@ function voucher(i: number, voucherType = 'Payment') {
 
 let db: TestDatabase;
 let app: FastifyInstance;
+let logger: Awaited<ReturnType<typeof testApp>>['logger'];
 const post = (payload: unknown, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url: URL_, payload: payload as object, headers });
 const records = () =>
@@ -41,13 +42,14 @@ const records = () =>
 
 beforeAll(async () => {
   db = await createTestDatabase();
-  ({ app } = await testApp({ DATABASE_URL: db.url }));
+  ({ app, logger } = await testApp({ DATABASE_URL: db.url }));
 });
 afterAll(async () => {
   await app?.close();
   await db?.drop();
 });
 beforeEach(async () => {
+  await app.conversionLog.settled();
   await db.query('DELETE FROM conversion_records');
 });
 
@@ -64,7 +66,7 @@ describe('POST /api/convert/generate-xml', () => {
       processedCount: 1,
       totalCount: 1,
     });
-    expect(await records()).toEqual([
+    await expect.poll(records).toEqual([
       {
         user_id: null,
         user_email: 'guest',
@@ -122,10 +124,12 @@ describe('POST /api/convert/generate-xml', () => {
     const stale = await tokens.sign(user!, Math.floor(Date.now() / 1000) - TOKEN_LIFETIME_SECONDS - 5);
     const res = await post({ vouchers: [voucher(1)] }, { cookie: `tally_auth=${stale}` });
     expect(res.statusCode).toBe(200);
-    expect((await records()).map((r) => [r.user_id, r.user_email])).toEqual([
-      [user!.id, 'ravi@example.com'],
-      [null, 'guest'],
-    ]);
+    await expect
+      .poll(async () => (await records()).map((r) => [r.user_id, r.user_email]))
+      .toEqual([
+        [user!.id, 'ravi@example.com'],
+        [null, 'guest'],
+      ]);
   });
 
   it.each([
@@ -133,18 +137,23 @@ describe('POST /api/convert/generate-xml', () => {
     ['Journal', 'Journal'],
   ])('logs first voucher type %j as %j whatever later records say', async (type, logged) => {
     await post({ vouchers: [voucher(1, type), voucher(2, 'Sales')] });
-    expect((await records())[0]).toMatchObject({ voucher_type: logged, total_rows: 2, processed_rows: 2 });
+    await expect
+      .poll(async () => (await records())[0])
+      .toMatchObject({ voucher_type: logged, total_rows: 2, processed_rows: 2 });
   });
 
   it('logs X-Forwarded-For exactly as received', async () => {
     await post({ vouchers: [voucher(1)] }, { 'x-forwarded-for': '203.0.113.9, 10.0.0.1' });
-    expect((await records())[0]?.ip_address).toBe('203.0.113.9, 10.0.0.1');
+    await expect.poll(async () => (await records())[0]?.ip_address).toBe('203.0.113.9, 10.0.0.1');
   });
 
   it('still converts when the address is too long for its column, leaving no row', async () => {
     const res = await post({ vouchers: [voucher(1)] }, { 'x-forwarded-for': '198.51.100.1, '.repeat(6) });
     expect(res.statusCode).toBe(200);
     expect(res.json().processedCount).toBe(1);
+    await expect
+      .poll(() => logger.lines.filter((l) => l.text.startsWith('[Conversions] Could not write')).length)
+      .toBe(1);
     expect(await records()).toEqual([]);
   });
 
@@ -162,9 +171,9 @@ describe('POST /api/convert/generate-xml', () => {
     const body = res.json();
     expect([body.processedCount, body.totalCount]).toEqual([10_000, 10_000]);
     expect(body.xml.match(/<TALLYMESSAGE/g)).toHaveLength(10_000);
-    expect(await records()).toEqual([
-      expect.objectContaining({ total_rows: 10_000, processed_rows: 10_000 }),
-    ]);
+    await expect
+      .poll(records)
+      .toEqual([expect.objectContaining({ total_rows: 10_000, processed_rows: 10_000 })]);
   });
 
   it.each([
@@ -178,7 +187,7 @@ describe('POST /api/convert/generate-xml', () => {
   ])('answers the fixed 500 text for %s, keeps the log row, and serves on', async (_name, payload) => {
     const res = await post(payload);
     expect([res.statusCode, res.json()]).toEqual([500, FAILED]);
-    expect(await records()).toHaveLength(1);
+    await expect.poll(records).toHaveLength(1);
     const next = await post({ vouchers: [voucher(1)] });
     expect(next.statusCode).toBe(200);
   });
@@ -199,6 +208,42 @@ describe('POST /api/convert/generate-xml', () => {
     });
     expect(res.statusCode).toBe(400);
     expect((await post({ vouchers: [voucher(1)] })).statusCode).toBe(200);
+  });
+});
+
+describe('with MAX_BATCH_VOUCHERS=3', () => {
+  let small: FastifyInstance;
+  beforeAll(async () => {
+    ({ app: small } = await testApp({ DATABASE_URL: db.url, MAX_BATCH_VOUCHERS: '3' }));
+  });
+  afterAll(() => small?.close());
+  beforeEach(async () => {
+    await small.conversionLog.settled();
+    await db.query('DELETE FROM conversion_records');
+  });
+
+  const lines = (n: number) => Array.from({ length: n }, () => voucher(0).entries[0]);
+  it.each([
+    ['3 vouchers', [voucher(1), voucher(2), voucher(3)], 200, null],
+    ['4 vouchers', [voucher(1), voucher(2), voucher(3), voucher(4)], 413, 'at most 3 vouchers'],
+    ['30 ledger lines', [{ ...voucher(1), entries: lines(30) }], 200, null],
+    [
+      '31 ledger lines',
+      [
+        { ...voucher(1), entries: lines(16) },
+        { ...voucher(2), entries: lines(15) },
+      ],
+      413,
+      'at most 30 ledger lines',
+    ],
+  ])('takes or refuses %s', async (_name, vouchers, status, bound) => {
+    const res = await small.inject({ method: 'POST', url: URL_, payload: { vouchers } });
+    expect(res.statusCode).toBe(status);
+    if (bound) {
+      expect(res.json()).toEqual({ error: `The batch is too large: ${bound} per conversion.` });
+      await small.conversionLog.settled();
+      expect(await records()).toEqual([]);
+    }
   });
 });
 

@@ -1,10 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { insertConversionRecord } from '../../../conversions.ts';
-import type { BuildEnvelope } from '../../../app.ts';
-import { buildEnvelope as engineBuildEnvelope, buildEnvelopeJson } from '../../../../engine/envelope.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GENERATION_FAILED, checkBatch, lineCount, NO_VOUCHERS, type Outcome } from '../../../conversion.ts';
+import { badRequest, parseJsonBody } from '../../../json-body.ts';
+import { BODY_LIMIT } from '../../../plugins.ts';
 
-const NO_VOUCHERS = 'No valid voucher entries provided.';
-const GENERATION_FAILED = 'An error occurred during server XML generation.';
+// Batches up to these sizes are converted on the event loop, where a worker's round trip would cost
+// more than the work; anything larger goes to a worker thread.
+const INLINE_BODY_BYTES = 64 * 1024;
+const INLINE_ITEMS = 2_000;
+
+/** A body too large to read on the event loop, kept as its bytes for a worker. */
+class UnreadBody {
+  constructor(readonly bytes: Buffer) {}
+}
+
+/** A small body, read, with its bytes in case the batch is still too much work to do inline. */
+class ReadBody {
+  constructor(
+    readonly value: unknown,
+    readonly bytes: Buffer,
+  ) {}
+}
 
 /** X-Forwarded-For exactly as received, else the peer address, else "unknown". */
 export function clientAddress(request: FastifyRequest): string {
@@ -14,58 +29,77 @@ export function clientAddress(request: FastifyRequest): string {
   return request.socket?.remoteAddress || 'unknown';
 }
 
-export function loggedVoucherType(first: unknown): string {
-  const value =
-    first && typeof first === 'object' ? (first as { voucherType?: unknown }).voucherType : undefined;
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' || value === true) return String(value);
-  return 'Voucher';
+async function convert(app: FastifyInstance, body: unknown): Promise<Outcome> {
+  const limits = { maxVouchers: app.settings.maxBatchVouchers };
+  if (body instanceof UnreadBody) return app.engine.convertBytes(body.bytes, limits);
+  if (!(body instanceof ReadBody)) {
+    // No body, or one of another content type: the list check answers it.
+    return app.engine.convert(body, limits);
+  }
+  const refused = checkBatch(body.value, limits);
+  if (refused) return refused;
+  const vouchers = (body.value as { vouchers: unknown[] }).vouchers;
+  if (vouchers.length + lineCount(vouchers) > INLINE_ITEMS)
+    return app.engine.convertBytes(body.bytes, limits);
+  return app.engine.convert(body.value, limits);
 }
 
-export default function generateXmlRoute(buildEnvelope: BuildEnvelope) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    app.post('/api/convert/generate-xml', { preHandler: app.authenticateToken }, async (request, reply) => {
-      const body = request.body as { vouchers?: unknown; options?: unknown };
-      const vouchers = body.vouchers;
-      if (!Array.isArray(vouchers) || vouchers.length === 0) {
-        return reply.code(400).send({ error: NO_VOUCHERS });
-      }
-      try {
-        const n = vouchers.length;
-        const user = request.user;
-        try {
-          await insertConversionRecord(app.db, {
-            userId: user ? user.id : null,
-            userEmail: user ? user.email : 'guest',
-            ipAddress: clientAddress(request),
-            voucherType: loggedVoucherType(vouchers[0]),
-            totalRows: n,
-            processedRows: n,
-          });
-        } catch {
-          // The log never stands in the way of a conversion (database down, value too long for its column).
-        }
-        const options = body.options !== undefined && body.options !== null ? body.options : {};
-        if (buildEnvelope !== engineBuildEnvelope) {
-          const xml = buildEnvelope(vouchers, options);
-          return reply.code(200).send({ success: true, xml, processedCount: n, totalCount: n });
-        }
-        // The engine writes the reply's JSON text itself, the document escaped as it is written: the
-        // same bytes as serialising the object, without a 15 MB string made, escaped and encoded.
-        const json = buildEnvelopeJson(
-          vouchers,
-          options,
-          '{"success":true,"xml":',
-          `,"processedCount":${n},"totalCount":${n}}`,
-        );
-        return reply
-          .code(200)
-          .header('content-type', 'application/json; charset=utf-8')
-          .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
-      } catch (err) {
-        app.logger.error('Server XML Generation Error:', err);
-        return reply.code(500).send({ error: GENERATION_FAILED });
-      }
-    });
-  };
+export default async function generateXmlRoute(app: FastifyInstance): Promise<void> {
+  // This route reads its own JSON, so that a large body is parsed off the event loop as well.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (_req, raw, done) => {
+      const bytes = raw as Buffer;
+      if (bytes.length > INLINE_BODY_BYTES) return done(null, new UnreadBody(bytes));
+      const parsed = parseJsonBody(bytes.toString('utf8'));
+      if (!parsed.ok) return done(badRequest(parsed.message), undefined);
+      done(null, new ReadBody(parsed.value, bytes));
+    },
+  );
+
+  app.post('/api/convert/generate-xml', { preHandler: app.authenticateToken }, async (request, reply) => {
+    let outcome: Outcome;
+    try {
+      outcome = await convert(app, request.body);
+    } catch (err) {
+      outcome = { kind: 'crashed', message: err instanceof Error ? err.message : String(err) };
+    }
+    return answer(app, request, reply, outcome);
+  });
+}
+
+function answer(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, outcome: Outcome) {
+  switch (outcome.kind) {
+    case 'bad-body':
+      // The same refusal the pipeline gives a body it cannot read.
+      throw badRequest(outcome.message);
+    case 'no-vouchers':
+      return reply.code(400).send({ error: NO_VOUCHERS });
+    case 'too-large':
+      return reply.code(413).send({ error: outcome.error });
+    case 'crashed':
+      app.logger.error('Server XML Generation Error:', outcome.message);
+      return reply.code(500).send({ error: GENERATION_FAILED });
+  }
+  // Past the list check: logged whether or not the engine then manages the batch.
+  const user = request.user;
+  app.conversionLog.write({
+    userId: user ? user.id : null,
+    userEmail: user ? user.email : 'guest',
+    ipAddress: clientAddress(request),
+    voucherType: outcome.voucherType,
+    totalRows: outcome.count,
+    processedRows: outcome.count,
+  });
+  if (outcome.kind === 'failed') {
+    app.logger.error('Server XML Generation Error:', outcome.message);
+    return reply.code(500).send({ error: GENERATION_FAILED });
+  }
+  const json = outcome.json;
+  return reply
+    .code(200)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
 }
