@@ -150,10 +150,15 @@ describe('rows with errors stay out of the books', () => {
     expect(await toast.getAttribute('class')).toContain('toast-warning');
     expect(await toast.textContent()).toContain('6 vouchers generated; 6 rows with errors left out');
     expect(await page.locator('#toast-container').textContent()).not.toContain('generated securely');
-    const logged = await stack.query<{ total_rows: number }>(
-      "SELECT total_rows FROM conversion_records WHERE total_rows = 6 AND voucher_type = 'Payment'",
-    );
-    expect(logged.length).toBeGreaterThan(0);
+    // The log row is written beside the reply, not before it.
+    await expect
+      .poll(async () => {
+        const rows = await stack.query<{ total_rows: number }>(
+          "SELECT total_rows FROM conversion_records WHERE total_rows = 6 AND voucher_type = 'Payment'",
+        );
+        return rows.length;
+      })
+      .toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 
@@ -269,24 +274,37 @@ describe('errors in sight', () => {
 });
 
 describe('big batches', () => {
-  it('builds a batch the service refuses as too large in the page, and says so', async () => {
+  it.each([
+    [
+      'over the batch size the service is set to take',
+      () => validBatch(50),
+      'The batch is too large: at most 40 vouchers per conversion.',
+    ],
+    [
+      'over its body limit',
+      () => {
+        const batch = validBatch(5);
+        Object.assign(batch.vouchers[0]!, { memo: 'x'.repeat(16 * 1024 * 1024) });
+        return batch;
+      },
+      'The batch is too large for the conversion service.',
+    ],
+  ])('builds a batch %s in the page, and says so', async (_, make, refusal) => {
     const { page } = await open();
-    // Over the batch size this service is set to take, and over its body limit as well.
-    const batch = validBatch(50);
-    Object.assign(batch.vouchers[0]!, { memo: 'x'.repeat(16 * 1024 * 1024) });
+    const batch = make();
     await show(page, batch);
     const refused = page.waitForResponse('**/api/convert/generate-xml');
     await page.click('#btn-generate-xml');
     expect((await refused).status()).toBe(413);
     await expect.poll(() => generatedXml(page)).toContain('<ENVELOPE>');
-    expect(voucherCount(await generatedXml(page))).toBe(50);
-    expect(await page.textContent('#xml-stats-info')).toMatch(/^50 Vouchers \(Complete\)/);
-    const toast = await lastToast(page).textContent();
-    // The service's own text, then what the page did about it.
-    expect(toast).toMatch(
-      /^⚠️The batch is too large.* The document was built in this page by its own engine instead\.$/,
+    const count = batch.vouchers.length;
+    expect(voucherCount(await generatedXml(page))).toBe(count);
+    expect(await page.textContent('#xml-stats-info')).toMatch(
+      new RegExp(`^${count} Vouchers \\(Complete\\)`),
     );
-    expect(toast).not.toContain('not reachable');
+    expect(await lastToast(page).textContent()).toBe(
+      `⚠️${refusal} The document was built in this page by its own engine instead.`,
+    );
     expect(await lastToast(page).getAttribute('class')).toContain('toast-warning');
   });
 });
