@@ -1,4 +1,4 @@
-// The build refuses a missing source, except the page modules later work adds.
+// The build refuses a missing source instead of skipping its part.
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-it('fails naming the missing sources, and never the accounts or admin modules', async () => {
+it('fails naming every missing source', async () => {
   dir = await mkdtemp(join(tmpdir(), 'vq-build-'));
   await mkdir(join(dir, 'scripts'));
   await copyFile(join(ROOT, 'scripts/build.mjs'), join(dir, 'scripts/build.mjs'));
@@ -28,5 +28,6 @@ it('fails naming the missing sources, and never the accounts or admin modules', 
   expect(result.stderr).toContain('src/cli/main.ts');
   expect(result.stderr).toContain('src/web/desktop-bridge.ts');
   expect(result.stderr).toContain('desktop/src/main.ts');
-  expect(result.stderr).not.toMatch(/auth-billing|admin\.ts/);
+  expect(result.stderr).toContain('src/web/auth-billing.ts');
+  expect(result.stderr).toContain('src/web/admin.ts');
 });

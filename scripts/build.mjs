@@ -37,14 +37,12 @@ const desktopBundles = [
   ['desktop/src/preload.ts', 'desktop/bundle/preload.cjs'],
 ];
 
-// The page already names these modules (site/index.html loads them and starts without them); later
-// work adds their sources. Any other missing source is a fault in this list and fails the build.
-const notYetWritten = new Set(['src/web/auth-billing.ts', 'src/web/admin.ts']);
+// Every listed source must exist: a missing one is a fault in this list, never a part to skip.
 const missing = [
   ...pageScripts.map(([src]) => src),
   ...nodeBundles.map(([, src]) => src),
   ...desktopBundles.map(([src]) => src),
-].filter((src) => !notYetWritten.has(src) && !existsSync(at(src)));
+].filter((src) => !existsSync(at(src)));
 if (missing.length > 0) {
   console.error(`build: missing source ${missing.join(', ')}`);
   process.exit(1);
@@ -56,7 +54,7 @@ const wants = (part) => asked.length === 0 || asked.includes(part);
 const started = Date.now();
 const jobs = [];
 for (const [src, out] of pageScripts) {
-  if (!wants('site') || (notYetWritten.has(src) && !existsSync(at(src)))) continue;
+  if (!wants('site')) continue;
   jobs.push(
     build({
       entryPoints: [at(src)],
@@ -86,7 +84,7 @@ for (const [part, src, out] of nodeBundles) {
   );
 }
 for (const [src, out] of desktopBundles) {
-  if (!wants('desktop') || !existsSync(at(src))) continue;
+  if (!wants('desktop')) continue;
   jobs.push(
     build({
       entryPoints: [at(src)],

@@ -1,4 +1,5 @@
 // The XML Studio: shows the current document and hands it over by clipboard or as a downloaded file.
+import { pad2 } from '../engine/dates.ts';
 import { generatedXml, setGeneratedXml } from './converter-state.ts';
 import { counted } from './format.ts';
 import { switchTab } from './shell.ts';
@@ -104,9 +105,7 @@ async function copyXml(): Promise<void> {
 
 function downloadFileName(now: Date = new Date()): string {
   const y = String(now.getFullYear()).padStart(4, '0');
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `VerdaQuill_Tally_Import_${y}${m}${d}.xml`;
+  return `VerdaQuill_Tally_Import_${y}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}.xml`;
 }
 
 function downloadXml(): void {

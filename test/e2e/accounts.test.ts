@@ -582,11 +582,14 @@ describe('Google sign-in', () => {
     expect(await popup.title()).toBe('VerdaQuill | Google Authentication');
     expect(await popup.textContent('#status-msg')).toBe('Please click the button above to continue');
     expect(await popup.textContent('#app-host-name')).toBe(new URL(stack.siteUrl).host);
-    expect(await popup.evaluate(() => (window as any).__gsi)).toEqual({
-      inits: [{ client_id: CLIENT_ID, auto_select: false }],
-      buttons: 1,
-      prompts: 1,
-    });
+    // The bridge starts once the (stand-in) identity library has run, which may be after the load.
+    await expect
+      .poll(() => popup.evaluate(() => (window as any).__gsi))
+      .toEqual({
+        inits: [{ client_id: CLIENT_ID, auto_select: false }],
+        buttons: 1,
+        prompts: 1,
+      });
 
     // From the bridge origin, but of another type or without a credential: dropped too.
     await popup.evaluate(() => {
