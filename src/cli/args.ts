@@ -1,5 +1,6 @@
 // Command line of the converter.
 import { DEFAULT_COMPANY_NAME } from '../engine/records.ts';
+import { UsageError, scanArgs } from './argv.ts';
 
 export interface CliOptions {
   file: string;
@@ -29,9 +30,7 @@ Options:
 
 Exit status: 0 document written, 1 the file cannot be used or holds no valid voucher, 2 wrong usage.`;
 
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+export { UsageError };
 
 /** The options of an argument list (without node and the script); throws `UsageError`. */
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -46,32 +45,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     includeInvalid: false,
     help: false,
   };
-  const files: string[] = [];
-  let onlyFiles = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (onlyFiles || arg === '-' || !arg.startsWith('-')) {
-      files.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    const inline = arg.startsWith('--') && eq > 0 ? arg.slice(eq + 1) : undefined;
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined) throw new UsageError(`${name} needs a value.`);
-      i++;
-      return next;
-    };
-    const flag = (): true => {
-      if (inline !== undefined) throw new UsageError(`${name} takes no value.`);
-      return true;
-    };
+  const files = scanArgs(argv, ({ name, value, flag }) => {
     switch (name) {
-      case '--':
-        onlyFiles = true;
-        break;
       case '--out':
       case '-o':
         o.out = value();
@@ -102,7 +77,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       default:
         throw new UsageError(`Unknown option ${name}.`);
     }
-  }
+  });
   if (o.help) return o;
   if (files.length === 0) throw new UsageError('No input file given.');
   if (files.length > 1) throw new UsageError('Give exactly one input file.');

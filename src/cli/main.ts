@@ -2,6 +2,7 @@
 import { realpathSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exitWhenDone } from './argv.ts';
 import { type CliIo, run } from './run.ts';
 
 const nodeIo: CliIo = {
@@ -40,15 +41,5 @@ if (isEntry()) {
   process.stdout.on('error', (e: NodeJS.ErrnoException) => {
     if (e.code !== 'EPIPE') throw e;
   });
-  run(process.argv.slice(2), nodeIo).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (e: unknown) => {
-      process.stderr.write(
-        `Unexpected failure: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
-      );
-      process.exitCode = 1;
-    },
-  );
+  exitWhenDone(run(process.argv.slice(2), nodeIo));
 }

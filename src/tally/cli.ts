@@ -1,6 +1,7 @@
 // `npm run -s push -- FILE [--host HOST] [--port PORT]`: posts an import document to a running Tally
 // and prints the result as JSON, for accountants who script their imports.
 import { readFile } from 'node:fs/promises';
+import { UsageError, exitWhenDone, scanArgs } from '../cli/argv.ts';
 import { pushToTally, type TallyPushResult } from './push.ts';
 
 export const PUSH_USAGE = `Usage: npm run -s push -- FILE [--host HOST] [--port PORT]
@@ -22,34 +23,12 @@ export interface PushArgs {
   help: boolean;
 }
 
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+export { UsageError };
 
 export function parsePushArgs(argv: readonly string[]): PushArgs {
   const args: PushArgs = { file: '', help: false };
-  const files: string[] = [];
-  let onlyFiles = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (onlyFiles || arg === '-' || !arg.startsWith('-')) {
-      files.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    const inline = arg.startsWith('--') && eq > 0 ? arg.slice(eq + 1) : undefined;
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined) throw new UsageError(`${name} needs a value.`);
-      i++;
-      return next;
-    };
+  const files = scanArgs(argv, ({ name, value, flag }) => {
     switch (name) {
-      case '--':
-        onlyFiles = true;
-        break;
       case '--host':
         args.host = value();
         break;
@@ -58,12 +37,12 @@ export function parsePushArgs(argv: readonly string[]): PushArgs {
         break;
       case '-h':
       case '--help':
-        args.help = true;
+        args.help = flag();
         break;
       default:
         throw new UsageError(`Unknown option ${name}.`);
     }
-  }
+  });
   if (args.help) return args;
   if (files.length !== 1) throw new UsageError(files.length ? 'Give one FILE only.' : 'FILE is missing.');
   args.file = files[0]!;
@@ -115,24 +94,16 @@ export async function runPush(argv: readonly string[], io: PushIo): Promise<numb
 
 const entry = process.argv[1] ?? '';
 if (/[\\/]src[\\/]tally[\\/]cli\.ts$/.test(entry)) {
-  runPush(process.argv.slice(2), {
-    stdout: (t) => void process.stdout.write(t),
-    stderr: (t) => void process.stderr.write(t),
-    readFile: (p) => readFile(p),
-    readStdin: async () => {
-      const chunks: Buffer[] = [];
-      for await (const c of process.stdin) chunks.push(c as Buffer);
-      return Buffer.concat(chunks);
-    },
-  }).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (e: unknown) => {
-      process.stderr.write(
-        `Unexpected failure: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
-      );
-      process.exitCode = 1;
-    },
+  exitWhenDone(
+    runPush(process.argv.slice(2), {
+      stdout: (t) => void process.stdout.write(t),
+      stderr: (t) => void process.stderr.write(t),
+      readFile: (p) => readFile(p),
+      readStdin: async () => {
+        const chunks: Buffer[] = [];
+        for await (const c of process.stdin) chunks.push(c as Buffer);
+        return Buffer.concat(chunks);
+      },
+    }),
   );
 }
