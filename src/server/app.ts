@@ -5,7 +5,12 @@ import { createCodeStores, startCleanupTimer, type CodeStores } from './codes.ts
 import { createConversionLog } from './conversions.ts';
 import { createPool, setUpSchema } from './db.ts';
 import { createConversionEngine, type ConversionEngine } from './engine.ts';
-import { createTokenService, makeAuthenticateAdmin, makeAuthenticateToken } from './identity.ts';
+import {
+  accountLookupOutage,
+  createTokenService,
+  makeAuthenticateAdmin,
+  makeAuthenticateToken,
+} from './identity.ts';
 import { defaultDistDir } from './installers.ts';
 import { consoleLogger, type Logger } from './log.ts';
 import { createGoogleVerifier, googleVerifierOptions, type GoogleVerifier } from './google.ts';
@@ -87,7 +92,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const schema = setUpSchema(pool, logger, deps.schemaRetry);
   void schema.first.then((ok) => deps.onSchemaReady?.(ok));
 
-  const identity = { pool, tokens, adminEmails: settings.adminEmails, log: logger };
+  const identity = { pool, tokens, adminEmails: settings.adminEmails, lookups: accountLookupOutage(logger) };
   app.decorate('authenticateToken', makeAuthenticateToken(identity));
   app.decorate('authenticateAdmin', makeAuthenticateAdmin(identity));
 

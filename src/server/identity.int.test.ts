@@ -4,7 +4,13 @@ import { SignJWT } from 'jose';
 import { createTestDatabase, type TestDatabase } from '../../test/support/db.ts';
 import type { FastifyRequest } from 'fastify';
 import pg from 'pg';
-import { createTokenService, isAdminEmail, resolveAccount, TOKEN_LIFETIME_SECONDS } from './identity.ts';
+import {
+  accountLookupOutage,
+  createTokenService,
+  isAdminEmail,
+  resolveAccount,
+  TOKEN_LIFETIME_SECONDS,
+} from './identity.ts';
 import { memoryLogger } from './log.ts';
 import { silentListener } from '../../test/support/net.ts';
 import { SECRET, testApp } from '../../test/support/app.ts';
@@ -191,7 +197,7 @@ describe('account look-up while the database is away', () => {
       connectionString: `postgres://x@127.0.0.1:${silent.port}/x`,
       connectionTimeoutMillis: 200,
     });
-    const deps = { pool: stuck, tokens, adminEmails: [], log };
+    const deps = { pool: stuck, tokens, adminEmails: [], lookups: accountLookupOutage(log) };
     const request = {
       headers: { authorization: `Bearer ${await tokens.sign({ id: 1, email: 'a@b.c', name: 'A' })}` },
     } as unknown as FastifyRequest;

@@ -65,22 +65,16 @@ export interface IdentityDeps {
   pool: pg.Pool;
   tokens: TokenService;
   adminEmails: readonly string[];
-  log: Logger;
+  /** Account look-ups that fail: logged once per database outage, not once per request. */
+  lookups: OutageLog;
 }
 
-// One outage log per set of deps, so a database that stops answering is logged once, not per request.
-const lookupOutages = new WeakMap<IdentityDeps, OutageLog>();
-function lookupOutage(deps: IdentityDeps): OutageLog {
-  let outage = lookupOutages.get(deps);
-  if (!outage) {
-    outage = outageLog(
-      deps.log,
-      '[Auth] Account look-up failed; requests are served as guests:',
-      (quiet) => `[Auth] Account look-ups work again; ${quiet + 1} failed meanwhile.`,
-    );
-    lookupOutages.set(deps, outage);
-  }
-  return outage;
+export function accountLookupOutage(log: Logger): OutageLog {
+  return outageLog(
+    log,
+    '[Auth] Account look-up failed; requests are served as guests:',
+    (quiet) => `[Auth] Account look-ups work again; ${quiet + 1} failed meanwhile.`,
+  );
 }
 
 /** The calling account, or null. Never refuses: every fault just makes the request anonymous. */
@@ -94,9 +88,9 @@ export async function resolveAccount(request: FastifyRequest, deps: IdentityDeps
   let user: UserRow | null;
   try {
     user = await findUserById(deps.pool, id);
-    lookupOutage(deps).succeeded();
+    deps.lookups.succeeded();
   } catch (err) {
-    lookupOutage(deps).failed(err);
+    deps.lookups.failed(err);
     return null;
   }
   if (!user) return null;
