@@ -1,49 +1,16 @@
 // Password sign-ins under 8 concurrent clients (scrypt-bound, on libuv's threads) and the health
 // route's latency while they run: the event loop must stay free for other requests.
 import autocannon from 'autocannon';
-import { listen } from '../src/server/index.ts';
-import { silentLogger } from '../src/server/log.ts';
-import { parseSettings } from '../src/server/settings.ts';
-import { database } from './service.ts';
+import { healthLatencies, percentile, startService } from './service-stack.ts';
 import type { Report } from './support.ts';
 
 const CLIENTS = 8;
 const DURATION_S = 5;
 
-/** Latencies of back-to-back health calls until `until` resolves. */
-async function probeHealth(base: string, until: Promise<unknown>): Promise<number[]> {
-  let done = false;
-  void until.finally(() => (done = true));
-  const times: number[] = [];
-  while (!done) {
-    const t0 = performance.now();
-    const res = await fetch(`${base}/api/health`);
-    await res.arrayBuffer();
-    times.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  return times;
-}
-
-function p99(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
-}
-
 export default async function accountsBench(report: Report): Promise<void> {
-  const db = await database();
-  let ready!: (ok: boolean) => void;
-  const schema = new Promise<boolean>((r) => (ready = r));
-  const app = await listen(
-    { ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret' }), port: 0 },
-    {
-      logger: silentLogger,
-      onSchemaReady: ready,
-    },
-  );
+  const service = await startService();
   try {
-    if (!(await schema)) throw new Error('schema creation failed');
-    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const base = service.base;
     const account = { name: 'Bench', email: 'bench@example.com', password: 'bench-password' };
     const made = await fetch(`${base}/api/auth/register`, {
       method: 'POST',
@@ -52,8 +19,8 @@ export default async function accountsBench(report: Report): Promise<void> {
     });
     if (made.status !== 200) throw new Error(`registration answered ${made.status}`);
 
-    const idle = await probeHealth(base, new Promise((r) => setTimeout(r, 1000)));
-    report('accounts.health_idle_p99', p99(idle), 'ms');
+    const idle = await healthLatencies(base, () => new Promise((r) => setTimeout(r, 1000)), 1);
+    report('accounts.health_idle_p99', percentile(idle, 0.99), 'ms');
 
     const load = new Promise<autocannon.Result>((resolve, reject) => {
       autocannon(
@@ -68,13 +35,13 @@ export default async function accountsBench(report: Report): Promise<void> {
         (err, result) => (err ? reject(err) : resolve(result)),
       );
     });
-    const [result, underLoad] = await Promise.all([load, probeHealth(base, load)]);
+    const underLoad = healthLatencies(base, () => load, 1);
+    const [result, busy] = await Promise.all([load, underLoad]);
     if (result.non2xx > 0) throw new Error(`${result.non2xx} sign-ins failed under load`);
     report('accounts.password_login_c8_rps', result.requests.average, 'req/s');
     report('accounts.password_login_c8_p99', result.latency.p99, 'ms');
-    report('accounts.health_p99_under_login_load', p99(underLoad), 'ms');
+    report('accounts.health_p99_under_login_load', percentile(busy, 0.99), 'ms');
   } finally {
-    await app.close();
-    await db.stop();
+    await service.close();
   }
 }

@@ -3,11 +3,8 @@
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
-import { ensureDatabase, havePostgres, startThrowawayCluster } from '../scripts/pg-cluster.ts';
 import { buildEnvelopeJson } from '../src/engine/envelope.ts';
-import { listen } from '../src/server/index.ts';
-import { silentLogger } from '../src/server/log.ts';
-import { parseSettings } from '../src/server/settings.ts';
+import { healthLatencies, percentile, startService } from './service-stack.ts';
 import { medianMs, type Report } from './support.ts';
 
 const CONNECTIONS = 50;
@@ -38,22 +35,6 @@ function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<auto
   });
 }
 
-export async function database(): Promise<{ url: string; stop(): Promise<void> }> {
-  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: async () => {} };
-  if (havePostgres()) {
-    const cluster = await startThrowawayCluster();
-    await ensureDatabase(cluster.url, 'bench');
-    return { url: cluster.url.replace(/\/postgres$/, '/bench'), stop: () => cluster.stop() };
-  }
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const { freePort } = await import('../scripts/pg-cluster.ts');
-  const { startPglite } = await import('../scripts/start.ts');
-  const db = await startPglite(mkdtempSync(join(tmpdir(), 'vq-bench-')), await freePort());
-  return db;
-}
-
 /** 3 rounds of 8 concurrent conversions of `body`, posted from a worker thread. */
 function postFromAnotherThread(url: string, body: string): Promise<void> {
   const worker = new Worker(new URL('./large-load.mjs', import.meta.url), {
@@ -65,50 +46,12 @@ function postFromAnotherThread(url: string, body: string): Promise<void> {
   }).finally(() => void worker.terminate());
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? NaN;
-}
-
-/** Latencies of GET /api/health asked by 4 clients in turn, for as long as `work` runs. */
-async function healthLatencies(base: string, work: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  let running = true;
-  const askers = Array.from({ length: 4 }, async () => {
-    while (running) {
-      const t0 = performance.now();
-      const res = await fetch(`${base}/api/health`);
-      await res.arrayBuffer();
-      times.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  });
-  try {
-    await work();
-  } finally {
-    running = false;
-    await Promise.all(askers);
-  }
-  return times;
-}
-
 export default async function serviceBench(report: Report): Promise<void> {
-  const db = await database();
-  let ready!: (ok: boolean) => void;
-  const schema = new Promise<boolean>((r) => (ready = r));
-  const app = await listen(
-    { ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret' }), port: 0 },
-    {
-      logger: silentLogger,
-      onSchemaReady: ready,
-    },
-  );
+  const service = await startService();
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ status: 'ok' }));
   try {
-    if (!(await schema)) throw new Error('schema creation failed');
-    const port = (app.server.address() as { port: number }).port;
-    const base = `http://127.0.0.1:${port}`;
+    const base = service.base;
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
 
@@ -172,7 +115,6 @@ export default async function serviceBench(report: Report): Promise<void> {
     report('service.health_vs_bare_ratio', health.requests.average / plain.requests.average, 'x');
   } finally {
     await bare.close();
-    await app.close();
-    await db.stop();
+    await service.close();
   }
 }
