@@ -26,6 +26,8 @@ const pageScripts = [
 
 const nodeBundles = [
   ['cli', 'src/cli/main.ts', 'build/cli.mjs'],
+  // Loaded by the converter from beside its bundle, to read large records files on several threads.
+  ['cli', 'src/cli/records-worker.ts', 'build/records-worker.mjs'],
   ['server', 'src/server/main.ts', 'build/server.mjs'],
   // Loaded by the service from beside its bundle, for conversions off the event loop.
   ['server', 'src/server/conversion-worker.ts', 'build/conversion-worker.mjs'],

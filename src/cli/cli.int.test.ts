@@ -269,4 +269,31 @@ describe('the bundled converter', () => {
     expect(r.code).toBe(0);
     sameDocument(r.stdout, buildEnvelope(valid(), { ...defaults, companyName: 'Bundle Co' }));
   });
+
+  // Over 10 MB of records: read and written by the converter's threads, started from beside the
+  // bundle or from the sources.
+  const many = Array.from({ length: 42000 }, (_, i) => ({
+    date: `${(i % 28) + 1}-04-2025`,
+    voucherType: i % 2 ? 'Payment' : 'Sales',
+    voucherNo: String(i + 1),
+    narration: `Entry ${i} – रसीद ₹ ${i}`,
+    entries: [
+      { ledger: `Party ${i % 300}`, type: 'Dr', amount: 100 + i, isParty: true },
+      { ledger: 'HDFC Bank', type: 'Cr', amount: 100 + i, chequeNo: `C${i}` },
+    ],
+  }));
+  const options = { companyName: 'Threads Co', autoCreateMasters: true };
+  const records = file('many.json', JSON.stringify({ vouchers: many, options }));
+
+  it.each([
+    ['build/cli.mjs', [bundle]],
+    ['the sources', undefined],
+  ])('%s reads a large records file on several threads', (_, entry) => {
+    expect(readFileSync(records).length).toBeGreaterThan(10 << 20);
+    const out = join(dir, 'many.xml');
+    const r = cli([records, '--records', '--out', out], entry);
+    expect(r.code).toBe(0);
+    expect(r.stderr).toContain('Records: 42000');
+    sameDocument(readFileSync(out, 'utf8'), buildEnvelope(many, options));
+  });
 });

@@ -5,6 +5,7 @@ import type { ConversionOptions } from '../engine/types.ts';
 import { IntakeError, parseBuffer } from '../intake/index.ts';
 import { READ_FAILED, parseFailed } from '../intake/messages.ts';
 import { type CliOptions, USAGE, UsageError, parseArgs } from './args.ts';
+import { DEFAULT_TUNING, type Tuning, readRecordsInParallel } from './records-parallel.ts';
 import { sheetSummary } from './summary.ts';
 
 export const noValidVouchers = (rows: number): string =>
@@ -20,9 +21,34 @@ export interface CliIo {
 /** Failures that end the run with status 1 and their message. */
 class Unusable extends Error {}
 
-async function readInput(file: string, io: CliIo): Promise<Uint8Array> {
+/**
+ * A file read straight into memory that threads can share, as records files are; a file that is
+ * not the size it was said to be (a pipe, a file still growing) is read the plain way.
+ */
+async function readShared(path: string): Promise<Uint8Array> {
+  const file = await open(path, 'r');
   try {
-    return file === '-' ? await io.readStdin() : await readFile(file);
+    const stat = await file.stat();
+    if (!stat.isFile()) return await readFile(file);
+    const size = stat.size;
+    const bytes = new Uint8Array(new SharedArrayBuffer(size));
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await file.read(bytes, at, size - at, null);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    const more = await file.read(new Uint8Array(1), 0, 1, null);
+    return at === size && more.bytesRead === 0 ? bytes : await readFile(path);
+  } finally {
+    await file.close();
+  }
+}
+
+async function readInput(file: string, io: CliIo, records: boolean): Promise<Uint8Array> {
+  try {
+    if (file === '-') return await io.readStdin();
+    return records ? await readShared(file) : await readFile(file);
   } catch {
     throw new Unusable(READ_FAILED);
   }
@@ -81,7 +107,7 @@ function build(vouchers: unknown[], options: ConversionOptions): Iterable<Uint8A
   };
 }
 
-type Output = string | Iterable<Uint8Array>;
+type Output = string | Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 
 async function writeAt(file: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
   for (let at = 0; at < bytes.length;) {
@@ -94,15 +120,18 @@ async function writeAll(path: string, doc: Output): Promise<void> {
   const file = await open(path, 'w');
   try {
     const writing: Promise<void>[] = [];
+    // Parts made by other threads are each done with once the next is asked for, and are made
+    // meanwhile anyway.
+    const inFlight = Symbol.asyncIterator in doc ? 1 : PARTS_IN_FLIGHT;
     let position = 0;
-    for (const part of doc) {
+    for await (const part of doc) {
       const write = writeAt(file, part, position);
       // Awaited below or in the end; a failure before then must not count as unhandled.
       write.catch(() => undefined);
       writing.push(write);
       position += part.length;
       // The engine writes over the oldest part's buffer when the next part is asked for.
-      if (writing.length >= PARTS_IN_FLIGHT) await writing.shift();
+      if (writing.length >= inFlight) await writing.shift();
     }
     await Promise.all(writing);
   } finally {
@@ -113,7 +142,7 @@ async function writeAll(path: string, doc: Output): Promise<void> {
 async function deliver(doc: Output, o: CliOptions, io: CliIo): Promise<void> {
   if (o.out === null) {
     if (typeof doc === 'string') return void (await io.stdout(doc));
-    for (const part of doc) await io.stdout(part);
+    for await (const part of doc) await io.stdout(part);
     return;
   }
   // Written aside and moved into place, so a failed write never leaves half a document behind.
@@ -127,8 +156,26 @@ async function deliver(doc: Output, o: CliOptions, io: CliIo): Promise<void> {
   }
 }
 
-/** One run of the converter; gives the exit status. */
-export async function run(argv: readonly string[], io: CliIo): Promise<number> {
+/** The document of a records file, on several threads when the file is large. */
+async function convertRecords(bytes: Uint8Array, o: CliOptions, io: CliIo, tuning: Tuning): Promise<void> {
+  const parallel = await readRecordsInParallel(bytes, (fromFile) => optionsFrom(o, fromFile), tuning);
+  if (parallel.kind === 'refused') throw new Unusable(parallel.message);
+  if (parallel.kind === 'ready') {
+    await deliver(parallel.parts, o, io);
+    io.stderr(`Records: ${parallel.vouchers}\n`);
+    return;
+  }
+  const { vouchers, options } = recordsFrom(bytes);
+  await deliver(build(vouchers, optionsFrom(o, options)), o, io);
+  io.stderr(`Records: ${vouchers.length}\n`);
+}
+
+/** One run of the converter; gives the exit status. `tuning` is for tests of the threaded reading. */
+export async function run(
+  argv: readonly string[],
+  io: CliIo,
+  tuning: Tuning = DEFAULT_TUNING,
+): Promise<number> {
   let o: CliOptions;
   try {
     o = parseArgs(argv);
@@ -142,13 +189,9 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
     return 0;
   }
   try {
-    const bytes = await readInput(o.file, io);
-    if (o.records) {
-      const { vouchers, options } = recordsFrom(bytes);
-      const doc = build(vouchers, optionsFrom(o, options));
-      await deliver(doc, o, io);
-      io.stderr(`Records: ${vouchers.length}\n`);
-    } else {
+    const bytes = await readInput(o.file, io, o.records);
+    if (o.records) await convertRecords(bytes, o, io, tuning);
+    else {
       let result;
       try {
         result = parseBuffer(bytes);

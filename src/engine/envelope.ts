@@ -1,7 +1,7 @@
 // The whole import document: envelope, optional ledger masters, then one message per voucher.
 
-import { MasterList, writeMaster } from './masters.ts';
-import { batchList, checkRecord, readOptions } from './records.ts';
+import { type LedgerMaster, MasterList, writeMaster } from './masters.ts';
+import { batchList, checkRecord, readOptions, type ReadOptions } from './records.ts';
 import { escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
 import { startDocument, writeVoucher } from './voucher.ts';
@@ -32,39 +32,64 @@ const TAIL = literal('   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' 
 // nothing, while regrowing copies everything written so far, so the guess errs on the large side.
 const BYTES_PER_VOUCHER = 2400;
 
+type Steps = Generator<DocumentWriter, DocumentWriter, DocumentWriter | undefined>;
+
 /**
- * Writes the document, pausing after a message (where nothing is ever taken back) once the writer
- * holds `pauseAt` bytes or more; the step goes on in the writer it is handed, or the same one.
- * Without a mark it runs to the end at the first step.
+ * Checks records as the batch's positions `first + 1` on, in order, gathering their ledger names
+ * into `masters`; throws MalformedRecordError at the first bad one.
  */
+export function checkRecords(list: readonly unknown[], first = 0, masters: MasterList | null = null): void {
+  const add = masters ? (ledger: unknown, type: string) => masters.add(ledger, type) : undefined;
+  for (let i = 0; i < list.length; i++) checkRecord(list[i], first + i + 1, add);
+}
+
+// The steps below pause after a message (where nothing is ever taken back) once the writer holds
+// `pauseAt` bytes or more; each goes on in the writer it is handed, or the same one.
+
+/** The document's opening: the envelope's head, then the ledger masters if they are made. */
+function* writeOpening(
+  w: DocumentWriter,
+  o: ReadOptions,
+  masters: readonly LedgerMaster[] | null,
+  pauseAt: number,
+): Steps {
+  w.lit(HEAD);
+  w.text(escapeXml(o.companyName));
+  w.lit(AFTER_COMPANY);
+  if (masters) {
+    for (const m of masters) {
+      writeMaster(w, m);
+      if (w.at >= pauseAt) w = (yield w) ?? w;
+    }
+  }
+  return w;
+}
+
+/** The messages of records that checkRecords has passed. */
+function* writeVouchers(w: DocumentWriter, list: readonly unknown[], o: ReadOptions, pauseAt: number): Steps {
+  startDocument();
+  for (let i = 0; i < list.length; i++) {
+    writeVoucher(w, list[i], o);
+    if (w.at >= pauseAt) w = (yield w) ?? w;
+  }
+  return w;
+}
+
+/** Writes the whole document; without a mark it runs to the end at the first step. */
 function* writeDocument(
   first: DocumentWriter,
   vouchers: unknown,
   options: unknown,
   pauseAt = Infinity,
-): Generator<DocumentWriter, DocumentWriter, DocumentWriter | undefined> {
+): Steps {
   // Every record is checked first, so a bad one stops the whole before anything is written; the
   // writer then reads each record's texts as it writes them.
   const list = batchList(vouchers);
   const o = readOptions(options);
   const masters = o.autoCreateMasters ? new MasterList() : null;
-  const add = masters ? (ledger: unknown, type: string) => masters.add(ledger, type) : undefined;
-  for (let i = 0; i < list.length; i++) checkRecord(list[i], i + 1, add);
-  startDocument();
-  let w = first;
-  w.lit(HEAD);
-  w.text(escapeXml(o.companyName));
-  w.lit(AFTER_COMPANY);
-  if (masters) {
-    for (const m of masters.masters) {
-      writeMaster(w, m);
-      if (w.at >= pauseAt) w = (yield w) ?? w;
-    }
-  }
-  for (let i = 0; i < list.length; i++) {
-    writeVoucher(w, list[i], o);
-    if (w.at >= pauseAt) w = (yield w) ?? w;
-  }
+  checkRecords(list, 0, masters);
+  let w = yield* writeOpening(first, o, masters && masters.masters, pauseAt);
+  w = yield* writeVouchers(w, list, o, pauseAt);
   w.lit(TAIL);
   return w;
 }
@@ -124,11 +149,20 @@ export function* buildEnvelopeBytes(
   buffers = 1,
   chunkBytes = CHUNK_BYTES,
 ): Generator<Uint8Array, void, undefined> {
+  yield* inParts((w) => writeDocument(w, vouchers, options, chunkBytes), buffers, chunkBytes);
+}
+
+/** Steps of a writing given out as parts of about `chunkBytes`, written into `buffers` buffers by turns. */
+function* inParts(
+  start: (w: DocumentWriter) => Steps,
+  buffers: number,
+  chunkBytes: number,
+): Generator<Uint8Array, void, undefined> {
   const ring: DocumentWriter[] = [];
   // Room for a part and the message that takes it past the mark, so a buffer seldom grows.
   const writer = (k: number): DocumentWriter =>
     (ring[k % buffers] ??= new DocumentWriter(false, chunkBytes + (chunkBytes >> 2)));
-  const doc = writeDocument(writer(0), vouchers, options, chunkBytes);
+  const doc = start(writer(0));
   let k = 0;
   for (let step = doc.next(); ;) {
     yield step.value.bytes();
@@ -138,3 +172,28 @@ export function* buildEnvelopeBytes(
     step = doc.next(next);
   }
 }
+
+// A batch written by several threads at once, each taking a run of its records: the document's
+// opening with the masters of the whole batch (each run's names merged in batch order), then each
+// run's messages in batch order, then the closing. The bytes are those of buildEnvelopeBytes.
+
+/** The checked options and the masters gathered from the whole batch, in the form buildEnvelopeBytes gives its parts. */
+export const openingBytes = (
+  o: ReadOptions,
+  masters: readonly LedgerMaster[] | null,
+  buffers = 1,
+  chunkBytes = CHUNK_BYTES,
+): Generator<Uint8Array, void, undefined> =>
+  inParts((w) => writeOpening(w, o, masters, chunkBytes), buffers, chunkBytes);
+
+/** The messages of a run of records that checkRecords has passed, in parts alike. */
+export const voucherBytes = (
+  list: readonly unknown[],
+  o: ReadOptions,
+  buffers = 1,
+  chunkBytes = CHUNK_BYTES,
+): Generator<Uint8Array, void, undefined> =>
+  inParts((w) => writeVouchers(w, list, o, chunkBytes), buffers, chunkBytes);
+
+/** The end of every document. */
+export const closingBytes = (): Uint8Array => TAIL.plain.slice();

@@ -9,6 +9,12 @@ export interface LedgerMaster {
   parent: string;
 }
 
+/** A distinct ledger name of a batch with the group its first use gave it, or null for a reserved name. */
+export interface NamedLedger {
+  name: string;
+  parent: string | null;
+}
+
 /**
  * The masters of a batch in order of first use, gathered one ledger line at a time. The record in
  * which a name is first met decides its group; reserved names are remembered so they are not
@@ -16,6 +22,8 @@ export interface LedgerMaster {
  */
 export class MasterList {
   readonly masters: LedgerMaster[] = [];
+  /** Every distinct name in order, reserved ones too: what a list of the whole batch needs from a part of it. */
+  readonly named: NamedLedger[] = [];
   private readonly seen = new Set<string>();
   // Ledger texts as sent, already dealt with: a batch names the same few ledgers over and over,
   // and the same text always cleans to the same name, met first in an earlier record.
@@ -29,9 +37,15 @@ export class MasterList {
     }
     const name = cleanText(ledger).trim();
     if (name === '' || this.seen.has(name)) return;
-    this.seen.add(name);
-    const parent = guessParentGroup(name, voucherType);
-    if (parent !== null) this.masters.push({ name, parent });
+    this.include({ name, parent: guessParentGroup(name, voucherType) });
+  }
+
+  /** A name met in a part of the batch, taken in the order the parts come in the batch. */
+  include(ledger: NamedLedger): void {
+    if (this.seen.has(ledger.name)) return;
+    this.seen.add(ledger.name);
+    this.named.push(ledger);
+    if (ledger.parent !== null) this.masters.push({ name: ledger.name, parent: ledger.parent });
   }
 }
 

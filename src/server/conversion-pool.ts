@@ -1,11 +1,8 @@
 // A few worker threads for large conversions, so that reading a 10 MiB body and writing its
 // document never holds the event loop: health checks and small conversions answer meanwhile.
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { workerEntry } from '../threads/worker-entry.ts';
 import type { BatchLimits, Outcome } from './conversion.ts';
 import type { Done, Task } from './conversion-worker.ts';
 
@@ -23,25 +20,6 @@ export const defaultPoolSize = (): number => Math.max(1, Math.min(8, availablePa
 // its heap grew to is given back to the system rather than kept for the next request.
 const RECYCLE_AFTER_BYTES = 32 * 1024 * 1024;
 
-type TsxManifest = { exports: { './esm/api': { import: { default: string } } } };
-
-/**
- * The worker's entry: built beside the service bundle, or, run from the sources, the TypeScript
- * file loaded through tsx, registered inside the worker (loader flags do not reach workers alike
- * under every runner).
- */
-function workerEntry(): { script: string | URL; eval: boolean } {
-  const here = import.meta.url;
-  if (!here.endsWith('.ts')) return { script: new URL('./conversion-worker.mjs', here), eval: false };
-  // The ESM form of tsx's API, which `require.resolve` would not pick.
-  const manifest = createRequire(here).resolve('tsx/package.json');
-  const api = (JSON.parse(readFileSync(manifest, 'utf8')) as TsxManifest).exports['./esm/api'].import.default;
-  const tsx = pathToFileURL(join(dirname(manifest), api)).href;
-  const entry = new URL('./conversion-worker.ts', here).href;
-  const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
-  return { script: boot, eval: true };
-}
-
 interface Job {
   task: Task;
   resolve(outcome: Outcome): void;
@@ -53,7 +31,7 @@ interface Slot {
 }
 
 export function createConversionPool(size: number = defaultPoolSize()): ConversionPool {
-  const entry = workerEntry();
+  const entry = workerEntry(import.meta.url, 'conversion-worker');
   const slots: Slot[] = [];
   const queue: Job[] = [];
   let nextId = 1;

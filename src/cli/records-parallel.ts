@@ -1,0 +1,202 @@
+// A large records file read and written by several threads: JSON.parse and the engine each take
+// about half the time of a batch on one thread, and both split at the records. The document is the
+// one the one-thread path writes, byte for byte but the random identifiers.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { closingBytes, openingBytes } from '../engine/envelope.ts';
+import { MasterList } from '../engine/masters.ts';
+import { type ReadOptions, readOptions } from '../engine/records.ts';
+import type { ConversionOptions } from '../engine/types.ts';
+import { workerEntry } from '../threads/worker-entry.ts';
+import { recordRuns } from './records-layout.ts';
+import type { FromWorker, RecordsWorkerData, ToWorker } from './records-worker.ts';
+
+export interface Tuning {
+  /** Files smaller than this are read on one thread: starting threads would cost more. */
+  fromBytes: number;
+  /** About how much of the file a thread reads at a time. */
+  runBytes: number;
+  threads: number;
+  /** About how much of the document a thread hands over at a time. */
+  partBytes: number;
+  /** Parts a thread may have written ahead of the one being delivered. */
+  credits: number;
+}
+
+export const DEFAULT_TUNING: Tuning = {
+  fromBytes: 10 << 20,
+  runBytes: 2 << 20,
+  threads: Math.min(8, availableParallelism()),
+  partBytes: 2 << 20,
+  credits: 3,
+};
+
+export type ParallelReading =
+  /** Not worth it, not of a plain shape, or not well formed: the one-thread reading decides. */
+  | { kind: 'one-thread' }
+  /** A record the engine refuses, the first of the batch; nothing was written. */
+  | { kind: 'refused'; message: string }
+  /** Each part is done with once the next is asked for: its buffer goes back to its thread. */
+  | { kind: 'ready'; vouchers: number; parts: AsyncIterable<Uint8Array> };
+
+type Checked = Exclude<FromWorker, { kind: 'part' } | { kind: 'failed' }>;
+
+class Threads {
+  private readonly workers: Worker[] = [];
+  private failure: Error | null = null;
+  private wake: (() => void) | null = null;
+  readonly checked = new Map<number, Checked>();
+  readonly parts = new Map<number, { bytes: Uint8Array; last: boolean }[]>();
+
+  constructor(count: number, file: SharedArrayBuffer) {
+    const entry = workerEntry(import.meta.url, 'records-worker');
+    for (let k = 0; k < count; k++) {
+      const workerData: RecordsWorkerData = { file };
+      const worker = new Worker(entry.script, { eval: entry.eval, workerData });
+      worker.on('message', (m: FromWorker) => {
+        if (m.kind === 'part') {
+          const list = this.parts.get(m.run);
+          if (list) list.push(m);
+          else this.parts.set(m.run, [m]);
+        } else if (m.kind === 'failed') this.fail(new Error(m.message));
+        else this.checked.set(m.run, m);
+        this.notify();
+      });
+      worker.on('error', (e) => this.fail(e));
+      worker.on('exit', (code) => this.fail(new Error(`a converter thread stopped with code ${code}`)));
+      this.workers.push(worker);
+    }
+  }
+
+  get size(): number {
+    return this.workers.length;
+  }
+
+  private fail(e: Error): void {
+    this.failure ??= e;
+    this.notify();
+  }
+
+  private notify(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+
+  /** Waits for the next message of any thread. */
+  async next(): Promise<void> {
+    if (this.failure) throw this.failure;
+    await new Promise<void>((resolve) => (this.wake = resolve));
+    if (this.failure) throw this.failure;
+  }
+
+  /** To the thread that reads and writes run `run`. */
+  to(run: number, m: ToWorker): void {
+    this.workers[run % this.workers.length]!.postMessage(m, m.kind === 'credit' ? [m.buffer] : []);
+  }
+
+  all(m: ToWorker): void {
+    for (const w of this.workers) w.postMessage(m);
+  }
+
+  /**
+   * Ends the thread of run `run`. Not waited for: taking down a heap of a few hundred megabytes
+   * takes a while, and the other threads and the file go on meanwhile.
+   */
+  end(run: number): void {
+    const w = this.workers[run % this.workers.length]!;
+    w.removeAllListeners('exit');
+    w.unref();
+    void w.terminate();
+  }
+
+  close(): void {
+    this.failure ??= new Error('the converter threads were stopped');
+    for (let k = 0; k < this.workers.length; k++) this.end(k);
+  }
+}
+
+/** The bytes in memory every thread can read, copied there unless they already are. */
+function shared(bytes: Uint8Array): Uint8Array {
+  if (bytes.buffer instanceof SharedArrayBuffer) return bytes;
+  const copy = new Uint8Array(new SharedArrayBuffer(bytes.length));
+  copy.set(bytes);
+  return copy;
+}
+
+/**
+ * Reads a records file on several threads and checks every record before giving anything; the
+ * document then comes in parts, in order. `optionsOf` makes the conversion's options from the
+ * file's own.
+ */
+export async function readRecordsInParallel(
+  bytes: Uint8Array,
+  optionsOf: (fromFile: unknown) => ConversionOptions,
+  tuning: Tuning = DEFAULT_TUNING,
+): Promise<ParallelReading> {
+  const count = Math.min(tuning.threads, Math.ceil(bytes.length / tuning.runBytes));
+  if (bytes.length < tuning.fromBytes || count < 2) return { kind: 'one-thread' };
+  const file = shared(bytes);
+  const pool = new Threads(count, file.buffer as SharedArrayBuffer);
+  let handedOver = false;
+  try {
+    // Each run goes to its thread as soon as it is found, so that reading starts while the rest
+    // of the file is looked through.
+    const found = recordRuns(file, tuning.runBytes);
+    let runs = 0;
+    let step = found.next();
+    for (; !step.done; step = found.next()) pool.to(runs, { kind: 'run', run: runs++, ...step.value });
+    const layout = step.value;
+    if (layout === null) return { kind: 'one-thread' };
+    try {
+      while (pool.checked.size < runs) await pool.next();
+    } catch {
+      // A thread that could not start or ran out of memory: one thread still may not.
+      return { kind: 'one-thread' };
+    }
+
+    const checked = Array.from({ length: runs }, (_, run) => pool.checked.get(run)!);
+    // The file as a whole is read before any record is checked: a fault anywhere in it comes first.
+    if (checked.some((m) => m.kind === 'unreadable')) return { kind: 'one-thread' };
+    const masters = new MasterList();
+    for (const m of checked) {
+      if (m.kind === 'refused') return { kind: 'refused', message: m.message };
+      if (m.kind === 'checked') for (const n of m.named) masters.include(n);
+    }
+    const o = readOptions(optionsOf(layout.options));
+    pool.all({ kind: 'write', options: o, partBytes: tuning.partBytes, credits: tuning.credits });
+    handedOver = true;
+    return { kind: 'ready', vouchers: layout.vouchers, parts: deliver(pool, runs, o, masters) };
+  } finally {
+    if (!handedOver) pool.close();
+  }
+}
+
+async function* deliver(
+  pool: Threads,
+  runs: number,
+  o: ReadOptions,
+  masters: MasterList,
+): AsyncGenerator<Uint8Array> {
+  try {
+    for (const part of openingBytes(o, o.autoCreateMasters ? masters.masters : null)) yield part.slice();
+    for (let run = 0; run < runs; run++) {
+      for (;;) {
+        const part = pool.parts.get(run)?.shift();
+        if (!part) {
+          await pool.next();
+          continue;
+        }
+        yield part.bytes;
+        // Written: the thread may write one more, into the same buffer.
+        pool.to(run, { kind: 'credit', buffer: part.bytes.buffer as ArrayBuffer });
+        if (part.last) break;
+      }
+      pool.parts.delete(run);
+      if (run + pool.size >= runs) pool.end(run);
+    }
+    yield closingBytes();
+  } finally {
+    pool.close();
+  }
+}
