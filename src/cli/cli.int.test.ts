@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -295,5 +295,19 @@ describe('the bundled converter', () => {
     expect(r.code).toBe(0);
     expect(r.stderr).toContain('Records: 42000');
     sameDocument(readFileSync(out, 'utf8'), buildEnvelope(many, options));
+  });
+
+  it('reads it on one thread when the threads cannot start', () => {
+    // The bundle copied without the worker's file beside it, where it still finds its packages.
+    const aside = mkdtempSync(join(root, 'build', 'alone-'));
+    try {
+      copyFileSync(bundle, join(aside, 'cli.mjs'));
+      const out = join(dir, 'alone.xml');
+      const r = cli([records, '--records', '--out', out], [join(aside, 'cli.mjs')]);
+      expect(r.code).toBe(0);
+      sameDocument(readFileSync(out, 'utf8'), buildEnvelope(many, options));
+    } finally {
+      rmSync(aside, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,7 @@ import { closingBytes, openingBytes } from '../engine/envelope.ts';
 import { MasterList } from '../engine/masters.ts';
 import { type ReadOptions, readOptions } from '../engine/records.ts';
 import type { ConversionOptions } from '../engine/types.ts';
-import { workerEntry } from '../threads/worker-entry.ts';
+import { type WorkerEntry, workerEntry } from '../threads/worker-entry.ts';
 import { recordRuns } from './records-layout.ts';
 import type { FromWorker, RecordsWorkerData, ToWorker } from './records-worker.ts';
 
@@ -50,22 +50,29 @@ class Threads {
 
   constructor(count: number, file: SharedArrayBuffer) {
     const entry = workerEntry(import.meta.url, 'records-worker');
-    for (let k = 0; k < count; k++) {
-      const workerData: RecordsWorkerData = { file };
-      const worker = new Worker(entry.script, { eval: entry.eval, workerData });
-      worker.on('message', (m: FromWorker) => {
-        if (m.kind === 'part') {
-          const list = this.parts.get(m.run);
-          if (list) list.push(m);
-          else this.parts.set(m.run, [m]);
-        } else if (m.kind === 'failed') this.fail(new Error(m.message));
-        else this.checked.set(m.run, m);
-        this.notify();
-      });
-      worker.on('error', (e) => this.fail(e));
-      worker.on('exit', (code) => this.fail(new Error(`a converter thread stopped with code ${code}`)));
-      this.workers.push(worker);
+    try {
+      for (let k = 0; k < count; k++) this.workers.push(this.start(entry, file));
+    } catch (e) {
+      this.close();
+      throw e;
     }
+  }
+
+  private start(entry: WorkerEntry, file: SharedArrayBuffer): Worker {
+    const workerData: RecordsWorkerData = { file };
+    const worker = new Worker(entry.script, { eval: entry.eval, workerData });
+    worker.on('message', (m: FromWorker) => {
+      if (m.kind === 'part') {
+        const list = this.parts.get(m.run);
+        if (list) list.push(m);
+        else this.parts.set(m.run, [m]);
+      } else if (m.kind === 'failed') this.fail(new Error(m.message));
+      else this.checked.set(m.run, m);
+      this.notify();
+    });
+    worker.on('error', (e) => this.fail(e));
+    worker.on('exit', (code) => this.fail(new Error(`a converter thread stopped with code ${code}`)));
+    return worker;
   }
 
   get size(): number {
@@ -137,7 +144,12 @@ export async function readRecordsInParallel(
   const count = Math.min(tuning.threads, Math.ceil(bytes.length / tuning.runBytes));
   if (bytes.length < tuning.fromBytes || count < 2) return { kind: 'one-thread' };
   const file = shared(bytes);
-  const pool = new Threads(count, file.buffer as SharedArrayBuffer);
+  let pool: Threads;
+  try {
+    pool = new Threads(count, file.buffer as SharedArrayBuffer);
+  } catch {
+    return { kind: 'one-thread' };
+  }
   let handedOver = false;
   try {
     // Each run goes to its thread as soon as it is found, so that reading starts while the rest
@@ -151,7 +163,7 @@ export async function readRecordsInParallel(
     try {
       while (pool.checked.size < runs) await pool.next();
     } catch {
-      // A thread that could not start or ran out of memory: one thread still may not.
+      // A thread that could not start or ran out of memory: one thread may still do.
       return { kind: 'one-thread' };
     }
 
