@@ -30,8 +30,6 @@ Options:
 
 Exit status: 0 document written, 1 the file cannot be used or holds no valid voucher, 2 wrong usage.`;
 
-export { UsageError };
-
 /** The options of an argument list (without node and the script); throws `UsageError`. */
 export function parseArgs(argv: readonly string[]): CliOptions {
   const o: CliOptions = {

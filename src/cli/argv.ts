@@ -1,5 +1,6 @@
-// The argument scanning the command-line tools share: options with or without `=value`, files,
-// `-` for standard input and `--` before files that start with a dash.
+// What the command-line tools share: the argument scanning (options with or without `=value`,
+// files, `-` for standard input and `--` before files that start with a dash), standard input,
+// and the exit status.
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -47,6 +48,13 @@ export function scanArgs(argv: readonly string[], option: (arg: OptionArg) => vo
     });
   }
   return files;
+}
+
+/** All of standard input, for a FILE given as `-`. */
+export async function readStdin(): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 /** Sets the exit status from a run; a failure nobody foresaw is printed with its stack. */

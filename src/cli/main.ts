@@ -2,7 +2,7 @@
 import { realpathSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { exitWhenDone } from './argv.ts';
+import { exitWhenDone, readStdin } from './argv.ts';
 import { type CliIo, run } from './run.ts';
 
 const nodeIo: CliIo = {
@@ -14,11 +14,7 @@ const nodeIo: CliIo = {
       ),
     ),
   stderr: (text) => void process.stderr.write(text),
-  readStdin: async () => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks);
-  },
+  readStdin,
 };
 
 // Run when started directly (tsx src/cli/main.ts, node build/cli.mjs) or through the package's bin,

@@ -4,7 +4,8 @@ import { DEFAULT_COMPANY_NAME, NO_VOUCHERS } from '../engine/records.ts';
 import type { ConversionOptions } from '../engine/types.ts';
 import { IntakeError, parseBuffer } from '../intake/index.ts';
 import { READ_FAILED, parseFailed } from '../intake/messages.ts';
-import { type CliOptions, USAGE, UsageError, parseArgs } from './args.ts';
+import { type CliOptions, USAGE, parseArgs } from './args.ts';
+import { UsageError } from './argv.ts';
 import { DEFAULT_TUNING, type Tuning, readRecordsInParallel } from './records-parallel.ts';
 import { sheetSummary } from './summary.ts';
 

@@ -1,7 +1,7 @@
+import { counted } from '../intake/messages.ts';
 import type { ParseResult } from '../intake/types.ts';
 
 const money = (n: number): string => n.toFixed(2);
-const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /**
  * The batch as the converter page's stats bar, notices and error list tell it, as lines of text,
@@ -22,11 +22,11 @@ export function sheetSummary(result: ParseResult, includeInvalid = false): strin
   for (const e of result.errors) lines.push(`Row ${e.row} (voucher ${e.vchNo}): ${e.messages.join(' ')}`);
   if (s.errorVouchers > 0) {
     const rows = result.errors.map((e) => e.row).join(', ');
-    const what = plural(s.errorVouchers, 'row with errors', 'rows with errors');
+    const what = counted(s.errorVouchers, 'row with errors', 'rows with errors');
     lines.push(
       includeInvalid
-        ? `Written: ${plural(s.totalVouchers, 'voucher', 'vouchers')}, ${what} included (--include-invalid).`
-        : `Written: ${plural(s.validVouchers, 'voucher', 'vouchers')}; ${what} left out (row${s.errorVouchers === 1 ? '' : 's'} ${rows}).`,
+        ? `Written: ${counted(s.totalVouchers, 'voucher')}, ${what} included (--include-invalid).`
+        : `Written: ${counted(s.validVouchers, 'voucher')}; ${what} left out (row${s.errorVouchers === 1 ? '' : 's'} ${rows}).`,
     );
   }
   return lines;

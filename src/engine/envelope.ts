@@ -38,7 +38,7 @@ type Steps = Generator<DocumentWriter, DocumentWriter, DocumentWriter | undefine
  * Checks records as the batch's positions `first + 1` on, in order, gathering their ledger names
  * into `masters`; throws MalformedRecordError at the first bad one.
  */
-export function checkRecords(list: readonly unknown[], first = 0, masters: MasterList | null = null): void {
+export function checkRecords(list: readonly unknown[], first: number, masters: MasterList | null): void {
   const add = masters ? (ledger: unknown, type: string) => masters.add(ledger, type) : undefined;
   for (let i = 0; i < list.length; i++) checkRecord(list[i], first + i + 1, add);
 }
@@ -133,7 +133,7 @@ export function buildEnvelopeJson(
 }
 
 /** How much of the document the byte form hands on at a time. */
-export const CHUNK_BYTES = 1 << 22;
+const CHUNK_BYTES = 1 << 22;
 
 /**
  * The document as its UTF-8 bytes, a few megabytes at a time, for a writer to a file or a stream:
@@ -177,21 +177,19 @@ function* inParts(
 // opening with the masters of the whole batch (each run's names merged in batch order), then each
 // run's messages in batch order, then the closing. The bytes are those of buildEnvelopeBytes.
 
-/** The checked options and the masters gathered from the whole batch, in the form buildEnvelopeBytes gives its parts. */
+/** The opening, with the masters gathered from the whole batch, in parts as buildEnvelopeBytes gives them, one buffer. */
 export const openingBytes = (
   o: ReadOptions,
   masters: readonly LedgerMaster[] | null,
-  buffers = 1,
-  chunkBytes = CHUNK_BYTES,
 ): Generator<Uint8Array, void, undefined> =>
-  inParts((w) => writeOpening(w, o, masters, chunkBytes), buffers, chunkBytes);
+  inParts((w) => writeOpening(w, o, masters, CHUNK_BYTES), 1, CHUNK_BYTES);
 
 /** The messages of a run of records that checkRecords has passed, in parts alike. */
 export const voucherBytes = (
   list: readonly unknown[],
   o: ReadOptions,
-  buffers = 1,
-  chunkBytes = CHUNK_BYTES,
+  buffers: number,
+  chunkBytes: number,
 ): Generator<Uint8Array, void, undefined> =>
   inParts((w) => writeVouchers(w, list, o, chunkBytes), buffers, chunkBytes);
 

@@ -1,4 +1,4 @@
-import { formatAmount, readAmountText } from '../engine/amounts.ts';
+import { amountHundredths, formatAmount, readAmountText } from '../engine/amounts.ts';
 import { textOf } from '../engine/text.ts';
 
 /**
@@ -17,7 +17,10 @@ export function parseAmount(value: unknown): number | null {
 export const roundsToZero = (n: number): boolean => n > 0 && n < 0.01 && formatAmount(n) === '0.00';
 
 /** Whole paise of a non-negative amount, rounded as the document writes it. */
-export const paiseOf = (n: number): number => Number(formatAmount(n).replace('.', ''));
+export function paiseOf(amount: unknown): number {
+  const k = amountHundredths(amount);
+  return k >= 0 ? k : Number(formatAmount(amount).replace('.', ''));
+}
 
 /** Rupees as the screen shows them: "₹ " and Indian digit grouping with two decimals. */
 export function rupees(n: number): string {

@@ -1,5 +1,10 @@
 // The intake's own texts, shown to the user word for word.
 
+/** "1 voucher", "2 vouchers": a count with its noun in the right number. */
+export function counted(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
 export const READER_MISSING = 'Spreadsheet reader library (SheetJS) is not loaded. Please reload the page.';
 export const READ_FAILED = 'Failed to read file from disk.';
 export const EMPTY_SHEET = 'Uploaded sheet is empty or contains no valid rows.';

@@ -1,8 +1,8 @@
-import { amountHundredths, formatAmount } from '../engine/amounts.ts';
 import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { VoucherRecord } from '../engine/types.ts';
-import { parseAmount } from './amounts.ts';
+import { paiseOf, parseAmount } from './amounts.ts';
+import { counted } from './messages.ts';
 import { TOTALS_ROW_FIELDS, monthFirstColumns, rowNormalizer } from './rows.ts';
 import { columnsFor, detectSchema, trimText } from './schema.ts';
 import {
@@ -30,12 +30,6 @@ function isDebit(type: unknown): boolean {
   return t === 'DR' || t === 'DEBIT';
 }
 
-/** Whole paise of a line as the document writes it. */
-function linePaise(amount: unknown): number {
-  const k = amountHundredths(amount);
-  return k >= 0 ? k : Number(formatAmount(amount).replace('.', ''));
-}
-
 /**
  * Counts and sums of a batch; invalid records count too. Each line counts as the document writes
  * it, to the paisa, so a balanced batch is one whose document balances.
@@ -47,8 +41,8 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   for (const v of vouchers) {
     if (v.isValid) validVouchers++;
     for (const e of v.entries) {
-      if (isDebit(e.type)) debit += linePaise(e.amount);
-      else credit += linePaise(e.amount);
+      if (isDebit(e.type)) debit += paiseOf(e.amount);
+      else credit += paiseOf(e.amount);
     }
   }
   const totalDebit = debit / 100;
@@ -64,8 +58,6 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
     isBalanced: difference < 0.01,
   };
 }
-
-const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /** Whether a text holds the word "total" ("Total", "Grand Total", "TOTAL:", "Sub-totals"). */
 function hasTotalWord(text: string): boolean {
@@ -162,7 +154,7 @@ export function processRecords(
   const notices: string[] = [];
   if (leftOut.length > 0) {
     const named = leftOut.map((r) => `row ${r.row} ("${r.label}")`).join(', ');
-    notices.push(`Left out ${plural(leftOut.length, 'totals row', 'totals rows')}: ${named}.`);
+    notices.push(`Left out ${counted(leftOut.length, 'totals row')}: ${named}.`);
   }
   for (const header of monthFirst)
     notices.push(`Dates in column "${header}" read month-first (MM/DD/YYYY): no row can be day-first.`);
@@ -171,7 +163,7 @@ export function processRecords(
     // A long list is cut: the row numbers are in `hiddenRows`.
     const listed = hiddenRows.slice(0, 10).join(', ') + (hiddenRows.length > 10 ? ', …' : '');
     notices.push(
-      `The batch holds ${plural(hiddenRows.length, 'hidden row', 'hidden rows')} (${rowsText} ${listed}), converted like the others.`,
+      `The batch holds ${counted(hiddenRows.length, 'hidden row')} (${rowsText} ${listed}), converted like the others.`,
     );
   }
   return {

@@ -92,7 +92,7 @@ export const ALIASES = {
 type Columns = (aliases: readonly string[]) => readonly string[];
 
 /** Texts spreadsheets show for a formula that failed; a CSV export keeps them as text. */
-export const SPREADSHEET_ERRORS: ReadonlySet<string> = new Set([
+const SPREADSHEET_ERRORS: ReadonlySet<string> = new Set([
   '#N/A',
   '#REF!',
   '#VALUE!',
@@ -208,7 +208,7 @@ class RowReading {
 const NUMERIC_DATE = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4}|\d{2})(?!\d)/;
 
 /** How a numeric date text can be read: only day-first, only month-first, either, or neither. */
-export function dateOrder(text: string): 'day' | 'month' | 'either' | null {
+function dateOrder(text: string): 'day' | 'month' | 'either' | null {
   const g = NUMERIC_DATE.exec(text);
   if (!g) return null;
   const a = +g[1]!;

@@ -1,7 +1,7 @@
 // `npm run -s push -- FILE [--host HOST] [--port PORT]`: posts an import document to a running Tally
 // and prints the result as JSON, for accountants who script their imports.
 import { readFile } from 'node:fs/promises';
-import { UsageError, exitWhenDone, scanArgs } from '../cli/argv.ts';
+import { UsageError, exitWhenDone, readStdin, scanArgs } from '../cli/argv.ts';
 import { pushToTally, type TallyPushResult } from './push.ts';
 
 export const PUSH_USAGE = `Usage: npm run -s push -- FILE [--host HOST] [--port PORT]
@@ -22,8 +22,6 @@ export interface PushArgs {
   port?: string;
   help: boolean;
 }
-
-export { UsageError };
 
 export function parsePushArgs(argv: readonly string[]): PushArgs {
   const args: PushArgs = { file: '', help: false };
@@ -99,11 +97,7 @@ if (/[\\/]src[\\/]tally[\\/]cli\.ts$/.test(entry)) {
       stdout: (t) => void process.stdout.write(t),
       stderr: (t) => void process.stderr.write(t),
       readFile: (p) => readFile(p),
-      readStdin: async () => {
-        const chunks: Buffer[] = [];
-        for await (const c of process.stdin) chunks.push(c as Buffer);
-        return Buffer.concat(chunks);
-      },
+      readStdin,
     }),
   );
 }

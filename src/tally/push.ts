@@ -22,7 +22,7 @@ export interface TallyCounts {
 
 export const DEFAULT_TALLY_HOST = '127.0.0.1';
 export const DEFAULT_TALLY_PORT = 9000;
-export const TALLY_TIMEOUT_MS = 10_000;
+const TALLY_TIMEOUT_MS = 10_000;
 
 export const INVALID_PAYLOAD = 'Invalid XML payload provided.';
 

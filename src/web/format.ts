@@ -28,7 +28,4 @@ export function errorMessage(err: unknown): string {
   return text(err);
 }
 
-/** "1 voucher", "2 vouchers": a count with its noun in the right number. */
-export function counted(count: number, one: string, many = `${one}s`): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
+export { counted } from '../intake/messages.ts';
