@@ -6,16 +6,10 @@ import { processRows } from '../src/intake/process.ts';
 import { sheetRows } from '../src/intake/reader.ts';
 import type { RowRecord } from '../src/intake/types.ts';
 import { journalRows, sheetBytes } from '../test/support/sheets.ts';
-import { type Report, medianMs } from './support.ts';
-import { amountRuns, growthRatio, medianReadMs } from '../test/support/amount-runs.ts';
+import { type Report, growthRatio, median, medianMs, medianReadMs } from './support.ts';
+import { amountRuns } from '../test/support/amount-runs.ts';
 
 const N = 10_000;
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = v.length >> 1;
-  return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
-}
 
 function recordRows(n: number): RowRecord[] {
   const rows: RowRecord[] = [];

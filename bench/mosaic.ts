@@ -1,6 +1,6 @@
 // Background mosaic in Chromium: one frame at 1920 x 1080 with the pointer over the page (goal <= 4 ms).
 import { FILE_PAGE_URL, newPage, startBrowser } from '../test/support/browser.ts';
-import type { Report } from './support.ts';
+import { median, type Report } from './support.ts';
 
 const FRAMES = 240;
 
@@ -37,10 +37,7 @@ export default async function mosaic(report: Report): Promise<void> {
           return times;
         })()`,
       )) as number[];
-      const measured = times.slice(20).sort((a, b) => a - b);
-      const mid = measured.length >> 1;
-      const median = measured.length % 2 ? measured[mid]! : (measured[mid - 1]! + measured[mid]!) / 2;
-      report(`mosaic.frame_1920x1080_pointer_${theme}`, median, 'ms');
+      report(`mosaic.frame_1920x1080_pointer_${theme}`, median(times.slice(20)), 'ms');
     }
     await context.close();
   } finally {

@@ -2,18 +2,13 @@
 // and through Generate to the document shown, with the longest task on the way; showing a
 // 10,000-voucher batch, and one keystroke in the grid's search.
 import type { Page } from 'playwright-core';
+import { parsedBatch } from '../test/support/records.ts';
 import { csvText, type Row } from '../test/support/sheets.ts';
 import { FILE_PAGE_URL, newPage, startBrowser } from '../test/support/browser.ts';
-import type { Report } from './support.ts';
+import { median, type Report } from './support.ts';
 
 const COUNT = 10_000;
 const RUNS = 9;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 function batch(count: number) {
   const vouchers = Array.from({ length: count }, (_, i) => ({
@@ -30,23 +25,7 @@ function batch(count: number) {
     isValid: i % 25 !== 0,
     errors: i % 25 ? [] : ['Date is missing.'],
   }));
-  const total = vouchers.reduce((s, v) => s + v.entries[0]!.amount, 0);
-  return {
-    sheetName: 'Bench',
-    totalRawRows: count,
-    schemaType: 'standard',
-    vouchers,
-    errors: [],
-    stats: {
-      totalVouchers: count,
-      validVouchers: count - Math.ceil(count / 25),
-      errorVouchers: Math.ceil(count / 25),
-      totalDebit: total,
-      totalCredit: total,
-      difference: 0,
-      isBalanced: true,
-    },
-  };
+  return parsedBatch('Bench', vouchers);
 }
 
 const gridDone = (page: Page) =>

@@ -12,13 +12,20 @@ export async function database(): Promise<{ url: string; stop(): Promise<void> }
     await ensureDatabase(cluster.url, 'bench');
     return { url: cluster.url.replace(/\/postgres$/, '/bench'), stop: () => cluster.stop() };
   }
-  const { mkdtempSync } = await import('node:fs');
+  const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
   const { freePort } = await import('../scripts/pg-cluster.ts');
   const { startPglite } = await import('../scripts/start.ts');
-  const db = await startPglite(mkdtempSync(join(tmpdir(), 'vq-bench-')), await freePort());
-  return db;
+  const dir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
+  const db = await startPglite(dir, await freePort());
+  return {
+    url: db.url,
+    async stop() {
+      await db.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The service on a port of its own, once its tables exist. */

@@ -5,27 +5,11 @@ import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { buildEnvelopeJson } from '../src/engine/envelope.ts';
 import { healthLatencies, percentile, startService } from './service-stack.ts';
+import { paymentVoucher } from '../test/support/records.ts';
 import { medianMs, type Report } from './support.ts';
 
 const CONNECTIONS = 50;
 const DURATION_S = 5;
-
-function voucher(i: number) {
-  return {
-    rowIndex: i + 2,
-    date: '2024-04-01',
-    voucherType: i % 2 ? 'Payment' : 'Receipt',
-    voucherNo: String(i + 1),
-    narration: `Voucher ${i + 1} for April`,
-    partyLedger: 'HDFC Bank',
-    entries: [
-      { ledger: 'Office Rent', type: 'Dr', amount: 1000 + i, isParty: false },
-      { ledger: 'HDFC Bank', type: 'Cr', amount: 1000 + i, isParty: true, chequeNo: String(100000 + i) },
-    ],
-    isValid: true,
-    errors: [],
-  };
-}
 
 function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -55,7 +39,9 @@ export default async function serviceBench(report: Report): Promise<void> {
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
 
-    const big = JSON.stringify({ vouchers: Array.from({ length: 10_000 }, (_, i) => voucher(i)) });
+    const big = JSON.stringify({
+      vouchers: Array.from({ length: 10_000 }, (_, i) => paymentVoucher(i, 'Office Rent')),
+    });
     const firstByte: number[] = [];
     const median = await medianMs(
       async () => {
@@ -88,7 +74,7 @@ export default async function serviceBench(report: Report): Promise<void> {
     // Health while 8 large conversions run at once (10 MiB bodies, masters on): the event loop
     // must stay free while they are read and written. Goal: p99 at most 50 ms.
     const large = JSON.stringify({
-      vouchers: Array.from({ length: 30_000 }, (_, i) => voucher(i)),
+      vouchers: Array.from({ length: 30_000 }, (_, i) => paymentVoucher(i, 'Office Rent')),
       options: { autoCreateMasters: true },
     });
     const idle = await healthLatencies(base, async () => new Promise((r) => setTimeout(r, 2_000)));
@@ -102,7 +88,7 @@ export default async function serviceBench(report: Report): Promise<void> {
     const small = await load(`${base}/api/convert/generate-xml`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ vouchers: [voucher(0)] }),
+      body: JSON.stringify({ vouchers: [paymentVoucher(0, 'Office Rent')] }),
     });
     if (small.non2xx > 0) throw new Error(`${small.non2xx} conversions failed under load`);
     report('service.generate_xml_1_c50_rps', small.requests.average, 'req/s');

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer, createSmtpTransporter } from '../src/server/mail.ts';
 import { parseSettings, type Settings } from '../src/server/settings.ts';
+import { tempDir } from '../test/support/temp.ts';
 import { localMail, startMailCatcher, type MailCatcher } from './mail-catcher.ts';
 
 const stops: (() => Promise<void>)[] = [];
@@ -28,7 +28,7 @@ async function send(settings: Settings, subject: string): Promise<void> {
 
 describe('the local mail catcher', () => {
   it('takes mail over implicit TLS from a sender that trusts its certificate, and keeps it as .eml', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vq-catch-'));
+    const dataDir = tempDir('vq-catch-');
     const c = await catcher(dataDir);
     expect(c.dir).toBe(join(dataDir, 'mail'));
     expect(statSync(join(dataDir, 'mail-tls', 'key.pem')).mode & 0o777).toBe(0o600);
@@ -41,7 +41,7 @@ describe('the local mail catcher', () => {
   });
 
   it('keeps its certificate across starts', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vq-catch-'));
+    const dataDir = tempDir('vq-catch-');
     const first = await catcher(dataDir);
     const cert = readFileSync(first.certFile, 'utf8');
     await first.stop();
@@ -54,7 +54,7 @@ describe('the local mail catcher', () => {
     ['a sender that does not trust its certificate', { smtpCaFile: '' }, /certificate/],
     ['a wrong password', { smtpPass: 'guess' }, /Invalid login/],
   ])('refuses %s', async (_case, change, error) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vq-catch-'));
+    const dataDir = tempDir('vq-catch-');
     const c = await catcher(dataDir);
     await expect(send({ ...parseSettings({}), ...c.smtp, ...change }, 'x')).rejects.toThrow(error);
     expect(readdirSync(c.dir)).toEqual([]);
@@ -63,7 +63,7 @@ describe('the local mail catcher', () => {
 
 describe('localMail', () => {
   it('leaves the settings alone and catches nothing when SMTP_HOST is set', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vq-catch-'));
+    const dataDir = tempDir('vq-catch-');
     const settings = parseSettings({ SMTP_HOST: 'smtp.example.com', SMTP_USER: 'u@example.com' });
     const lines: string[] = [];
     const mail = await localMail(settings, dataDir, (l) => lines.push(l));
@@ -71,7 +71,7 @@ describe('localMail', () => {
   });
 
   it('points the settings at a catcher, with the default sender following it, and says where mail goes', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vq-catch-'));
+    const dataDir = tempDir('vq-catch-');
     const lines: string[] = [];
     const mail = await localMail(parseSettings({}), dataDir, (l) => lines.push(l));
     stops.push(mail.stop);

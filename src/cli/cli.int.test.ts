@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../engine/index.ts';
 import { parseBuffer } from '../intake/index.ts';
+import { maskGuids } from '../../test/support/records.ts';
 import { dateCell, serialOf, sheetBytes } from '../../test/support/sheets.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,8 +25,7 @@ function cli(args: string[], entry: string[] = ['--import', 'tsx', join(root, 's
 }
 
 // Every voucher and allocation draws fresh identifiers; everything else must match.
-const GUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}/g;
-const sameDocument = (a: string, b: string) => expect(a.replace(GUID, 'GUID')).toBe(b.replace(GUID, 'GUID'));
+const sameDocument = (a: string, b: string) => expect(maskGuids(a)).toBe(maskGuids(b));
 
 function file(name: string, content: Uint8Array | string): string {
   const path = join(dir, name);

@@ -14,27 +14,12 @@ import {
 import { memoryLogger } from './log.ts';
 import { silentListener } from '../../test/support/net.ts';
 import { SECRET, testApp } from '../../test/support/app.ts';
+import { addUser, expectSignIn } from '../../test/support/accounts.ts';
 import type { UserRow } from './users.ts';
 
 let db: TestDatabase;
 let app: FastifyInstance;
 const tokens = createTokenService(SECRET);
-
-async function addUser(email: string, provider: string, extra: Partial<UserRow> = {}): Promise<UserRow> {
-  const [row] = await db.query<UserRow>(
-    `INSERT INTO users (name, email, auth_provider, role, status, password_hash)
-     VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
-    [
-      extra.name ?? 'Asha',
-      email,
-      provider,
-      extra.role ?? 'user',
-      extra.status ?? 'active',
-      extra.password_hash ?? null,
-    ],
-  );
-  return row!;
-}
 
 const me = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/api/auth/me', headers });
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -97,7 +82,12 @@ describe('authenticateToken and /api/auth/me', () => {
   });
 
   it('gives the account object with the members of the me reply', async () => {
-    const user = await addUser('me@example.com', 'email_password', { password_hash: 'x:y' });
+    const user = await addUser(db, {
+      name: 'Asha',
+      email: 'me@example.com',
+      auth_provider: 'email_password',
+      password_hash: 'x:y',
+    });
     const res = await me({ authorization: `Bearer ${await tokens.sign(user)}` });
     expect(res.json()).toEqual({
       success: true,
@@ -125,7 +115,7 @@ describe('authenticateToken and /api/auth/me', () => {
   });
 
   it('lets a bad bearer token win over a good cookie', async () => {
-    const user = await addUser('bearer@example.com', 'email_otp');
+    const user = await addUser(db, { email: 'bearer@example.com', auth_provider: 'email_otp' });
     const good = await tokens.sign(user);
     const expired = await tokens.sign(user, Math.floor(Date.now() / 1000) - TOKEN_LIFETIME_SECONDS - 10);
     const cookie = `tally_auth=${good}`;
@@ -150,7 +140,7 @@ describe('authenticateToken and /api/auth/me', () => {
         new SignJWT({ id: u.id }).setProtectedHeader({ alg: 'HS384' }).sign(new TextEncoder().encode(SECRET)),
     ],
   ])('treats a %s token as a guest', async (_name, make) => {
-    const user = await addUser(`t-${Math.random()}@example.com`, 'google');
+    const user = await addUser(db, { email: `t-${Math.random()}@example.com`, auth_provider: 'google' });
     expect((await me({ authorization: `Bearer ${await make(user)}` })).json()).toEqual({
       success: true,
       user: null,
@@ -159,20 +149,24 @@ describe('authenticateToken and /api/auth/me', () => {
   });
 
   it('stops identifying a deleted account', async () => {
-    const user = await addUser('gone@example.com', 'google');
+    const user = await addUser(db, { email: 'gone@example.com', auth_provider: 'google' });
     const token = await tokens.sign(user);
     await db.query('DELETE FROM users WHERE id = $1', [user.id]);
     expect((await me({ authorization: `Bearer ${token}` })).json().isGuest).toBe(true);
   });
 
   it('still identifies a suspended account', async () => {
-    const user = await addUser('sus@example.com', 'email_password', { status: 'suspended' });
+    const user = await addUser(db, {
+      email: 'sus@example.com',
+      auth_provider: 'email_password',
+      status: 'suspended',
+    });
     const res = await me({ authorization: `Bearer ${await tokens.sign(user)}` });
     expect(res.json().user.status).toBe('suspended');
   });
 
   it('promotes a proven listed account and stores the role', async () => {
-    const user = await addUser('listed@example.com', 'email_otp');
+    const user = await addUser(db, { email: 'listed@example.com', auth_provider: 'email_otp' });
     const res = await me({ authorization: `Bearer ${await tokens.sign(user)}` });
     expect(res.json().user.role).toBe('admin');
     await expect
@@ -181,7 +175,10 @@ describe('authenticateToken and /api/auth/me', () => {
   });
 
   it('never promotes a password account with a listed address', async () => {
-    const user = await addUser('BOSS@example.com'.toLowerCase(), 'email_password');
+    const user = await addUser(db, {
+      email: 'BOSS@example.com'.toLowerCase(),
+      auth_provider: 'email_password',
+    });
     const token = await tokens.sign(user);
     expect((await me({ authorization: `Bearer ${token}` })).json().user.role).toBe('user');
     await new Promise((r) => setTimeout(r, 50));
@@ -207,7 +204,7 @@ describe('account look-up while the database is away', () => {
       expect(log.lines[0]!.text).toContain('[Auth] Account look-up failed');
       expect(log.lines[0]!.text).not.toContain(`${silent.port}/x`);
       // The same deps against the real database: the look-up works again and says so once.
-      const user = await addUser('back@example.com', 'google');
+      const user = await addUser(db, { email: 'back@example.com', auth_provider: 'google' });
       const back = {
         ...request,
         headers: { authorization: `Bearer ${await tokens.sign(user)}` },
@@ -240,7 +237,7 @@ describe('authenticateAdmin', () => {
       401,
       { error: 'Please login first with administrator credentials.' },
     ]);
-    const plain = await addUser('chief@example.com', 'email_password');
+    const plain = await addUser(db, { email: 'chief@example.com', auth_provider: 'email_password' });
     const refused = await guarded.inject({
       method: 'GET',
       url: '/probe',
@@ -250,7 +247,11 @@ describe('authenticateAdmin', () => {
       403,
       { error: 'Forbidden: Admin access required.' },
     ]);
-    const stored = await addUser('stored-admin@example.com', 'email_password', { role: 'admin' });
+    const stored = await addUser(db, {
+      email: 'stored-admin@example.com',
+      auth_provider: 'email_password',
+      role: 'admin',
+    });
     const ok = await guarded.inject({
       method: 'GET',
       url: '/probe',
@@ -276,14 +277,17 @@ describe('sign-in reply', () => {
     const { sendSignInReply, accountObject } = await import('./identity.ts');
     const { app: local } = await testApp({ DATABASE_URL: db.url });
     try {
-      const user = await addUser('signin@example.com', 'email_password');
+      const user = await addUser(db, {
+        name: 'Asha',
+        email: 'signin@example.com',
+        auth_provider: 'email_password',
+      });
       local.post('/probe', async (_req, reply) =>
         sendSignInReply(reply, local.tokens, user, accountObject(user, { hasPassword: true }), 'Welcome'),
       );
       const res = await local.inject({ method: 'POST', url: '/probe' });
       const body = res.json();
-      expect(Object.keys(body)).toEqual(['success', 'token', 'message', 'user']);
-      expect(body.user).toEqual({
+      expectSignIn(body, {
         id: user.id,
         name: 'Asha',
         email: 'signin@example.com',

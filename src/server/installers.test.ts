@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { defaultDistDir, sizeText, slotFor } from './installers.ts';
 import { deadDatabaseUrl, testApp } from '../../test/support/app.ts';
+import { tempDir } from '../../test/support/temp.ts';
 
 function distWith(files: Record<string, number>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'vq-dist-'));
+  const dir = tempDir('vq-dist-');
   for (const [name, size] of Object.entries(files)) writeFileSync(join(dir, name), Buffer.alloc(size, 1));
   return dir;
 }

@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseSettings, readSettings, SettingsError } from './settings.ts';
+import { tempDir } from '../../test/support/temp.ts';
 
 describe('parseSettings', () => {
   it('applies the defaults', () => {
@@ -110,7 +110,7 @@ describe('readSettings', () => {
   });
 
   it('loads .env from the working directory, the environment winning', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vq-env-'));
+    const dir = tempDir('vq-env-');
     writeFileSync(join(dir, '.env'), 'JWT_SECRET=from-file\nPORT=4999\nGOOGLE_CLIENT_ID=file-id\n');
     delete process.env.JWT_SECRET;
     delete process.env.GOOGLE_CLIENT_ID;

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPort, startFakeTally, tallyReply, type FakeTally } from '../../test/support/fake-tally.ts';
+import {
+  closedPort,
+  refusedText,
+  startFakeTally,
+  tallyReply,
+  type FakeTally,
+} from '../../test/support/fake-tally.ts';
 import { INVALID_PAYLOAD, pushToTally, readTallyReply, resultOfReply, tallyPort } from './push.ts';
-
-const refusedText = (at: string) =>
-  `Could not connect to Tally at ${at}. Please make sure Tally Prime / ERP 9 is running and ODBC/HTTP Server (Port 9000) is enabled in Tally Configuration (F12 -> Advanced Configuration).`;
 
 describe('reading the reply', () => {
   it.each([

@@ -9,6 +9,7 @@ import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '../support/browser.ts';
+import { parsedBatch } from '../support/records.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer, type Row } from '../support/sheets.ts';
 
@@ -92,23 +93,7 @@ function validBatch(count: number, extra: Record<string, unknown> = {}) {
     errors: [],
     ...extra,
   }));
-  const total = vouchers.reduce((s, v) => s + v.entries[0]!.amount, 0);
-  return {
-    sheetName: 'Batch',
-    totalRawRows: count,
-    schemaType: 'standard',
-    vouchers,
-    errors: [],
-    stats: {
-      totalVouchers: count,
-      validVouchers: count,
-      errorVouchers: 0,
-      totalDebit: total,
-      totalCredit: total,
-      difference: 0,
-      isBalanced: true,
-    },
-  };
+  return parsedBatch('Batch', vouchers);
 }
 
 async function show(page: Page, batch: unknown, name = 'batch.xlsx'): Promise<void> {

@@ -114,14 +114,12 @@ async function registerAndReload(page: Page, name: string, email: string, passwo
   await page.waitForSelector('#btn-user-profile');
 }
 
-/** The six-digit code of the next delivered e-mail, read from its subject line. */
-async function nextCode(seen: number, to: string): Promise<string> {
-  const mail = await smtp.next(seen);
+/** The code `send` has mailed to `to`, which the mail's body shows too. */
+async function mailedCode(to: string, send: () => Promise<unknown>): Promise<string> {
+  const { code, mail } = await smtp.nextCode(send);
   expect(mail.to).toEqual([to]);
-  const code = /^(\d{6}) /.exec(mail.subject)?.[1];
-  expect(code).toBeTruthy();
-  expect(mail.html).toContain(code!);
-  return code!;
+  expect(mail.html).toContain(code);
+  return code;
 }
 
 describe('account bar and password accounts', () => {
@@ -350,11 +348,11 @@ describe('e-mailed codes', () => {
     await expectToast(page, 'Please enter a valid email address', 'error');
     expect(await focusedId(page)).toBe('auth-otp-email-input');
 
-    let seen = smtp.messages.length;
-    await page.fill('#auth-otp-email-input', ` ${email} `);
-    await page.click('#btn-send-login-otp');
-    await expectToast(page, `Verification code sent to ${email}`);
-    const first = await nextCode(seen, email);
+    const first = await mailedCode(email, async () => {
+      await page.fill('#auth-otp-email-input', ` ${email} `);
+      await page.click('#btn-send-login-otp');
+      await expectToast(page, `Verification code sent to ${email}`);
+    });
     expect(await page.isVisible('#auth-otp-step2')).toBe(true);
     expect(await page.isVisible('#auth-otp-step1')).toBe(false);
     expect(await page.textContent('#auth-otp-target-email-display')).toBe(email);
@@ -369,9 +367,7 @@ describe('e-mailed codes', () => {
     expect(await page.textContent('#btn-resend-login-otp')).toBe('Resend OTP');
     expect(await page.isEnabled('#btn-resend-login-otp')).toBe(true);
 
-    seen = smtp.messages.length;
-    await page.click('#btn-resend-login-otp');
-    const second = await nextCode(seen, email);
+    const second = await mailedCode(email, () => page.click('#btn-resend-login-otp'));
     await expect.poll(() => page.textContent('#btn-resend-login-otp')).toBe('Resend OTP (60s)');
     expect(await page.isDisabled('#btn-resend-login-otp')).toBe(true);
 
@@ -448,10 +444,13 @@ describe('e-mailed codes', () => {
     await page.click('#btn-header-login');
     await page.click('#btn-goto-forgot-password');
     await page.fill('#auth-forgot-email', email);
-    const seen = smtp.messages.length;
-    await page.click('#btn-send-forgot-otp');
-    await expectToast(page, `Password reset OTP has been sent to ${email}. Check your inbox or spam folder.`);
-    const code = await nextCode(seen, email);
+    const code = await mailedCode(email, async () => {
+      await page.click('#btn-send-forgot-otp');
+      await expectToast(
+        page,
+        `Password reset OTP has been sent to ${email}. Check your inbox or spam folder.`,
+      );
+    });
     expect(await page.textContent('#forgot-target-email-display')).toBe(email);
     expect(await focusedId(page)).toBe('auth-forgot-otp-input');
     expect(await page.textContent('#btn-resend-forgot-otp')).toBe('Resend OTP (60s)');

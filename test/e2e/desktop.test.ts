@@ -12,14 +12,18 @@ import type { SaveDialogOptions } from '../../desktop/src/electron-surfaces.ts';
 import { startDesktopHost } from '../../desktop/src/start.ts';
 import { pushToTally, type TallyPushRequest } from '../../src/tally/push.ts';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '../support/browser.ts';
-import { closedPort, startFakeTally, tallyReply, type FakeTally } from '../support/fake-tally.ts';
+import {
+  closedPort,
+  refusedText,
+  startFakeTally,
+  tallyReply,
+  type FakeTally,
+} from '../support/fake-tally.ts';
 import { standInElectron, type StandInElectron } from '../support/stand-in-electron.ts';
 import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '../support/sheets.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PUSH_LABEL = '⚡ Send Directly to Tally (Port 9000)';
-const refusedText = (at: string) =>
-  `Could not connect to Tally at ${at}. Please make sure Tally Prime / ERP 9 is running and ODBC/HTTP Server (Port 9000) is enabled in Tally Configuration (F12 -> Advanced Configuration).`;
 
 let browser: Browser;
 let tally: FakeTally;

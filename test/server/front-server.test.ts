@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveSitePath, startFrontServer, type FrontServer } from '../../scripts/front-server.ts';
+import { tempDir } from '../support/temp.ts';
 
 // Raw requests, so paths like /../x reach the server unnormalised.
 function get(url: string, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
@@ -45,7 +45,7 @@ describe('front server', () => {
   let seen: { url?: string; xff?: string; body?: string; method?: string } = {};
 
   beforeAll(async () => {
-    const base = mkdtempSync(join(tmpdir(), 'vq-front-'));
+    const base = tempDir('vq-front-');
     root = join(base, 'site');
     mkdirSync(join(root, 'modules'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>t</title>');

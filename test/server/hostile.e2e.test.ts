@@ -13,6 +13,7 @@ import { SECRET, deadDatabaseUrl } from '../support/app.ts';
 import { createTestDatabase, type TestDatabase } from '../support/db.ts';
 import { keepAskingHealth, rawRequest, silentListener, type SilentListener } from '../support/net.ts';
 import { startOwnCluster, type OwnCluster } from '../support/own-cluster.ts';
+import { paymentVoucher } from '../support/records.ts';
 
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -60,23 +61,6 @@ async function whileHealthAnswers<T>(url: string, work: () => Promise<T>): Promi
     expect(statuses.length).toBeGreaterThan(0);
     expect(statuses.every((s) => s === 200)).toBe(true);
   }
-}
-
-function voucher(i: number) {
-  return {
-    rowIndex: i + 2,
-    date: '2024-04-01',
-    voucherType: i % 2 ? 'Payment' : 'Receipt',
-    voucherNo: String(i + 1),
-    narration: `Voucher ${i + 1} for April`,
-    partyLedger: 'HDFC Bank',
-    entries: [
-      { ledger: `Expense ${i % 40}`, type: 'Dr', amount: 1000 + i, isParty: false },
-      { ledger: 'HDFC Bank', type: 'Cr', amount: 1000 + i, isParty: true, chequeNo: String(100000 + i) },
-    ],
-    isValid: true,
-    errors: [],
-  };
 }
 
 const convert = (url: string, body: string, headers: Record<string, string> = {}) =>
@@ -147,7 +131,7 @@ describe('large conversions', () => {
   it('reads and writes 8 concurrent 10 MiB batches off the event loop, health answering throughout', async () => {
     const count = 30_000;
     const body = JSON.stringify({
-      vouchers: Array.from({ length: count }, (_, i) => voucher(i)),
+      vouchers: Array.from({ length: count }, (_, i) => paymentVoucher(i)),
       options: { autoCreateMasters: true },
     });
     expect(body.length).toBeGreaterThan(9 * 1024 * 1024);
@@ -175,7 +159,7 @@ describe('large conversions', () => {
 
   it('converts small batches on the event loop', async () => {
     handedOver.length = 0;
-    const res = await convert(s.url, JSON.stringify({ vouchers: [voucher(1), voucher(2)] }));
+    const res = await convert(s.url, JSON.stringify({ vouchers: [paymentVoucher(1), paymentVoucher(2)] }));
     expect(res.status).toBe(200);
     expect(handedOver).toEqual([]);
   });
@@ -212,8 +196,8 @@ describe('a database that does not answer', () => {
     await whileHealthAnswers(s.url, async () => {
       const [me, conv, anon] = await Promise.all([
         fetch(`${s.url}/api/auth/me`, { headers: auth }),
-        convert(s.url, JSON.stringify({ vouchers: [voucher(1)] }), auth),
-        convert(s.url, JSON.stringify({ vouchers: [voucher(2)] })),
+        convert(s.url, JSON.stringify({ vouchers: [paymentVoucher(1)] }), auth),
+        convert(s.url, JSON.stringify({ vouchers: [paymentVoucher(2)] })),
       ]);
       // The account look-up gives up and the request is anonymous, as with any database failure.
       expect([me.status, await me.json()]).toEqual([200, GUEST]);
@@ -250,7 +234,7 @@ describe('a database that does not answer', () => {
       } finally {
         own.resume();
       }
-      await convert(s.url, JSON.stringify({ vouchers: [voucher(3)] }));
+      await convert(s.url, JSON.stringify({ vouchers: [paymentVoucher(3)] }));
       await s.app.conversionLog.settled();
       expect(linesOf(s.logger, '[Conversions] Conversion log rows are written again;')).toEqual([
         {
@@ -275,7 +259,7 @@ describe('a database that does not answer', () => {
       let res: Response;
       try {
         res = await whileHealthAnswers(s.url, () =>
-          convert(s.url, JSON.stringify({ vouchers: [voucher(1)] })),
+          convert(s.url, JSON.stringify({ vouchers: [paymentVoucher(1)] })),
         );
       } finally {
         own.resume();
@@ -297,7 +281,7 @@ describe('a database that does not answer', () => {
     try {
       expect(s.schemaOk).toBe(false);
       await whileHealthAnswers(s.url, async () => {
-        expect((await convert(s.url, JSON.stringify({ vouchers: [voucher(1)] }))).status).toBe(200);
+        expect((await convert(s.url, JSON.stringify({ vouchers: [paymentVoucher(1)] }))).status).toBe(200);
         await new Promise((r) => setTimeout(r, 500));
         await own.database(name);
         await expect
@@ -307,7 +291,7 @@ describe('a database that does not answer', () => {
           .toBe(1);
       });
       expect(linesOf(s.logger, '[Postgres] Error initializing tables:')).toHaveLength(1);
-      expect((await convert(s.url, JSON.stringify({ vouchers: [voucher(1)] }))).status).toBe(200);
+      expect((await convert(s.url, JSON.stringify({ vouchers: [paymentVoucher(1)] }))).status).toBe(200);
       await s.app.conversionLog.settled();
       const { rows } = await s.app.db.query('SELECT total_rows FROM conversion_records');
       expect(rows).toEqual([{ total_rows: 1 }]);

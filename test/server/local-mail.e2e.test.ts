@@ -1,16 +1,16 @@
 // `npm start` without SMTP_HOST: a newcomer signs in by code on one machine through the mail catcher;
 // `npm run service` never starts one.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../scripts/pg-cluster.ts';
 import { startAll, type Running } from '../../scripts/start.ts';
 import { createTestDatabase, type TestDatabase } from '../support/db.ts';
+import { tempDir } from '../support/temp.ts';
 
 function siteRoot(prefix: string): string {
-  const root = mkdtempSync(join(tmpdir(), prefix));
+  const root = tempDir(prefix);
   mkdirSync(join(root, 'site'));
   writeFileSync(join(root, 'site', 'index.html'), '<!doctype html><title>VQ</title>');
   writeFileSync(join(root, 'site', 'app.js'), '');
@@ -101,7 +101,7 @@ describe('npm start with SMTP_HOST', () => {
 describe('npm run service without SMTP_HOST', () => {
   it('starts no catcher: code mail fails in the log only', async () => {
     const db = await createTestDatabase();
-    const cwd = mkdtempSync(join(tmpdir(), 'vq-service-'));
+    const cwd = tempDir('vq-service-');
     const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
     // PORT takes 1 to 65535 only; a port that was free a moment ago stands in for "any free port".
     const port = String(await freePort());

@@ -55,9 +55,7 @@ function remember(reply: { body: Record<string, any> }): typeof reply {
 }
 
 async function mailedCode(send: () => Promise<unknown>): Promise<string> {
-  const seen = smtp.messages.length;
-  await send();
-  const code = (await smtp.next(seen)).subject.slice(0, 6);
+  const { code } = await smtp.nextCode(send);
   secrets.add(code);
   return code;
 }

@@ -1,8 +1,8 @@
 // The service over real ports: the test stack, schema creation on an existing database, and `npm start`.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/pg-cluster.ts';
@@ -12,6 +12,7 @@ import { silentLogger } from '../../src/server/log.ts';
 import { parseSettings } from '../../src/server/settings.ts';
 import { createTestDatabase, type TestDatabase } from '../support/db.ts';
 import { startStack, type Stack } from '../support/stack.ts';
+import { tempDir } from '../support/temp.ts';
 
 const voucher = {
   rowIndex: 2,
@@ -165,7 +166,7 @@ describe('npm start with DATABASE_URL', () => {
 
   beforeAll(async () => {
     db = await createTestDatabase();
-    root = mkdtempSync(join(tmpdir(), 'vq-start-'));
+    root = tempDir('vq-start-');
     mkdirSync(join(root, 'site'));
     writeFileSync(join(root, 'site', 'index.html'), '<!doctype html><title>VQ</title>');
     writeFileSync(join(root, 'site', 'app.js'), '');
@@ -203,7 +204,7 @@ describe('npm start with DATABASE_URL', () => {
   });
 
   it('keeps an existing secret', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vq-env-'));
+    const dir = tempDir('vq-env-');
     writeFileSync(join(dir, '.env'), 'PORT=1\nJWT_SECRET=mine');
     expect(await ensureJwtSecret(join(dir, '.env'), {})).toBe(false);
     expect(await ensureJwtSecret(join(dir, '.env'), { JWT_SECRET: 'env' })).toBe(false);
@@ -215,7 +216,7 @@ describe('npm start with DATABASE_URL', () => {
 
 describe('npm run service', () => {
   it('refuses to start without JWT_SECRET, naming it', () => {
-    const cwd = mkdtempSync(join(tmpdir(), 'vq-nosecret-'));
+    const cwd = tempDir('vq-nosecret-');
     const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
     const run = spawnSync(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
       cwd,
@@ -228,7 +229,7 @@ describe('npm run service', () => {
   });
 
   it.each(['-1', '0', '65536', 'http'])('refuses PORT=%j with a clear message and status 1', (port) => {
-    const cwd = mkdtempSync(join(tmpdir(), 'vq-badport-'));
+    const cwd = tempDir('vq-badport-');
     const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
     const run = spawnSync(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
       cwd,
@@ -247,7 +248,7 @@ describe('the built service', () => {
     execFileSync(process.execPath, ['scripts/build.mjs', 'server'], { cwd: process.cwd(), stdio: 'pipe' });
     const port = await freePort();
     const child = spawn(process.execPath, [join(process.cwd(), 'build', 'server.mjs')], {
-      cwd: mkdtempSync(join(tmpdir(), 'vq-built-')),
+      cwd: tempDir('vq-built-'),
       env: {
         ...process.env,
         JWT_SECRET: 'x',

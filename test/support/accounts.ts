@@ -1,5 +1,6 @@
 // Helpers for the account route tests: JSON calls through inject, rows added directly, a table snapshot.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import type { TestDatabase } from './db.ts';
 import type { UserRow } from '../../src/server/users.ts';
 
@@ -27,6 +28,17 @@ export async function call(
 
 export const post = (app: FastifyInstance, url: string, payload: unknown = {}, token?: string) =>
   call(app, 'POST', url, payload, token);
+
+/** A sign-in reply: its members in order, its message when given, and the account it names. */
+export function expectSignIn(
+  body: Record<string, any>,
+  user: Record<string, unknown>,
+  message?: string,
+): void {
+  expect(Object.keys(body)).toEqual(['success', 'token', 'message', 'user']);
+  if (message !== undefined) expect(body.message).toBe(message);
+  expect(body.user).toEqual(user);
+}
 
 export async function addUser(
   db: TestDatabase,

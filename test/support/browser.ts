@@ -82,8 +82,8 @@ let built = false;
 /**
  * Builds the page scripts when they are missing or older than the sources. Test files run in
  * parallel processes, so one builds under a lock while the others wait; a page must never load a
- * half-written script. Other parts of the build may fail while they are being written; the page
- * only needs its own scripts.
+ * half-written script. Only the page is built: other test files run the CLI and service
+ * bundles, which a full build would rewrite under them.
  */
 export function buildSite(): void {
   if (built) return;
@@ -99,9 +99,7 @@ export function buildSite(): void {
       continue;
     }
     try {
-      execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, stdio: 'pipe' });
-    } catch (err) {
-      if (!existsSync(join(ROOT, 'site/app.js'))) throw err;
+      execFileSync(process.execPath, ['scripts/build.mjs', 'site'], { cwd: ROOT, stdio: 'pipe' });
     } finally {
       rmSync(lock, { recursive: true, force: true });
     }

@@ -33,6 +33,10 @@ export interface FakeTally {
 
 export const tallyReply = (inner: string): string => `<RESPONSE>\r\n${inner}\r\n</RESPONSE>\r\n`;
 
+/** What the push answers when nothing listens at `at` (host:port). */
+export const refusedText = (at: string): string =>
+  `Could not connect to Tally at ${at}. Please make sure Tally Prime / ERP 9 is running and ODBC/HTTP Server (Port 9000) is enabled in Tally Configuration (F12 -> Advanced Configuration).`;
+
 export async function startFakeTally(answer: TallyAnswer = { kind: 'reply', body: '' }): Promise<FakeTally> {
   const received: ReceivedPush[] = [];
   const fake = { port: 0, received, answer } as FakeTally;

@@ -1,7 +1,7 @@
 // A loopback stand-in for Google's token-information endpoint, over HTTPS with a certificate made for
 // the run. Each credential answers as the test set it; unknown ones are refused like a bad token, and
 // the credential "never-answers" gets no reply at all.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,6 +71,7 @@ export async function startGoogleStandIn(): Promise<GoogleStandIn> {
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -42,8 +42,3 @@ export async function serveGsiStandIn(context: BrowserContext, credential = ''):
   );
   return standIn;
 }
-
-/** Leaves Google's script unreachable, as on a machine without internet. */
-export async function blockGsi(context: BrowserContext): Promise<void> {
-  await context.route(GSI_CLIENT_URL, (route) => route.abort());
-}

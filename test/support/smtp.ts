@@ -1,6 +1,6 @@
 // A real SMTP server on loopback with implicit TLS and a certificate made for the run. It keeps every
 // delivered message with its envelope, so tests read recipient, sender, subject and body.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
@@ -27,6 +27,8 @@ export interface TestSmtp {
   messages: DeliveredMail[];
   /** Resolves with the next message delivered (or one already waiting past `seen`). */
   next(seen?: number): Promise<DeliveredMail>;
+  /** Runs `send`, then reads the code from the next message delivered. */
+  nextCode(send: () => Promise<unknown>): Promise<{ code: string; mail: DeliveredMail }>;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,13 @@ function decodeQuotedPrintable(text: string): string {
     }
   }
   return Buffer.from(bytes).toString('utf8');
+}
+
+/** The six-digit code that opens the subject of a sign-in or reset mail. */
+export function codeIn(mail: DeliveredMail): string {
+  const code = /^(\d{6}) is your/.exec(mail.subject)?.[1];
+  if (!code) throw new Error(`no code in "${mail.subject}"`);
+  return code;
 }
 
 export function parseMessage(raw: string, from: string, to: string[]): DeliveredMail {
@@ -102,6 +111,10 @@ export async function startTestSmtp(): Promise<TestSmtp> {
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const port = (server.server.address() as { port: number }).port;
+  async function next(seen = messages.length): Promise<DeliveredMail> {
+    while (messages.length <= seen) await new Promise<void>((r) => waiters.push(r));
+    return messages[seen]!;
+  }
   return {
     port,
     caFile,
@@ -115,10 +128,16 @@ export async function startTestSmtp(): Promise<TestSmtp> {
       SMTP_CA_FILE: caFile,
     },
     messages,
-    async next(seen = messages.length) {
-      while (messages.length <= seen) await new Promise<void>((r) => waiters.push(r));
-      return messages[seen]!;
+    next,
+    async nextCode(send) {
+      const seen = messages.length;
+      await send();
+      const mail = await next(seen);
+      return { code: codeIn(mail), mail };
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

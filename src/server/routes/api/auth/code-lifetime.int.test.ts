@@ -28,9 +28,10 @@ afterAll(async () => {
 });
 
 async function sendCode(email: string): Promise<string> {
-  const seen = smtp.messages.length;
-  expect((await post(app, '/api/auth/otp/send', { email })).status).toBe(200);
-  return (await smtp.next(seen)).subject.slice(0, 6);
+  const { code } = await smtp.nextCode(async () =>
+    expect((await post(app, '/api/auth/otp/send', { email })).status).toBe(200),
+  );
+  return code;
 }
 
 describe('a sign-in code past its 10 minutes', () => {

@@ -1,9 +1,15 @@
 // Sign-in by e-mailed code and password reset, against real PostgreSQL and a real SMTP server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addUser, post, userByEmail, usersSnapshot } from '../../../../../test/support/accounts.ts';
+import {
+  addUser,
+  expectSignIn,
+  post,
+  userByEmail,
+  usersSnapshot,
+} from '../../../../../test/support/accounts.ts';
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
-import { startTestSmtp, type DeliveredMail, type TestSmtp } from '../../../../../test/support/smtp.ts';
+import { codeIn, startTestSmtp, type TestSmtp } from '../../../../../test/support/smtp.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { deadDatabaseUrl, testApp } from '../../../../../test/support/app.ts';
 
@@ -34,25 +40,14 @@ beforeEach(async () => {
   logger.lines.length = 0;
 });
 
-function codeIn(mail: DeliveredMail): string {
-  const code = /^(\d{6}) is your/.exec(mail.subject)?.[1];
-  if (!code) throw new Error(`no code in "${mail.subject}"`);
+async function mailedCode(url: string, email: string, on: FastifyInstance): Promise<string> {
+  const { code } = await smtp.nextCode(async () => expect((await post(on, url, { email })).status).toBe(200));
   return code;
 }
 
-async function sendCode(email: string, on: FastifyInstance = app): Promise<string> {
-  const seen = smtp.messages.length;
-  const r = await post(on, '/api/auth/otp/send', { email });
-  expect(r.status).toBe(200);
-  return codeIn(await smtp.next(seen));
-}
-
-async function sendResetCode(email: string, on: FastifyInstance = app): Promise<string> {
-  const seen = smtp.messages.length;
-  const r = await post(on, '/api/auth/forgot-password/send-otp', { email });
-  expect(r.status).toBe(200);
-  return codeIn(await smtp.next(seen));
-}
+const sendCode = (email: string, on: FastifyInstance = app) => mailedCode('/api/auth/otp/send', email, on);
+const sendResetCode = (email: string, on: FastifyInstance = app) =>
+  mailedCode('/api/auth/forgot-password/send-otp', email, on);
 
 const verify = (body: unknown, on: FastifyInstance = app) => post(on, '/api/auth/otp/verify', body);
 const reset = (body: unknown, on: FastifyInstance = app) => post(on, '/api/auth/forgot-password/reset', body);
@@ -305,16 +300,18 @@ describe('POST /api/auth/forgot-password/reset', () => {
     const code = await sendResetCode('asha@x.in');
     const r = await reset({ email: 'Asha@x.in ', otp: ` ${code}`, newPassword: 'new secret' });
     expect(r.status).toBe(200);
-    expect(Object.keys(r.body)).toEqual(['success', 'token', 'message', 'user']);
-    expect(r.body.message).toBe('Password has been reset successfully! You are now logged in.');
-    expect(r.body.user).toEqual({
-      id: u.id,
-      name: 'Asha Rao',
-      email: 'asha@x.in',
-      role: 'user',
-      user_type: 'Individual',
-      has_password: true,
-    });
+    expectSignIn(
+      r.body,
+      {
+        id: u.id,
+        name: 'Asha Rao',
+        email: 'asha@x.in',
+        role: 'user',
+        user_type: 'Individual',
+        has_password: true,
+      },
+      'Password has been reset successfully! You are now logged in.',
+    );
     const row = (await userByEmail(db, 'asha@x.in'))!;
     expect([row.reset_otp, row.reset_otp_expires_at, row.auth_provider]).toEqual([null, null, 'email_otp']);
     expect(await app.codeStores.resetOtpStore.get('asha@x.in')).toBeUndefined();

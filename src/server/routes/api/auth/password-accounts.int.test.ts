@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addUser, call, post, userByEmail, usersSnapshot } from '../../../../../test/support/accounts.ts';
+import {
+  addUser,
+  call,
+  expectSignIn,
+  post,
+  userByEmail,
+  usersSnapshot,
+} from '../../../../../test/support/accounts.ts';
 import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { hashPassword } from '../../../passwords.ts';
@@ -37,17 +44,19 @@ describe('POST /api/auth/register', () => {
   it('creates the account with the normalised address and answers the sign-in reply', async () => {
     const r = await register({ name: '  Asha Rao ', email: '  Asha.Rao@Example.COM ', password: ' pass 1 ' });
     expect(r.status).toBe(200);
-    expect(Object.keys(r.body)).toEqual(['success', 'token', 'message', 'user']);
-    expect(r.body.message).toBe('Account created successfully! Welcome to VerdaQuill Vivoz Odidod.');
     const row = (await userByEmail(db, 'asha.rao@example.com'))!;
-    expect(r.body.user).toEqual({
-      id: row.id,
-      name: 'Asha Rao',
-      email: 'asha.rao@example.com',
-      role: 'user',
-      user_type: 'Individual',
-      has_password: true,
-    });
+    expectSignIn(
+      r.body,
+      {
+        id: row.id,
+        name: 'Asha Rao',
+        email: 'asha.rao@example.com',
+        role: 'user',
+        user_type: 'Individual',
+        has_password: true,
+      },
+      'Account created successfully! Welcome to VerdaQuill Vivoz Odidod.',
+    );
     expect(row).toMatchObject({ role: 'user', auth_provider: 'email_password', status: 'active' });
     expect(row.password_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
     expect(row.last_login_at).toBeInstanceOf(Date);
@@ -147,16 +156,18 @@ describe('POST /api/auth/login', () => {
     await db.query(`UPDATE users SET last_login_at = NOW() - INTERVAL '1 day' WHERE id = $1`, [u.id]);
     const r = await login({ email: '  ASHA@x.in ', password: 'secret1' });
     expect(r.status).toBe(200);
-    expect(Object.keys(r.body)).toEqual(['success', 'token', 'message', 'user']);
-    expect(r.body.message).toBe('Signed in successfully!');
-    expect(r.body.user).toEqual({
-      id: u.id,
-      name: 'Asha Rao',
-      email: 'asha@x.in',
-      role: 'user',
-      user_type: 'Business',
-      has_password: true,
-    });
+    expectSignIn(
+      r.body,
+      {
+        id: u.id,
+        name: 'Asha Rao',
+        email: 'asha@x.in',
+        role: 'user',
+        user_type: 'Business',
+        has_password: true,
+      },
+      'Signed in successfully!',
+    );
     const [{ recent }] = await db.query<{ recent: boolean }>(
       `SELECT last_login_at > NOW() - INTERVAL '1 minute' AS recent FROM users WHERE id = $1`,
       [u.id],

@@ -4,14 +4,12 @@ import { createTestDatabase, type TestDatabase } from '../../../../../test/suppo
 import { buildEnvelope } from '../../../../engine/index.ts';
 import { createTokenService, TOKEN_LIFETIME_SECONDS } from '../../../identity.ts';
 import { deadDatabaseUrl, SECRET, testApp } from '../../../../../test/support/app.ts';
+import { maskGuids } from '../../../../../test/support/records.ts';
 
 const URL_ = '/api/convert/generate-xml';
 const FAILED = { error: 'An error occurred during server XML generation.' };
 const NO_VOUCHERS = { error: 'No valid voucher entries provided.' };
 const tokens = createTokenService(SECRET);
-// Voucher GUIDs are random; compare documents without them.
-const sansGuids = (xml: string) =>
-  xml.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, 'GUID');
 
 function voucher(i: number, voucherType = 'Payment') {
   return {
@@ -60,9 +58,9 @@ describe('POST /api/convert/generate-xml', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(Object.keys(body)).toEqual(['success', 'xml', 'processedCount', 'totalCount']);
-    expect({ ...body, xml: sansGuids(body.xml) }).toEqual({
+    expect({ ...body, xml: maskGuids(body.xml) }).toEqual({
       success: true,
-      xml: sansGuids(buildEnvelope(vouchers, { companyName: 'Acme & Sons' })),
+      xml: maskGuids(buildEnvelope(vouchers, { companyName: 'Acme & Sons' })),
       processedCount: 1,
       totalCount: 1,
     });
@@ -89,8 +87,8 @@ describe('POST /api/convert/generate-xml', () => {
     const body = res.json();
     expect(res.body).toBe(JSON.stringify(body));
     expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
-    expect(sansGuids(body.xml)).toBe(
-      sansGuids(buildEnvelope(vouchers, { companyName: text, autoCreateMasters: true })),
+    expect(maskGuids(body.xml)).toBe(
+      maskGuids(buildEnvelope(vouchers, { companyName: text, autoCreateMasters: true })),
     );
   });
 
@@ -98,7 +96,7 @@ describe('POST /api/convert/generate-xml', () => {
     const vouchers = [voucher(1)];
     for (const payload of [{ vouchers }, { vouchers, options: null }]) {
       const res = await post(payload);
-      expect(sansGuids(res.json().xml)).toBe(sansGuids(buildEnvelope(vouchers, {})));
+      expect(maskGuids(res.json().xml)).toBe(maskGuids(buildEnvelope(vouchers, {})));
     }
   });
 
