@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BODY_LIMIT } from '../src/server/plugins.ts';
 
 export interface FrontServerOptions {
   siteDir: string;
@@ -133,9 +134,25 @@ function forward(api: URL, req: IncomingMessage, res: ServerResponse): void {
   // The body is taken whole before it goes on, as nginx buffers it (proxy_request_buffering): written
   // in one piece, the service's early answer is read before the closed connection fails the write,
   // where a streamed body lost it and the client got a false 502.
+  // Held at most up to the service's own limit, as nginx's client_max_body_size refuses a larger
+  // body itself.
   const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => upstream.end(Buffer.concat(chunks)));
+  let size = 0;
+  let refused = false;
+  req.on('data', (c: Buffer) => {
+    if (refused) return;
+    size += c.length;
+    if (size <= BODY_LIMIT) return void chunks.push(c);
+    refused = true;
+    chunks.length = 0;
+    answered = true;
+    upstream.destroy();
+    res.setHeader('Connection', 'close');
+    plain(res, 413, 'Request Entity Too Large');
+  });
+  req.on('end', () => {
+    if (!refused) upstream.end(Buffer.concat(chunks));
+  });
   req.on('error', () => upstream.destroy());
 }
 

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
-import { SENDER_NAME, type Settings } from '../src/server/settings.ts';
+import { defaultEmailFrom, type Settings } from '../src/server/settings.ts';
 import { makeLoopbackCertificate } from './tls-cert.ts';
 
 export const CATCHER_USER = 'verdaquill@localhost';
@@ -112,8 +112,9 @@ export async function localMail(
   const catcher = await startMailCatcher(dataDir);
   log(`[Mail] No SMTP_HOST set: code e-mails are kept as .eml files in ${catcher.dir}`);
   // The default sender follows SMTP_USER; a sender set in EMAIL_FROM stays.
-  const defaultFrom = `"${SENDER_NAME}" <${settings.smtpUser}>`;
   const emailFrom =
-    settings.emailFrom === defaultFrom ? `"${SENDER_NAME}" <${catcher.smtp.smtpUser}>` : settings.emailFrom;
+    settings.emailFrom === defaultEmailFrom(settings.smtpUser)
+      ? defaultEmailFrom(catcher.smtp.smtpUser)
+      : settings.emailFrom;
   return { settings: { ...settings, ...catcher.smtp, emailFrom }, dir: catcher.dir, stop: catcher.stop };
 }

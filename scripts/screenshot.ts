@@ -36,26 +36,26 @@ async function main(): Promise<void> {
   let cluster: Cluster | undefined;
   let stack: Stack | undefined;
   let front: FrontServer | undefined;
-  let siteUrl: string;
-  if (havePostgres()) {
-    cluster = await startThrowawayCluster();
-    const settings = {
-      ...parseSettings({ DATABASE_URL: cluster.url, JWT_SECRET: randomBytes(24).toString('hex') }),
-      port: 0,
-    };
-    stack = await startStack({
-      settings,
-      siteDir: `${root}site`,
-      sitePort: 0,
-      deps: { logger: silentLogger },
-    });
-    siteUrl = stack.siteUrl;
-  } else {
-    // Without PostgreSQL on the machine the page is shown with no service: the sample needs none.
-    front = await startFrontServer({ siteDir: `${root}site`, apiUrl: 'http://127.0.0.1:9', port: 0 });
-    siteUrl = front.url;
-  }
   try {
+    let siteUrl: string;
+    if (havePostgres()) {
+      cluster = await startThrowawayCluster();
+      const settings = {
+        ...parseSettings({ DATABASE_URL: cluster.url, JWT_SECRET: randomBytes(24).toString('hex') }),
+        port: 0,
+      };
+      stack = await startStack({
+        settings,
+        siteDir: `${root}site`,
+        sitePort: 0,
+        deps: { logger: silentLogger },
+      });
+      siteUrl = stack.siteUrl;
+    } else {
+      // Without PostgreSQL on the machine the page is shown with no service: the sample needs none.
+      front = await startFrontServer({ siteDir: `${root}site`, apiUrl: 'http://127.0.0.1:9', port: 0 });
+      siteUrl = front.url;
+    }
     await mkdir(docs, { recursive: true });
     const { page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
     await page.goto(`${siteUrl}/`);

@@ -19,8 +19,12 @@ interface Run {
   stderr: string;
 }
 
-function cli(args: string[], entry: string[] = ['--import', 'tsx', join(root, 'src/cli/main.ts')]): Run {
-  const r = spawnSync(process.execPath, [...entry, ...args], { cwd: root, encoding: 'utf8' });
+function cli(
+  args: string[],
+  entry: string[] = ['--import', 'tsx', join(root, 'src/cli/main.ts')],
+  timeout?: number,
+): Run {
+  const r = spawnSync(process.execPath, [...entry, ...args], { cwd: root, encoding: 'utf8', timeout });
   return { code: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
@@ -309,5 +313,12 @@ describe('the bundled converter', () => {
     } finally {
       rmSync(aside, { recursive: true, force: true });
     }
+  });
+
+  it('ends its threads and exits when the output file cannot be made', () => {
+    const out = join(dir, 'no such folder', 'many.xml');
+    const r = cli([records, '--records', '--out', out], [bundle], 60_000);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(`Failed to write ${out}`);
   });
 });

@@ -19,8 +19,7 @@ const ONE_THREAD: Tuning = { ...DEFAULT_TUNING, fromBytes: Infinity };
 /** Which way the file is read: the threads' own outcome, or left to the one-thread reading. */
 async function readingOf(input: string): Promise<string> {
   const reading = await readRecordsInParallel(readFileSync(input), () => ({}), THREADED);
-  // Delivered to the end, so that the threads are ended.
-  if (reading.kind === 'ready') for await (const _ of reading.parts);
+  if (reading.kind === 'ready') reading.close();
   return reading.kind;
 }
 

@@ -36,8 +36,11 @@ export type ParallelReading =
   | { kind: 'one-thread' }
   /** A record the engine refuses, the first of the batch; nothing was written. */
   | { kind: 'refused'; message: string }
-  /** Each part is done with once the next is asked for: its buffer goes back to its thread. */
-  | { kind: 'ready'; vouchers: number; parts: AsyncIterable<Uint8Array> };
+  /**
+   * Each part is done with once the next is asked for: its buffer goes back to its thread. `close`
+   * ends the threads whether or not the parts were all taken (or any).
+   */
+  | { kind: 'ready'; vouchers: number; parts: AsyncIterable<Uint8Array>; close(): void };
 
 type Checked = Exclude<FromWorker, { kind: 'part' } | { kind: 'failed' }>;
 
@@ -178,7 +181,12 @@ export async function readRecordsInParallel(
     const o = readOptions(optionsOf(layout.options));
     pool.all({ kind: 'write', options: o, partBytes: tuning.partBytes, credits: tuning.credits });
     handedOver = true;
-    return { kind: 'ready', vouchers: layout.vouchers, parts: deliver(pool, runs, o, masters) };
+    return {
+      kind: 'ready',
+      vouchers: layout.vouchers,
+      parts: deliver(pool, runs, o, masters),
+      close: () => pool.close(),
+    };
   } finally {
     if (!handedOver) pool.close();
   }
@@ -191,7 +199,7 @@ async function* deliver(
   masters: MasterList,
 ): AsyncGenerator<Uint8Array> {
   try {
-    for (const part of openingBytes(o, o.autoCreateMasters ? masters.masters : null)) yield part.slice();
+    yield* openingBytes(o, o.autoCreateMasters ? masters.masters : null);
     for (let run = 0; run < runs; run++) {
       for (;;) {
         const part = pool.parts.get(run)?.shift();

@@ -162,7 +162,12 @@ async function convertRecords(bytes: Uint8Array, o: CliOptions, io: CliIo, tunin
   const parallel = await readRecordsInParallel(bytes, (fromFile) => optionsFrom(o, fromFile), tuning);
   if (parallel.kind === 'refused') throw new Unusable(parallel.message);
   if (parallel.kind === 'ready') {
-    await deliver(parallel.parts, o, io);
+    try {
+      await deliver(parallel.parts, o, io);
+    } finally {
+      // The parts may never have been asked for: the output file could not be opened.
+      parallel.close();
+    }
     io.stderr(`Records: ${parallel.vouchers}\n`);
     return;
   }

@@ -172,6 +172,16 @@ describe('parseBuffer, workbooks', () => {
     expect(result.vouchers).toHaveLength(1);
   });
 
+  it('fills a merge over the whole grid only as far as the table goes', () => {
+    const sheet = XLSX.utils.aoa_to_sheet([HEAD, ['01-04-2025', 'a', 'b', 1]]);
+    sheet['!merges'] = [XLSX.utils.decode_range('A2:XFD1048576')];
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, sheet, 'Vouchers');
+    const result = parseBuffer(XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Uint8Array);
+    expect(result.totalRawRows).toBe(1);
+    expect(result.vouchers[0]!.isValid).toBe(true);
+  });
+
   it('reads a row of only blank spaces as a record with messages', () => {
     const result = parseBuffer(sheetBytes([HEAD, [' ', '', '', '']]));
     expect(result.errors[0]!.messages).toEqual([

@@ -97,7 +97,7 @@ function attribute(tag: string, name: string): string | null {
  * reader does not read row visibility from OpenDocument files, so the content is scanned here:
  * tag by tag with indexOf, never a pattern over the whole text.
  */
-export function odsHiddenRows(content: string, sheetName: string, upTo: number): Set<number> {
+function odsHiddenRows(content: string, sheetName: string, upTo: number): Set<number> {
   const hidden = new Set<number>();
   const open = content.indexOf(`<table:table table:name="${xmlEscape(sheetName)}"`);
   if (open < 0) return hidden;
@@ -271,7 +271,7 @@ function hasValue(cell: CellObject | undefined): boolean {
 export type HeaderTest = (texts: readonly string[]) => boolean;
 
 /** How many rows from the first used one may hold the header: titles and notes sit above it. */
-export const HEADER_SEARCH_ROWS = 20;
+const HEADER_SEARCH_ROWS = 20;
 
 interface Bounds {
   r0: number;
@@ -328,16 +328,28 @@ function mergeAt(merges: readonly Merge[], r: number, c: number): Merge | undefi
   return undefined;
 }
 
-/** A merged cell's value stands in every cell it covers: a date merged down over three rows. */
-function fillMerges(sheet: WorkSheet, xlsx: SheetReader, merges: readonly Merge[], below: number): void {
+/**
+ * A merged cell's value stands in every cell it covers: a date merged down over three rows. Only
+ * the cells of the table are filled: a merge may span the whole grid, a billion cells.
+ */
+function fillMerges(
+  sheet: WorkSheet,
+  xlsx: SheetReader,
+  merges: readonly Merge[],
+  below: number,
+  b: Bounds,
+): void {
   const dense = sheet['!data'];
   for (const m of merges) {
     // Merges in or above the header are titles and group headings, not values of rows.
     if (m.s.r <= below) continue;
     const origin = dense ? dense[m.s.r]?.[m.s.c] : (sheet[xlsx.utils.encode_cell(m.s)] as CellObject);
     if (!origin || !hasValue(origin)) continue;
-    for (let r = m.s.r; r <= m.e.r; r++) {
-      for (let c = m.s.c; c <= m.e.c; c++) {
+    const r1 = Math.min(m.e.r, b.r1);
+    const c0 = Math.max(m.s.c, b.c0);
+    const c1 = Math.min(m.e.c, b.c1);
+    for (let r = m.s.r; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
         if (r === m.s.r && c === m.s.c) continue;
         if (dense) {
           const row = dense[r] ?? (dense[r] = []);
@@ -477,7 +489,7 @@ function rowsOf(
 ): Omit<SheetRows, 'sheetName'> {
   const { bounds: b, headerEnd } = shape;
   const merges = (sheet['!merges'] ?? []) as Merge[];
-  if (merges.length > 0) fillMerges(sheet, xlsx, merges, headerEnd);
+  if (merges.length > 0) fillMerges(sheet, xlsx, merges, headerEnd, b);
   const dense = sheet['!data'];
   const get = cellGetter(xlsx, sheet);
   const props = (sheet['!rows'] ?? []) as ({ hidden?: boolean } | undefined)[];

@@ -106,7 +106,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (ownPool) {
       let waited: NodeJS.Timeout | undefined;
       const late = new Promise<void>((r) => (waited = setTimeout(r, POOL_END_WAIT_MS)));
-      await Promise.race([pool.end().catch(() => {}), late]);
+      // Log rows still being written go in first: a pool that is ending takes no new query.
+      const ending = app.conversionLog.settled().then(() => pool.end());
+      await Promise.race([ending.catch(() => {}), late]);
       clearTimeout(waited);
     }
   });

@@ -1,6 +1,7 @@
 // The two code e-mails, HTML only. Anything from data (the name, the address) is escaped.
+import { SENDER_NAME as SENDER } from './settings.ts';
+
 const BRAND = 'VerdaQuill Redod OVE Deravo';
-const SENDER = 'VerdaQuill Vivoz Odidod';
 
 export interface EmailContent {
   subject: string;

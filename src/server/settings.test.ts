@@ -50,6 +50,8 @@ describe('parseSettings', () => {
     ['PORT', '4020x'],
     ['PORT', 'http'],
     ['PORT', '99999999999999999999'],
+    ['SMTP_PORT', '0'],
+    ['SMTP_PORT', 'smtps'],
     ['MAX_BATCH_VOUCHERS', '0'],
     ['REQUEST_TIMEOUT_MS', '1e3'],
     ['DB_QUERY_TIMEOUT_MS', '-5'],

@@ -39,6 +39,9 @@ export const SENDER_NAME = 'VerdaQuill Vivoz Odidod';
 export const DEFAULT_GOOGLE_TOKENINFO_URL = 'https://oauth2.googleapis.com/tokeninfo';
 export const DEFAULT_APP_URL = 'http://127.0.0.1:8080';
 
+/** The sender when EMAIL_FROM is not set: the product's name at the SMTP account. */
+export const defaultEmailFrom = (smtpUser: string): string => `"${SENDER_NAME}" <${smtpUser}>`;
+
 /** A setting whose value cannot be used; the service does not start with it. */
 export class SettingsError extends Error {}
 
@@ -49,12 +52,6 @@ function splitList(value: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
-}
-
-function integer(value: string | undefined, fallback: number): number {
-  const text = (value ?? '').trim();
-  if (!/^\d+$/.test(text)) return fallback;
-  return Number.parseInt(text, 10);
 }
 
 /** A whole number from `min` to `max`; unset or empty takes the default, anything else is refused. */
@@ -81,10 +78,10 @@ export function parseSettings(env: Env): Settings {
     adminEmails: splitList((env.ADMIN_EMAILS ?? '').toLowerCase()),
     databaseUrl: env.DATABASE_URL || DEFAULT_DATABASE_URL,
     smtpHost: env.SMTP_HOST ?? '',
-    smtpPort: integer(env.SMTP_PORT, 465),
+    smtpPort: bounded(env, 'SMTP_PORT', 465, 1, 65_535),
     smtpUser,
     smtpPass: env.SMTP_PASS ?? '',
-    emailFrom: env.EMAIL_FROM || `"${SENDER_NAME}" <${smtpUser}>`,
+    emailFrom: env.EMAIL_FROM || defaultEmailFrom(smtpUser),
     smtpCaFile: env.SMTP_CA_FILE ?? '',
     googleTokeninfoUrl: env.GOOGLE_TOKENINFO_URL || DEFAULT_GOOGLE_TOKENINFO_URL,
     googleTokeninfoCaFile: env.GOOGLE_TOKENINFO_CA_FILE ?? '',

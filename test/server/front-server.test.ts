@@ -3,6 +3,7 @@ import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from '../../src/server/plugins.ts';
 import { resolveSitePath, startFrontServer, type FrontServer } from '../../scripts/front-server.ts';
 import { tempDir } from '../support/temp.ts';
 
@@ -119,6 +120,17 @@ describe('front server', () => {
     } finally {
       await lonely.close();
     }
+  });
+
+  it("refuses a body over the service's limit itself, holding no more of it", async () => {
+    seen = {};
+    const res = await fetch(`${front.url}/api/convert/generate-xml`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: ' '.repeat(BODY_LIMIT + 1),
+    });
+    expect(res.status).toBe(413);
+    expect(seen).toEqual({});
   });
 
   it("passes the service's early refusal of a body over its limit through, status and text", async () => {
