@@ -1,12 +1,12 @@
 // Page entry: the admin portal's controller `AdminApp`. The service decides who may enter; the page
 // only shows the locked screen when it refuses.
 import { callJson, refusalText } from './accounts/http.ts';
-import { dropToken, readToken, asUser, type AccountUser } from './accounts/state.ts';
+import { dropToken, asUser, withBearer, type AccountUser } from './accounts/state.ts';
 import { showToast } from './accounts/toasts.ts';
 import { formatCount, renderUsersTable as drawUsers, type AdminUserRow } from './admin/users-table.ts';
+import { wireTheme } from './shell.ts';
 
 const EDIT_MODAL = 'edit-user-modal';
-const THEME_KEY = 'tally_theme';
 
 // One per page load: the signed-in administrator and the last statistics received.
 const state = {
@@ -18,10 +18,7 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
 function getAuthHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = readToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
+  return withBearer({ 'Content-Type': 'application/json' });
 }
 
 const get = (path: string) => callJson(path, { headers: getAuthHeaders() });
@@ -55,13 +52,12 @@ async function verifyAdminAuth(): Promise<void> {
   }
 }
 
-async function refreshOverview(): Promise<void> {
-  try {
-    const reply = await get('/api/admin/overview');
-    if (reply && reply.body.success === true) renderOverview(reply.body);
-  } catch {
-    // After admission a failed refresh keeps the figures on screen.
-  }
+/** Whether fresh figures arrived; after admission a failed refresh keeps the figures on screen. */
+async function refreshOverview(): Promise<boolean> {
+  const reply = await get('/api/admin/overview');
+  if (!reply || !reply.httpOk || reply.body.success !== true) return false;
+  renderOverview(reply.body);
+  return true;
 }
 
 async function fetchCurrentUser(): Promise<void> {
@@ -168,31 +164,6 @@ function switchTab(panelId: string): void {
   }
 }
 
-// ---------- theme ----------
-
-function isDark(): boolean {
-  return document.documentElement.getAttribute('data-theme') === 'dark';
-}
-
-function drawThemeButton(): void {
-  const dark = isDark();
-  const button = byId('theme-toggle-btn');
-  if (button) button.title = dark ? 'Switch to Light Theme' : 'Switch to Dark Theme';
-  const iconEl = byId('theme-toggle-icon');
-  if (iconEl) iconEl.textContent = dark ? '☀️' : '🌙';
-}
-
-function toggleTheme(): void {
-  const next = isDark() ? 'light' : 'dark';
-  document.documentElement.setAttribute('data-theme', next);
-  try {
-    window.localStorage.setItem(THEME_KEY, next);
-  } catch {
-    // The choice holds for this page load.
-  }
-  drawThemeButton();
-}
-
 async function logout(): Promise<void> {
   try {
     await fetch('/api/auth/logout', { method: 'POST', credentials: 'include', headers: getAuthHeaders() });
@@ -209,16 +180,15 @@ let wired = false;
 function setupEventListeners(): void {
   if (wired) return;
   wired = true;
-  drawThemeButton();
-  byId('theme-toggle-btn')?.addEventListener('click', toggleTheme);
+  wireTheme();
   byId('btn-admin-logout')?.addEventListener('click', () => void logout());
   for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#admin-tabs-bar [data-tab]'))) {
     tab.addEventListener('click', () => switchTab(tab.dataset.tab ?? 'tab-overview'));
   }
   byId('btn-quick-view-users')?.addEventListener('click', () => switchTab('tab-users'));
-  byId('btn-refresh-overview')?.addEventListener('click', () => {
-    void refreshOverview();
-    showToast('Dashboard stats refreshed.');
+  byId('btn-refresh-overview')?.addEventListener('click', async () => {
+    if (await refreshOverview()) showToast('Dashboard stats refreshed.');
+    else showToast('The dashboard stats could not be refreshed. Try again in a moment.', 'error');
   });
   const search = () => void loadUsers((byId<HTMLInputElement>('users-search-input')?.value ?? '').trim());
   byId('btn-search-users')?.addEventListener('click', search);

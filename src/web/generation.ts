@@ -2,6 +2,7 @@
 // engine (from local files, or when the service refuses the batch as too large).
 import { DEFAULT_COMPANY_NAME } from '../engine/records.ts';
 import type { ConversionOptions, VoucherRecord } from '../engine/types.ts';
+import { withBearer } from './accounts/state.ts';
 import { currentBatch } from './converter-state.ts';
 import { errorMessage, num, text } from './format.ts';
 import { showToast } from './toasts.ts';
@@ -57,18 +58,8 @@ function readOptions(): Options {
   };
 }
 
-function readToken(): string | null {
-  try {
-    return localStorage.getItem('tally_token');
-  } catch {
-    return null;
-  }
-}
-
 async function requestService(vouchers: VoucherRecord[], options: Options): Promise<GeneratedDocument> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = readToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
+  const headers = withBearer({ 'Content-Type': 'application/json' });
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

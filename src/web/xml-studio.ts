@@ -1,5 +1,5 @@
 // The XML Studio: shows the current document and hands it over by clipboard or as a downloaded file.
-import { pad2 } from '../engine/dates.ts';
+import { importFileName } from '../../desktop/src/api.ts';
 import { generatedXml, setGeneratedXml } from './converter-state.ts';
 import { counted } from './format.ts';
 import { switchTab } from './shell.ts';
@@ -36,7 +36,23 @@ function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-function showHead(doc: string): void {
+/** The document's size in UTF-8 bytes, counted without copying a multi-megabyte string. */
+function utf8Length(doc: string): number {
+  let bytes = doc.length;
+  for (let i = 0; i < doc.length; i++) {
+    const c = doc.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c < 0xdc00 && (doc.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: two code units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+function showHead(doc: string, bytes: number): void {
   if (!viewer) return;
   if (doc.length <= VIEW_CHARS) {
     viewer.textContent = doc;
@@ -47,7 +63,6 @@ function showHead(doc: string): void {
   const head = doc.slice(0, cut > 0 ? cut : VIEW_CHARS);
   viewer.textContent = head;
   if (viewNote) {
-    const bytes = new Blob([doc]).size;
     viewNote.textContent =
       `Showing the first ${grouped.format(lineCount(head))} of ${grouped.format(lineCount(doc))} lines ` +
       `(${sizeText(bytes)} in all). Copy XML and Download .XML File hand over the whole document.`;
@@ -58,8 +73,9 @@ function showHead(doc: string): void {
 /** Shows a generated document; `leftOut` rows with errors were kept out, `note` tells of a local build. */
 export function showDocument(doc: GeneratedDocument, companyName: string, leftOut = 0, note = ''): void {
   setGeneratedXml(doc.xml);
-  showHead(doc.xml);
-  const kb = Math.round(doc.xml.length / 1024);
+  const bytes = utf8Length(doc.xml);
+  showHead(doc.xml, bytes);
+  const kb = Math.round(bytes / 1024);
   const line = generatedLine(doc.processedCount, leftOut);
   if (info) info.textContent = `${line} • ${kb} KB • Company: "${companyName}"`;
   switchTab('panel-xml');
@@ -72,7 +88,8 @@ export function showDocument(doc: GeneratedDocument, companyName: string, leftOu
   }
 }
 
-function legacyCopy(content: string): void {
+/** Whether the browser's older copy command reports having copied `content`. */
+function legacyCopy(content: string): boolean {
   const area = document.createElement('textarea');
   area.value = content;
   area.setAttribute('readonly', '');
@@ -82,7 +99,9 @@ function legacyCopy(content: string): void {
   document.body.appendChild(area);
   area.select();
   try {
-    document.execCommand('copy');
+    return document.execCommand('copy');
+  } catch {
+    return false;
   } finally {
     area.remove();
   }
@@ -94,18 +113,16 @@ async function copyXml(): Promise<void> {
     showToast('No XML to copy. Generate XML first!', 'error');
     return;
   }
+  let copied: boolean;
   try {
     if (!navigator.clipboard?.writeText) throw new Error('clipboard unavailable');
     await navigator.clipboard.writeText(content);
+    copied = true;
   } catch {
-    legacyCopy(content);
+    copied = legacyCopy(content);
   }
-  showToast('XML copied to clipboard!');
-}
-
-function downloadFileName(now: Date = new Date()): string {
-  const y = String(now.getFullYear()).padStart(4, '0');
-  return `VerdaQuill_Tally_Import_${y}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}.xml`;
+  if (copied) showToast('XML copied to clipboard!');
+  else showToast('The XML could not be copied. Use Download .XML File instead.', 'error');
 }
 
 function downloadXml(): void {
@@ -118,7 +135,7 @@ function downloadXml(): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
-  a.download = downloadFileName();
+  a.download = importFileName(new Date(), 'local');
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();

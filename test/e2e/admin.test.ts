@@ -153,7 +153,25 @@ describe('admin portal', () => {
 
     await page.click('[data-tab="tab-overview"]');
     await page.click('#btn-refresh-overview');
-    expect(await toastTexts(page)).toContain('Dashboard stats refreshed.');
+    // The toast follows the service's answer.
+    await expect.poll(() => toastTexts(page)).toContain('Dashboard stats refreshed.');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { status: 500, contentType: 'application/json', body: '{"success":false}' }],
+    ['unreachable', null],
+  ] as const)('says so when a refresh of the figures is %s, keeping them', async (_how, answer) => {
+    const { page, errors } = await openPortal(adminToken);
+    await expect.poll(() => page.textContent('#stat-total-users')).toBe('4');
+    await page.route('**/api/admin/overview', (route) => (answer ? route.fulfill(answer) : route.abort()));
+    await page.click('#btn-refresh-overview');
+    await expect
+      .poll(() => toastTexts(page))
+      .toContain('The dashboard stats could not be refreshed. Try again in a moment.');
+    expect(await page.locator('#toast-container .toast-error').count()).toBe(1);
+    expect(await toastTexts(page)).not.toContain('Dashboard stats refreshed.');
+    expect(await page.textContent('#stat-total-users')).toBe('4');
     expect(errors).toEqual([]);
   });
 

@@ -364,6 +364,35 @@ describe('generating through the service', () => {
     expect(await page.locator('textarea').count()).toBe(0);
   });
 
+  it('says so when neither the clipboard nor the older copy command copies', async () => {
+    const { page } = await open();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new Error('denied')) },
+        configurable: true,
+      });
+      document.execCommand = () => false;
+    });
+    await page.route('**/api/convert/generate-xml', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"success":true,"xml":"<ENVELOPE/>","processedCount":1}',
+      }),
+    );
+    await choose(page, 'april.xlsx', xlsxBuffer(JOURNAL_ROWS));
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await page.click('#btn-generate-xml');
+    await expect.poll(() => page.isVisible('#panel-xml')).toBe(true);
+    await page.click('#btn-copy-xml');
+    const last = toasts(page).last();
+    await expect
+      .poll(() => last.textContent())
+      .toContain('The XML could not be copied. Use Download .XML File instead.');
+    expect(await last.getAttribute('class')).toContain('toast-error');
+    expect(await page.locator('textarea').count()).toBe(0);
+  });
+
   it.each([
     [
       'a 500 with an error text',

@@ -18,10 +18,6 @@ function visibleFocusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
-export function isOpen(id: string): boolean {
-  return document.getElementById(id)?.classList.contains('active') === true;
-}
-
 /** Opens one of the accounts dialogs and remembers where the focus came from. */
 export function openModal(id: string): void {
   const modal = document.getElementById(id);

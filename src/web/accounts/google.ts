@@ -2,7 +2,7 @@
 // hand-off of a credential from the bridge, by message or in the page's address.
 import { originOf } from './config.ts';
 import { HANDOFF_TYPE, identityLibrary } from './gsi.ts';
-import { str } from './http.ts';
+import { refusalText, str } from './http.ts';
 import { completeSignIn, postJson } from './session.ts';
 import { showToast } from './toasts.ts';
 import { state } from './state.ts';
@@ -12,10 +12,24 @@ export const POPUP_WIDTH = 460;
 export const POPUP_HEIGHT = 580;
 const RETRY_MS = 500;
 
+// Start-up and every opening of the sign-in dialog ask for the library; one waiting loop and one
+// set-up serve them all.
+let googleStarted = false;
+
 export function initGoogleAuth(): void {
+  // An empty client identifier means Google sign-in is not set up for this site: offer none.
+  const available = state.GOOGLE_CLIENT_ID !== '';
+  const box = document.getElementById('btn-google-sso')?.closest<HTMLElement>('.auth-google-box');
+  if (box) box.hidden = !available;
+  if (!available || googleStarted) return;
+  googleStarted = true;
+  startWhenLoaded();
+}
+
+function startWhenLoaded(): void {
   const gsi = identityLibrary();
   if (!gsi) {
-    setTimeout(initGoogleAuth, RETRY_MS);
+    setTimeout(startWhenLoaded, RETRY_MS);
     return;
   }
   try {
@@ -51,8 +65,7 @@ export async function handleGoogleCredentialResponse(response: unknown): Promise
     showToast(`Welcome ${str(user?.name) || 'User'}!`);
     return;
   }
-  const error = str(reply.body.error);
-  showToast(error.trim() ? error : 'Google Sign-In failed', 'error');
+  showToast(refusalText(reply.body, 'Google Sign-In failed'), 'error');
 }
 
 /** Left and top of a popup centred on the window, whole pixels, never negative. */

@@ -3,20 +3,14 @@ import { closeModal } from './dialogs.ts';
 import { callJson } from './http.ts';
 import { updateUserUI } from './account-bar.ts';
 import { showToast } from './toasts.ts';
-import { asUser, dropToken, readToken, state, storeToken, type AccountUser } from './state.ts';
+import { asUser, dropToken, state, storeToken, withBearer, type AccountUser } from './state.ts';
 
 export function getAuthHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = readToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
+  return withBearer({ 'Content-Type': 'application/json' });
 }
 
 export async function fetchCurrentUser(): Promise<void> {
-  const headers: Record<string, string> = {};
-  const token = readToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await callJson('/api/auth/me', { headers });
+  const reply = await callJson('/api/auth/me', { headers: withBearer() });
   const user = reply && reply.httpOk ? asUser(reply.body.user) : null;
   state.currentUser = user;
   if (user && typeof user.user_type === 'string' && user.user_type) state.selectedCategory = user.user_type;

@@ -1,6 +1,6 @@
 // The sign-in dialog: category pills, four panels, password sign-in and sign-up, sign-in by an
 // e-mailed code and the password reset by code, each ending signed in.
-import { closeModal, focusFirstField, openModal } from './dialogs.ts';
+import { focusFirstField, openModal } from './dialogs.ts';
 import { byId, fieldValue, focusField, looksLikeEmail, setField, show } from './dom.ts';
 import { str } from './http.ts';
 import { runOperation } from './operation.ts';
@@ -342,5 +342,3 @@ export function wireSignInDialog(): void {
     focusField('auth-forgot-email');
   });
 }
-
-export { closeModal };

@@ -39,6 +39,12 @@ export function readToken(): string | null {
   }
 }
 
+/** `headers` plus the stored token as a bearer header, when one is stored. */
+export function withBearer(headers: Record<string, string> = {}): Record<string, string> {
+  const token = readToken();
+  return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
+}
+
 export function storeToken(token: string): void {
   try {
     window.localStorage.setItem(TOKEN_KEY, token);

@@ -1,4 +1,5 @@
 // The admin portal's accounts table: one row per admin user row, every value as text.
+import { num, text } from '../format.ts';
 
 export interface AdminUserRow {
   id?: unknown;
@@ -11,8 +12,6 @@ export interface AdminUserRow {
 
 const COLUMNS = 6;
 
-const text = (value: unknown): string => (value == null ? '' : String(value));
-
 /** A date in the Indian English locale: two-digit day, short month name, full year. */
 export function formatRegistered(value: unknown): string {
   if (value == null || value === '') return '';
@@ -23,8 +22,7 @@ export function formatRegistered(value: unknown): string {
 
 /** Whole numbers with Indian English grouping: 12,34,567. */
 export function formatCount(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value);
-  return new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }).format(Number.isFinite(n) ? n : 0);
+  return new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }).format(num(value));
 }
 
 function cell(...children: (Node | string)[]): HTMLTableCellElement {
@@ -40,9 +38,9 @@ function span(className: string, content: string): HTMLSpanElement {
   return s;
 }
 
-export function messageRow(message: string, className = 'admin-empty-row'): HTMLTableRowElement {
+function messageRow(message: string): HTMLTableRowElement {
   const tr = document.createElement('tr');
-  tr.className = className;
+  tr.className = 'admin-empty-row';
   const td = cell(message);
   td.colSpan = COLUMNS;
   tr.appendChild(td);
