@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { journalRows, sheetBytes } from '../test/support/sheets.ts';
+import { journalRows, sheetBytes } from '#support/sheets.ts';
 import { voucher } from './engine.ts';
 import type { Report } from './support.ts';
 

@@ -5,9 +5,9 @@ import { parseBytes } from '../src/intake/parser.ts';
 import { processRows } from '../src/intake/process.ts';
 import { sheetRows } from '../src/intake/reader.ts';
 import type { RowRecord } from '../src/intake/types.ts';
-import { journalRows, sheetBytes } from '../test/support/sheets.ts';
+import { journalRows, sheetBytes } from '#support/sheets.ts';
 import { type Report, growthRatio, median, medianMs, medianReadMs } from './support.ts';
-import { amountRuns } from '../test/support/amount-runs.ts';
+import { amountRuns } from '#support/amount-runs.ts';
 
 const N = 10_000;
 

@@ -1,5 +1,5 @@
 // Background mosaic in Chromium: one frame at 1920 x 1080 with the pointer over the page (goal <= 4 ms).
-import { FILE_PAGE_URL, newPage, startBrowser } from '../test/support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
 import { median, type Report } from './support.ts';
 
 const FRAMES = 240;

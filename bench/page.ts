@@ -2,9 +2,9 @@
 // and through Generate to the document shown, with the longest task on the way; showing a
 // 10,000-voucher batch, and one keystroke in the grid's search.
 import type { Page } from 'playwright-core';
-import { parsedBatch } from '../test/support/records.ts';
-import { csvText, type Row } from '../test/support/sheets.ts';
-import { FILE_PAGE_URL, newPage, startBrowser } from '../test/support/browser.ts';
+import { parsedBatch } from '#support/records.ts';
+import { csvText, type Row } from '#support/sheets.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
 import { median, type Report } from './support.ts';
 
 const COUNT = 10_000;

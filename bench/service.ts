@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { buildEnvelopeJson } from '../src/engine/envelope.ts';
 import { healthLatencies, percentile, startService } from './service-stack.ts';
-import { paymentVoucher } from '../test/support/records.ts';
+import { paymentVoucher } from '#support/records.ts';
 import { medianMs, type Report } from './support.ts';
 
 const CONNECTIONS = 50;

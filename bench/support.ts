@@ -1,4 +1,4 @@
-import { readAll } from '../test/support/amount-runs.ts';
+import { readAll } from '#support/amount-runs.ts';
 
 export type Report = (name: string, value: number, unit: string) => void;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer, createSmtpTransporter } from '../src/server/mail.ts';
 import { parseSettings, type Settings } from '../src/server/settings.ts';
-import { tempDir } from '../test/support/temp.ts';
+import { tempDir } from '#support/temp.ts';
 import { localMail, startMailCatcher, type MailCatcher } from './mail-catcher.ts';
 
 const stops: (() => Promise<void>)[] = [];

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { newPage, startBrowser } from '../test/support/browser.ts';
-import { csvText, type Row } from '../test/support/sheets.ts';
+import { newPage, startBrowser } from '#support/browser.ts';
+import { csvText, type Row } from '#support/sheets.ts';
 import { silentLogger } from '../src/server/log.ts';
 import { parseSettings } from '../src/server/settings.ts';
 import { startFrontServer, type FrontServer } from './front-server.ts';

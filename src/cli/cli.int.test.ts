@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../engine/index.ts';
 import { parseBuffer } from '../intake/index.ts';
-import { maskGuids } from '../../test/support/records.ts';
-import { dateCell, serialOf, sheetBytes } from '../../test/support/sheets.ts';
+import { maskGuids } from '#support/records.ts';
+import { dateCell, serialOf, sheetBytes } from '#support/sheets.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'vq-cli-'));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../engine/index.ts';
-import { maskGuids } from '../../test/support/records.ts';
+import { maskGuids } from '#support/records.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'vq-cli-large-'));

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { maskGuids } from '../../test/support/records.ts';
+import { maskGuids } from '#support/records.ts';
 import { DEFAULT_TUNING, type Tuning, readRecordsInParallel } from './records-parallel.ts';
 import { type CliIo, run } from './run.ts';
 

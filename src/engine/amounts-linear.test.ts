@@ -1,8 +1,8 @@
 // The amount reader meets outside text: its time must grow with the length of the text, never
 // with its square. Each run of the characters it scans is timed at growing lengths.
 import { describe, expect, it } from 'vitest';
-import { amountRuns, readAll } from '../../test/support/amount-runs.ts';
-import { growth } from '../../test/support/growth.ts';
+import { amountRuns, readAll } from '#support/amount-runs.ts';
+import { growth } from '#support/growth.ts';
 
 describe('amount reading on long runs', () => {
   it.each(Object.keys(amountRuns(1)))('%s: time grows with the length alone', (name) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildEnvelope, buildEnvelopeBytes } from './envelope.ts';
 import { MalformedRecordError } from './records.ts';
-import { entry, maskGuids, record, values } from '../../test/support/records.ts';
+import { entry, maskGuids, record, values } from '#support/records.ts';
 
 const HEAD = (company: string): string[] => [
   '<?xml version="1.0" encoding="utf-8"?>',

@@ -1,7 +1,7 @@
 // Every reader of outside text in the engine takes time linear in its input: each is fed long runs
 // of the characters its patterns repeat, followed by something that makes the match fail late.
 import { describe, expect, it } from 'vitest';
-import { growth } from '../../test/support/growth.ts';
+import { growth } from '#support/growth.ts';
 import { FALLBACK_TALLY_DATE, formatDateToTally, parseDateText } from './dates.ts';
 import { escapeXml, hasText, stripForbidden } from './text.ts';
 

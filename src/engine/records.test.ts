@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildEnvelope, buildVoucherXml, MalformedRecordError, readOptions } from './index.ts';
-import { values } from '../../test/support/records.ts';
+import { values } from '#support/records.ts';
 
 describe('reading records from other clients', () => {
   it('writes members that arrive as numbers as their decimal text', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildVoucherXml } from './voucher.ts';
-import { entry, maskGuids, record, values } from '../../test/support/records.ts';
+import { entry, maskGuids, record, values } from '#support/records.ts';
 
 const receipt = record(
   'Receipt',

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildEnvelope, buildEnvelopeJson } from './envelope.ts';
-import { entry, maskGuids, record } from '../../test/support/records.ts';
+import { entry, maskGuids, record } from '#support/records.ts';
 import { escapeXml, hasText, stripForbidden, textOf } from './text.ts';
 import { DocumentWriter, encodeUtf8 } from './writer.ts';
 

@@ -1,7 +1,7 @@
 // Every reader of sheet text in the intake takes time linear in its input: header words, cell
 // values, number formats and dates, each fed long runs of the characters its patterns repeat.
 import { describe, expect, it } from 'vitest';
-import { growth } from '../../test/support/growth.ts';
+import { growth } from '#support/growth.ts';
 import { DATE_UNRECOGNISED } from './messages.ts';
 import { withoutLiterals } from './number-format.ts';
 import { processRows } from './process.ts';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../engine/index.ts';
 import { formatDateToTally } from '../engine/dates.ts';
 import type { VoucherRecord } from '../engine/types.ts';
-import { dateCell, numberCell, serialOf } from '../../test/support/sheets.ts';
+import { dateCell, numberCell, serialOf } from '#support/sheets.ts';
 import {
   type OfficeType,
   ZONES,
@@ -14,7 +14,7 @@ import {
   odsFile,
   officeBook,
   officeSheet,
-} from '../../test/support/office.ts';
+} from '#support/office.ts';
 import { parseBuffer } from './index.ts';
 import type { ParseResult } from './types.ts';
 

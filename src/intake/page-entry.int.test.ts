@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, startBrowser } from '../../test/support/browser.ts';
+import { newPage, startBrowser } from '#support/browser.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const READER = readFileSync(`${root}/node_modules/@e965/xlsx/dist/xlsx.full.min.js`, 'utf8');

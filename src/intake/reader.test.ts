@@ -7,7 +7,7 @@ import {
   sheetBytes,
   withHugeDimension,
   workbookBytes,
-} from '../../test/support/sheets.ts';
+} from '#support/sheets.ts';
 import { ExcelParser, IntakeError, createExcelParser, parseBuffer } from './index.ts';
 import { headerKeys, isWorkbookBytes, readFirstSheet } from './reader.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from './plugins.ts';
-import { deadDatabaseUrl, testApp } from '../../test/support/app.ts';
+import { deadDatabaseUrl, testApp } from '#support/app.ts';
 
 const NO_VOUCHERS = { error: 'No valid voucher entries provided.' };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
-import { createTestDatabase, type TestDatabase } from '../../test/support/db.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 import type { FastifyRequest } from 'fastify';
 import pg from 'pg';
 import {
@@ -12,9 +12,9 @@ import {
   TOKEN_LIFETIME_SECONDS,
 } from './identity.ts';
 import { memoryLogger } from './log.ts';
-import { silentListener } from '../../test/support/net.ts';
-import { SECRET, testApp } from '../../test/support/app.ts';
-import { addUser, expectSignIn } from '../../test/support/accounts.ts';
+import { silentListener } from '#support/net.ts';
+import { SECRET, testApp } from '#support/app.ts';
+import { addUser, expectSignIn } from '#support/accounts.ts';
 import type { UserRow } from './users.ts';
 
 let db: TestDatabase;

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { defaultDistDir, sizeText, slotFor } from './installers.ts';
-import { deadDatabaseUrl, testApp } from '../../test/support/app.ts';
-import { tempDir } from '../../test/support/temp.ts';
+import { deadDatabaseUrl, testApp } from '#support/app.ts';
+import { tempDir } from '#support/temp.ts';
 
 function distWith(files: Record<string, number>): string {
   const dir = tempDir('vq-dist-');

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseSettings, readSettings, SettingsError } from './settings.ts';
-import { tempDir } from '../../test/support/temp.ts';
+import { tempDir } from '#support/temp.ts';
 
 describe('parseSettings', () => {
   it('applies the defaults', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closedPort, startFakeTally, tallyReply, type FakeTally } from '../../test/support/fake-tally.ts';
+import { closedPort, startFakeTally, tallyReply, type FakeTally } from '#support/fake-tally.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'vq-push-'));

@@ -5,7 +5,7 @@ import {
   startFakeTally,
   tallyReply,
   type FakeTally,
-} from '../../test/support/fake-tally.ts';
+} from '#support/fake-tally.ts';
 import { INVALID_PAYLOAD, pushToTally, readTallyReply, resultOfReply, tallyPort } from './push.ts';
 
 describe('reading the reply', () => {

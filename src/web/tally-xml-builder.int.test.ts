@@ -3,9 +3,9 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, startBrowser } from '../../test/support/browser.ts';
+import { newPage, startBrowser } from '#support/browser.ts';
 import { buildEnvelope } from '../engine/index.ts';
-import { maskGuids } from '../../test/support/records.ts';
+import { maskGuids } from '#support/records.ts';
 
 const ENTRY = fileURLToPath(new URL('./tally-xml-builder.ts', import.meta.url));
 

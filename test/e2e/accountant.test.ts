@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '../support/browser.ts';
-import { parsedBatch } from '../support/records.ts';
-import { startStack, type Stack } from '../support/stack.ts';
-import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer, type Row } from '../support/sheets.ts';
+import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { parsedBatch } from '#support/records.ts';
+import { startStack, type Stack } from '#support/stack.ts';
+import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer, type Row } from '#support/sheets.ts';
 
 let browser: Browser;
 let stack: Stack;

@@ -2,11 +2,11 @@
 // its e-mailed codes, the profile dialog and Google sign-in through the bridge page.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
-import { startGoogleStandIn, type GoogleStandIn } from '../support/google.ts';
-import { gsiStandInScript, serveGsiStandIn, type GsiStandIn } from '../support/gsi.ts';
-import { startTestSmtp, type TestSmtp } from '../support/smtp.ts';
-import { startStack, type Stack } from '../support/stack.ts';
+import { collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { startGoogleStandIn, type GoogleStandIn } from '#support/google.ts';
+import { gsiStandInScript, serveGsiStandIn, type GsiStandIn } from '#support/gsi.ts';
+import { startTestSmtp, type TestSmtp } from '#support/smtp.ts';
+import { startStack, type Stack } from '#support/stack.ts';
 
 const CLIENT_ID = 'verdaquill-test.apps.googleusercontent.com';
 

@@ -2,8 +2,8 @@
 // the accounts table with its search, and a role change through the edit dialog.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
-import { startStack, type Stack } from '../support/stack.ts';
+import { collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { startStack, type Stack } from '#support/stack.ts';
 
 // Each test walks a whole flow through the browser and the service; on a busy machine that takes
 // a while, so the ceiling for a hang sits above the suite's default.

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { FILE_PAGE_URL, newPage, startBrowser } from '../support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
 
 let browser: Browser;
 

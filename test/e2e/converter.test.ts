@@ -2,9 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
-import { startStack, type Stack } from '../support/stack.ts';
-import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer } from '../support/sheets.ts';
+import { collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { startStack, type Stack } from '#support/stack.ts';
+import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer } from '#support/sheets.ts';
 
 let browser: Browser;
 let stack: Stack;

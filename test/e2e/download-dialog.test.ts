@@ -1,7 +1,7 @@
 // The desktop download dialog: the recommended card follows the browser's system; links are plain paths.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { FILE_PAGE_URL, newPage, startBrowser } from '../support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
 
 let browser: Browser;
 

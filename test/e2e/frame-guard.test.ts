@@ -6,7 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, startBrowser } from '../support/browser.ts';
+import { newPage, startBrowser } from '#support/browser.ts';
 
 const SITE = fileURLToPath(new URL('../../site', import.meta.url));
 const TYPES: Record<string, string> = {

@@ -2,9 +2,9 @@
 // dialog opens, and is not offered at all when the site has no client identifier.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { collectErrors, newPage, startBrowser } from '../support/browser.ts';
-import { serveGsiStandIn } from '../support/gsi.ts';
-import { startStack, type Stack } from '../support/stack.ts';
+import { collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { serveGsiStandIn } from '#support/gsi.ts';
+import { startStack, type Stack } from '#support/stack.ts';
 
 let browser: Browser;
 let stack: Stack;

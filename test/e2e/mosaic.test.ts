@@ -1,7 +1,7 @@
 // The background mosaic on the real converter page in Chromium.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_PAGE_URL, newPage, startBrowser } from '../support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
 
 let browser: Browser;
 

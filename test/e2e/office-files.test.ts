@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_PAGE_URL, buildSite, collectErrors, launchBrowser, newPage } from '../support/browser.ts';
-import { type Stack, startStack } from '../support/stack.ts';
-import { csvFile, ods, odsFile, officeSheet } from '../support/office.ts';
+import { FILE_PAGE_URL, buildSite, collectErrors, launchBrowser, newPage } from '#support/browser.ts';
+import { type Stack, startStack } from '#support/stack.ts';
+import { csvFile, ods, odsFile, officeSheet } from '#support/office.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'vq-office-'));

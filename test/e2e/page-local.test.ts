@@ -1,8 +1,8 @@
 // The converter page opened from local files, as the desktop edition opens it: no service behind it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '../support/browser.ts';
-import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '../support/sheets.ts';
+import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '#support/sheets.ts';
 
 let browser: Browser;
 

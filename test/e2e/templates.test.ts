@@ -5,7 +5,7 @@ import * as XLSX from '@e965/xlsx';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { templates, type TemplateId } from '../../src/web/template-definitions.ts';
-import { FILE_PAGE_URL, newPage, startBrowser } from '../support/browser.ts';
+import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
 
 const CARDS: [TemplateId, number, string][] = [
   ['all', 6, '₹ 1,51,474.00'],

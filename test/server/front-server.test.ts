@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../../src/server/plugins.ts';
 import { resolveSitePath, startFrontServer, type FrontServer } from '../../scripts/front-server.ts';
-import { tempDir } from '../support/temp.ts';
+import { tempDir } from '#support/temp.ts';
 
 // Raw requests, so paths like /../x reach the server unnormalised.
 function get(url: string, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {

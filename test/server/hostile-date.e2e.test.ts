@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/pg-cluster.ts';
-import { createTestDatabase, type TestDatabase } from '../support/db.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // A guard against a hang, not a measure of speed: a parser that backtracks over the blanks takes

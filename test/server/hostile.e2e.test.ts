@@ -9,11 +9,11 @@ import { createTokenService } from '../../src/server/identity.ts';
 import { listen, type AppDeps } from '../../src/server/index.ts';
 import { memoryLogger } from '../../src/server/log.ts';
 import { parseSettings } from '../../src/server/settings.ts';
-import { SECRET, deadDatabaseUrl } from '../support/app.ts';
-import { createTestDatabase, type TestDatabase } from '../support/db.ts';
-import { keepAskingHealth, rawRequest, silentListener, type SilentListener } from '../support/net.ts';
-import { startOwnCluster, type OwnCluster } from '../support/own-cluster.ts';
-import { paymentVoucher } from '../support/records.ts';
+import { SECRET, deadDatabaseUrl } from '#support/app.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
+import { keepAskingHealth, rawRequest, silentListener, type SilentListener } from '#support/net.ts';
+import { startOwnCluster, type OwnCluster } from '#support/own-cluster.ts';
+import { paymentVoucher } from '#support/records.ts';
 
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',

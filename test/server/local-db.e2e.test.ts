@@ -7,7 +7,7 @@ import { freePort, havePostgres } from '../../scripts/pg-cluster.ts';
 import { startDatabase, startPglite, type Database } from '../../scripts/start.ts';
 import { buildApp } from '../../src/server/app.ts';
 import { silentLogger } from '../../src/server/log.ts';
-import { silentListener } from '../support/net.ts';
+import { silentListener } from '#support/net.ts';
 import { parseSettings } from '../../src/server/settings.ts';
 
 async function convertOnce(db: Database): Promise<unknown[]> {

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../scripts/pg-cluster.ts';
 import { startAll, type Running } from '../../scripts/start.ts';
-import { createTestDatabase, type TestDatabase } from '../support/db.ts';
-import { tempDir } from '../support/temp.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
+import { tempDir } from '#support/temp.ts';
 
 function siteRoot(prefix: string): string {
   const root = tempDir(prefix);

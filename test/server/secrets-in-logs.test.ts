@@ -2,12 +2,12 @@
 // a password, a code, a token, a Google credential or the SMTP password.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { post, call } from '../support/accounts.ts';
-import { createTestDatabase, type TestDatabase } from '../support/db.ts';
-import { startGoogleStandIn, type GoogleStandIn } from '../support/google.ts';
-import { startTestSmtp, type TestSmtp } from '../support/smtp.ts';
+import { post, call } from '#support/accounts.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
+import { startGoogleStandIn, type GoogleStandIn } from '#support/google.ts';
+import { startTestSmtp, type TestSmtp } from '#support/smtp.ts';
 import type { memoryLogger } from '../../src/server/log.ts';
-import { SECRET, testApp } from '../support/app.ts';
+import { SECRET, testApp } from '#support/app.ts';
 
 let db: TestDatabase;
 let smtp: TestSmtp;

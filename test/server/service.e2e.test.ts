@@ -10,9 +10,9 @@ import { ensureJwtSecret, startAll, type Running } from '../../scripts/start.ts'
 import { buildApp } from '../../src/server/app.ts';
 import { silentLogger } from '../../src/server/log.ts';
 import { parseSettings } from '../../src/server/settings.ts';
-import { createTestDatabase, type TestDatabase } from '../support/db.ts';
-import { startStack, type Stack } from '../support/stack.ts';
-import { tempDir } from '../support/temp.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
+import { startStack, type Stack } from '#support/stack.ts';
+import { tempDir } from '#support/temp.ts';
 
 const voucher = {
   rowIndex: 2,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addUser, call, post, usersSnapshot } from '../../../../../test/support/accounts.ts';
-import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
+import { addUser, call, post, usersSnapshot } from '#support/accounts.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { verifyPassword } from '../../../passwords.ts';
-import { testApp } from '../../../../../test/support/app.ts';
+import { testApp } from '#support/app.ts';
 import type { UserRow } from '../../../users.ts';
 
 let db: TestDatabase;

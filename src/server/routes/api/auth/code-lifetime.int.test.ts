@@ -2,11 +2,11 @@
 // control (only Date and the interval timers are faked; the database and SMTP run on real time).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { post } from '../../../../../test/support/accounts.ts';
-import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
-import { startTestSmtp, type TestSmtp } from '../../../../../test/support/smtp.ts';
+import { post } from '#support/accounts.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
+import { startTestSmtp, type TestSmtp } from '#support/smtp.ts';
 import { CLEANUP_INTERVAL_MS } from '../../../codes.ts';
-import { testApp } from '../../../../../test/support/app.ts';
+import { testApp } from '#support/app.ts';
 
 let db: TestDatabase;
 let smtp: TestSmtp;

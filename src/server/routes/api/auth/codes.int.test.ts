@@ -7,11 +7,11 @@ import {
   post,
   userByEmail,
   usersSnapshot,
-} from '../../../../../test/support/accounts.ts';
-import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
-import { codeIn, startTestSmtp, type TestSmtp } from '../../../../../test/support/smtp.ts';
+} from '#support/accounts.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
+import { codeIn, startTestSmtp, type TestSmtp } from '#support/smtp.ts';
 import type { memoryLogger } from '../../../log.ts';
-import { deadDatabaseUrl, testApp } from '../../../../../test/support/app.ts';
+import { deadDatabaseUrl, testApp } from '#support/app.ts';
 
 let db: TestDatabase;
 let smtp: TestSmtp;

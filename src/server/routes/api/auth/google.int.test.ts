@@ -1,17 +1,17 @@
 // Google sign-in against a loopback HTTPS stand-in for the token-information endpoint.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addUser, call, post, userByEmail, usersSnapshot } from '../../../../../test/support/accounts.ts';
-import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
+import { addUser, call, post, userByEmail, usersSnapshot } from '#support/accounts.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 import {
   NEVER_ANSWERS,
   STOPS_HALFWAY,
   startGoogleStandIn,
   type GoogleStandIn,
-} from '../../../../../test/support/google.ts';
+} from '#support/google.ts';
 import { createGoogleVerifier } from '../../../google.ts';
 import type { memoryLogger } from '../../../log.ts';
-import { testApp } from '../../../../../test/support/app.ts';
+import { testApp } from '#support/app.ts';
 
 let db: TestDatabase;
 let google: GoogleStandIn;

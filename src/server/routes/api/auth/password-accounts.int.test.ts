@@ -7,11 +7,11 @@ import {
   post,
   userByEmail,
   usersSnapshot,
-} from '../../../../../test/support/accounts.ts';
-import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
+} from '#support/accounts.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { hashPassword } from '../../../passwords.ts';
-import { testApp } from '../../../../../test/support/app.ts';
+import { testApp } from '#support/app.ts';
 
 let db: TestDatabase;
 let app: FastifyInstance;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createTestDatabase, type TestDatabase } from '../../../../../test/support/db.ts';
+import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 import { buildEnvelope } from '../../../../engine/index.ts';
 import { createTokenService, TOKEN_LIFETIME_SECONDS } from '../../../identity.ts';
-import { deadDatabaseUrl, SECRET, testApp } from '../../../../../test/support/app.ts';
-import { maskGuids } from '../../../../../test/support/records.ts';
+import { deadDatabaseUrl, SECRET, testApp } from '#support/app.ts';
+import { maskGuids } from '#support/records.ts';
 
 const URL_ = '/api/convert/generate-xml';
 const FAILED = { error: 'An error occurred during server XML generation.' };
