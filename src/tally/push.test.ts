@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  closedPort,
-  refusedText,
-  startFakeTally,
-  tallyReply,
-  type FakeTally,
-} from '#support/fake-tally.ts';
+import { closedPort, refusedText, startFakeTally, tallyReply, type FakeTally } from '#support/fake-tally.ts';
 import { INVALID_PAYLOAD, pushToTally, readTallyReply, resultOfReply, tallyPort } from './push.ts';
 
 describe('reading the reply', () => {

@@ -12,13 +12,7 @@ import type { SaveDialogOptions } from '../../desktop/src/electron-surfaces.ts';
 import { startDesktopHost } from '../../desktop/src/start.ts';
 import { pushToTally, type TallyPushRequest } from '../../src/tally/push.ts';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
-import {
-  closedPort,
-  refusedText,
-  startFakeTally,
-  tallyReply,
-  type FakeTally,
-} from '#support/fake-tally.ts';
+import { closedPort, refusedText, startFakeTally, tallyReply, type FakeTally } from '#support/fake-tally.ts';
 import { standInElectron, type StandInElectron } from '#support/stand-in-electron.ts';
 import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '#support/sheets.ts';
 

@@ -1,13 +1,7 @@
 // Sign-in by e-mailed code and password reset, against real PostgreSQL and a real SMTP server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import {
-  addUser,
-  expectSignIn,
-  post,
-  userByEmail,
-  usersSnapshot,
-} from '#support/accounts.ts';
+import { addUser, expectSignIn, post, userByEmail, usersSnapshot } from '#support/accounts.ts';
 import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 import { codeIn, startTestSmtp, type TestSmtp } from '#support/smtp.ts';
 import type { memoryLogger } from '../../../log.ts';

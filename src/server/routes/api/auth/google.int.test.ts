@@ -3,12 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addUser, call, post, userByEmail, usersSnapshot } from '#support/accounts.ts';
 import { createTestDatabase, type TestDatabase } from '#support/db.ts';
-import {
-  NEVER_ANSWERS,
-  STOPS_HALFWAY,
-  startGoogleStandIn,
-  type GoogleStandIn,
-} from '#support/google.ts';
+import { NEVER_ANSWERS, STOPS_HALFWAY, startGoogleStandIn, type GoogleStandIn } from '#support/google.ts';
 import { createGoogleVerifier } from '../../../google.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { testApp } from '#support/app.ts';

@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import {
-  addUser,
-  call,
-  expectSignIn,
-  post,
-  userByEmail,
-  usersSnapshot,
-} from '#support/accounts.ts';
+import { addUser, call, expectSignIn, post, userByEmail, usersSnapshot } from '#support/accounts.ts';
 import { createTestDatabase, type TestDatabase } from '#support/db.ts';
 import type { memoryLogger } from '../../../log.ts';
 import { hashPassword } from '../../../passwords.ts';
