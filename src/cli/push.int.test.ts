@@ -30,7 +30,7 @@ function run(cmd: string, args: string[], input?: string): Promise<Run> {
   });
 }
 const push = (args: string[], input?: string) =>
-  run(process.execPath, ['--import', 'tsx', join(root, 'src/tally/cli.ts'), ...args], input);
+  run(process.execPath, ['--import', 'tsx', join(root, 'src/cli/push.ts'), ...args], input);
 
 function file(name: string, content: string | Uint8Array): string {
   const path = join(dir, name);

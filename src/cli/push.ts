@@ -1,8 +1,8 @@
 // `npm run -s push -- FILE [--host HOST] [--port PORT]`: posts an import document to a running Tally
 // and prints the result as JSON, for accountants who script their imports.
 import { readFile } from 'node:fs/promises';
-import { UsageError, exitWhenDone, readStdin, scanArgs } from '../cli/argv.ts';
-import { pushToTally, type TallyPushResult } from './push.ts';
+import { UsageError, exitWhenDone, readStdin, scanArgs } from './argv.ts';
+import { pushToTally, type TallyPushResult } from '../tally/push.ts';
 
 export const PUSH_USAGE = `Usage: npm run -s push -- FILE [--host HOST] [--port PORT]
 
@@ -91,7 +91,7 @@ export async function runPush(argv: readonly string[], io: PushIo): Promise<numb
 }
 
 const entry = process.argv[1] ?? '';
-if (/[\\/]src[\\/]tally[\\/]cli\.ts$/.test(entry)) {
+if (/[\\/]src[\\/]cli[\\/]push\.ts$/.test(entry)) {
   exitWhenDone(
     runPush(process.argv.slice(2), {
       stdout: (t) => void process.stdout.write(t),
