@@ -21,6 +21,7 @@ function dialogAnswering(answer: { canceled: boolean; filePath?: string } | Erro
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    showErrorBox: () => {},
   };
   return { dialog, asked };
 }
