@@ -1,8 +1,8 @@
 // Page entry of the Google bridge page: shows Google's button and One Tap, then hands the credential
 // to the app, as a message to the opener or by sending the browser back with it in the address.
-import { readSiteConfig, type SiteConfig } from './accounts/config.ts';
-import { HANDOFF_TYPE, identityLibrary } from './accounts/gsi.ts';
-import { planHandoff, returnAddress } from './accounts/handoff.ts';
+import { readSiteConfig, type SiteConfig } from './config.ts';
+import { HANDOFF_TYPE, startIdentity } from './gsi.ts';
+import { planHandoff, returnAddress } from './handoff.ts';
 
 const RETRY_MS = 200;
 const CLOSE_AFTER_MS = 600;
@@ -39,29 +39,19 @@ function handleCredential(response: unknown): void {
 }
 
 function initGoogle(): void {
-  const gsi = identityLibrary();
-  if (!gsi) {
-    setTimeout(initGoogle, RETRY_MS);
-    return;
-  }
-  try {
-    gsi.initialize({ client_id: CLIENT_ID, callback: handleCredential, auto_select: false });
-    const container = document.getElementById('gsi-btn-container');
-    if (container) {
-      container.replaceChildren();
-      gsi.renderButton(container, {
-        theme: 'filled_black',
-        size: 'large',
-        width: 300,
-        shape: 'rectangular',
-        text: 'continue_with',
-      });
-    }
-    gsi.prompt?.();
-  } catch (err) {
-    status('Failed to load Google Auth. Please reload.');
-    console.error('[Google Bridge]', err);
-  }
+  startIdentity({
+    clientId: CLIENT_ID,
+    callback: handleCredential,
+    options: { auto_select: false },
+    containerId: 'gsi-btn-container',
+    button: { theme: 'filled_black', size: 'large', width: 300, shape: 'rectangular', text: 'continue_with' },
+    prompt: true,
+    retryMs: RETRY_MS,
+    onFailure: (err) => {
+      status('Failed to load Google Auth. Please reload.');
+      console.error('[Google Bridge]', err);
+    },
+  });
 }
 
 function showAppHost(): void {

@@ -1,10 +1,12 @@
 // Page entry: the admin portal's controller `AdminApp`. The service decides who may enter; the page
 // only shows the locked screen when it refuses.
-import { callJson, refusalText } from './accounts/http.ts';
-import { dropToken, asUser, withBearer, type AccountUser } from './accounts/state.ts';
-import { showToast } from './accounts/toasts.ts';
-import { formatCount, renderUsersTable as drawUsers, type AdminUserRow } from './admin/users-table.ts';
-import { wireTheme } from './shell.ts';
+import { asUser, type AccountUser } from '../accounts/state.ts';
+import { closeDialog, openDialog, wireDialog } from '../shared/dialog.ts';
+import { callJson, refusalText } from '../shared/http.ts';
+import { dropToken, withBearer } from '../shared/session-token.ts';
+import { wireTheme } from '../shared/theme.ts';
+import { showAccountToast as showToast } from '../shared/toasts.ts';
+import { formatCount, renderUsersTable as drawUsers, type AdminUserRow } from './users-table.ts';
 
 const EDIT_MODAL = 'edit-user-modal';
 
@@ -88,27 +90,12 @@ async function loadUsers(search: string = ''): Promise<void> {
   }
 }
 
-// The Edit button that opened the dialog, focused again when it closes.
-let editOpener: HTMLElement | null = null;
-
 function openModal(id: string): void {
-  const modal = byId(id);
-  if (!modal) return;
-  if (!modal.classList.contains('active') && document.activeElement instanceof HTMLElement) {
-    editOpener = document.activeElement;
-  }
-  modal.classList.add('active');
-  modal.setAttribute('aria-hidden', 'false');
+  openDialog(id);
 }
 
 function closeModal(id: string): void {
-  const modal = byId(id);
-  if (!modal) return;
-  const wasOpen = modal.classList.contains('active');
-  modal.classList.remove('active');
-  modal.setAttribute('aria-hidden', 'true');
-  if (wasOpen && editOpener && document.contains(editOpener)) editOpener.focus({ preventScroll: true });
-  editOpener = null;
+  closeDialog(id);
 }
 
 function openEditUserModal(id: string, email: string, role: string): void {
@@ -199,14 +186,8 @@ function setupEventListeners(): void {
     }
   });
   byId('form-edit-user')?.addEventListener('submit', (ev) => void handleSaveUser(ev));
-  for (const close of Array.from(
-    document.querySelectorAll<HTMLElement>('#edit-user-modal [data-close-modal]'),
-  )) {
-    close.addEventListener('click', () => closeModal(EDIT_MODAL));
-  }
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && byId(EDIT_MODAL)?.classList.contains('active')) closeModal(EDIT_MODAL);
-  });
+  // The backdrop does not close it: a stray click would drop a role chosen but not saved.
+  wireDialog(EDIT_MODAL, { backdrop: false });
 }
 
 // The one start-up of this page load; a second init call shares it.

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPage, startBrowser } from '#support/browser.ts';
-import { buildEnvelope } from '../engine/index.ts';
+import { buildEnvelope } from '../../engine/index.ts';
 import { maskGuids } from '#support/records.ts';
 
 const ENTRY = fileURLToPath(new URL('./tally-xml-builder.ts', import.meta.url));

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as XLSX from '@e965/xlsx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ExcelParser, parseBuffer } from '../intake/index.ts';
+import { ExcelParser, parseBuffer } from '../../intake/index.ts';
 import {
   CSV_TEMPLATE_IDS,
   TEMPLATE_IDS,
@@ -14,9 +14,9 @@ import {
   templates,
   toCsv,
   type TemplateId,
-} from './template-definitions.ts';
+} from './definitions.ts';
 
-const TEMPLATES_DIR = fileURLToPath(new URL('../../site/templates', import.meta.url));
+const TEMPLATES_DIR = fileURLToPath(new URL('../../../site/templates', import.meta.url));
 
 // Vouchers and the common Total Debit / Total Credit of each sample batch, and the layout the intake
 // must recognise from the template's headers.
@@ -278,11 +278,11 @@ describe('workbook download', () => {
   type Written = { wb: XLSX.WorkBook; name: string; opts: unknown };
   let written: Written[] = [];
   let alerts: string[] = [];
-  let ExcelTemplates: typeof import('./excel-templates.ts').ExcelTemplates;
+  let ExcelTemplates: typeof import('./main.ts').ExcelTemplates;
   const scope = globalThis as Record<string, unknown>;
 
   beforeAll(async () => {
-    ExcelTemplates = (await import('./excel-templates.ts')).ExcelTemplates;
+    ExcelTemplates = (await import('./main.ts')).ExcelTemplates;
   });
 
   function useWriter(): void {

@@ -8,7 +8,7 @@ import {
   templates,
   workbookRows,
   type TemplateDefinition,
-} from './template-definitions.ts';
+} from './definitions.ts';
 
 // The handful of SheetJS calls used here; the page loads xlsx.full.min.js as the global XLSX first.
 interface SheetWriter {

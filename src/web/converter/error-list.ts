@@ -1,7 +1,7 @@
 // The error list: every row with errors, its row and voucher numbers and each message, as a list that
 // keyboard and screen-reader users reach like any other content (the grid's badges only summarise).
-import type { VoucherRecord } from '../engine/types.ts';
-import { counted, text } from './format.ts';
+import type { VoucherRecord } from '../../engine/types.ts';
+import { counted, text } from '../shared/format.ts';
 
 // A list of thousands of rows helps nobody and costs a long task; the grid's filter shows them all.
 const LIST_LIMIT = 200;

@@ -1,10 +1,10 @@
 // The drop zone and the stats bar: a chosen or dropped file is read, and a batch is shown or cleared.
-import type { ParseResult } from '../intake/types.ts';
-import { setCurrentBatch, type Batch } from './converter-state.ts';
+import type { ParseResult } from '../../intake/types.ts';
+import { counted, errorMessage, formatIndian, formatPlain, num, text } from '../shared/format.ts';
+import { showToast } from '../shared/toasts.ts';
+import { setCurrentBatch, type Batch } from './state.ts';
 import { showErrorList } from './error-list.ts';
-import { counted, errorMessage, formatIndian, formatPlain, num, text } from './format.ts';
 import { renderTableRows, resetGridFilters } from './review-grid.ts';
-import { showToast } from './toasts.ts';
 
 const DROP_TITLE = 'Drag & Drop your Excel file here';
 const DROP_DESC = 'Supports Microsoft Excel (.xlsx, .xls) and CSV files • or click to browse';

@@ -1,6 +1,6 @@
 // What the page and the desktop host agree on: DesktopHostApi, its requests and replies, the channels
 // that carry them. No Electron and no Node.js here: the page bundle imports it too.
-import type { TallyPushRequest, TallyPushResult } from '../../src/tally/push.ts';
+import type { TallyPushRequest, TallyPushResult } from '../tally/push.ts';
 
 export type { TallyPushRequest, TallyPushResult };
 

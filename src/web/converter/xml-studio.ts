@@ -1,9 +1,10 @@
 // The XML Studio: shows the current document and hands it over by clipboard or as a downloaded file.
-import { importFileName } from '../../desktop/src/api.ts';
-import { generatedXml, setGeneratedXml } from './converter-state.ts';
-import { counted } from './format.ts';
-import { switchTab } from './shell.ts';
-import { showToast } from './toasts.ts';
+import { importFileName } from '../../host/api.ts';
+import { counted } from '../shared/format.ts';
+import { DOWNLOAD_XML_BUTTON } from '../shared/page-ids.ts';
+import { showToast } from '../shared/toasts.ts';
+import { generatedXml, setGeneratedXml } from './state.ts';
+import { switchTab } from './tabs.ts';
 
 export interface GeneratedDocument {
   xml: string;
@@ -150,5 +151,5 @@ export function wireXmlStudio(): void {
   info = document.getElementById('xml-stats-info');
   viewNote = document.getElementById('xml-view-note');
   document.getElementById('btn-copy-xml')?.addEventListener('click', () => void copyXml());
-  document.getElementById('btn-download-xml')?.addEventListener('click', downloadXml);
+  document.getElementById(DOWNLOAD_XML_BUTTON)?.addEventListener('click', downloadXml);
 }

@@ -28,4 +28,4 @@ export function errorMessage(err: unknown): string {
   return text(err);
 }
 
-export { counted } from '../intake/messages.ts';
+export { counted } from '../../intake/messages.ts';

@@ -1,14 +1,17 @@
 // Page entry: the accounts controller `AuthBilling` of the converter page. Its screens live under
 // accounts/, one job each; this file wires them once and publishes the page-level object.
-import { updateUserUI } from './accounts/account-bar.ts';
-import { readSiteConfig } from './accounts/config.ts';
-import { closeModal, wireDialogs, wireEyeButtons } from './accounts/dialogs.ts';
+import { updateUserUI } from './account-bar.ts';
+import { readSiteConfig } from './config.ts';
+import { closeDialog, wireAllDialogs } from '../shared/dialog.ts';
+import { GOOGLE_SSO_BUTTON } from '../shared/page-ids.ts';
+import { showAccountToast as showToast } from '../shared/toasts.ts';
+import { wireEyeButtons } from './dom.ts';
 import {
   handleGoogleCredentialResponse,
   initGoogleAuth,
   openGoogleSSOPopup,
   setupSSOBroker,
-} from './accounts/google.ts';
+} from './google.ts';
 import {
   handleChangePassword,
   handleUpdateProfile,
@@ -16,8 +19,8 @@ import {
   renderProfileModal,
   switchProfileTab,
   wireProfileDialog,
-} from './accounts/profile-dialog.ts';
-import { fetchCurrentUser, getAuthHeaders, handleLogout } from './accounts/session.ts';
+} from './profile-dialog.ts';
+import { fetchCurrentUser, getAuthHeaders, handleLogout } from './session.ts';
 import {
   handleForgotPassReset,
   handleForgotPassSendOtp,
@@ -30,9 +33,8 @@ import {
   startLoginOtpCountdown,
   switchAuthTab,
   wireSignInDialog,
-} from './accounts/sign-in-dialog.ts';
-import { actions, state } from './accounts/state.ts';
-import { showToast } from './accounts/toasts.ts';
+} from './sign-in-dialog.ts';
+import { actions, state } from './state.ts';
 
 Object.assign(actions, { openAuthModal, openProfileModal, handleLogout, initGoogleAuth });
 
@@ -43,8 +45,8 @@ function setupEventListeners(): void {
   if (wired) return;
   wired = true;
   wireSignInDialog();
-  wireDialogs();
-  document.getElementById('btn-google-sso')?.addEventListener('click', (ev) => {
+  wireAllDialogs();
+  document.getElementById(GOOGLE_SSO_BUTTON)?.addEventListener('click', (ev) => {
     ev.preventDefault();
     openGoogleSSOPopup();
   });
@@ -84,7 +86,7 @@ export const AuthBilling = Object.defineProperties(
     updateUserUI,
     handleLogout,
     showToast,
-    closeModal,
+    closeModal: closeDialog,
     setupEventListeners,
     openAuthModal,
     switchAuthTab,

@@ -1,4 +1,4 @@
-// DesktopBridge: the converter page's desktop part. Inside the desktop host it marks the header,
+// Page entry: DesktopBridge, the converter page's desktop part. Inside the desktop host it marks the header,
 // adds the push to Tally and saves through the host's dialog; in a browser it does nothing at all.
 // It reaches the page only through published objects (generatedXml, AuthBilling) and element ids.
 import {
@@ -7,7 +7,13 @@ import {
   type DesktopInfo,
   type SaveXmlResult,
   type TallyPushResult,
-} from '../../desktop/src/api.ts';
+} from '../../host/api.ts';
+import {
+  ACCOUNT_BAR,
+  DOWNLOAD_APP_BUTTONS,
+  DOWNLOAD_DIALOG,
+  DOWNLOAD_XML_BUTTON,
+} from '../shared/page-ids.ts';
 
 type ToastKind = 'success' | 'error';
 
@@ -21,17 +27,11 @@ interface PageGlobals {
 const page = window as unknown as PageGlobals;
 
 const PUSH_ID = 'btn-push-to-tally';
-const DOWNLOAD_ID = 'btn-download-xml';
 const PUSH_LABEL = '⚡ Send Directly to Tally (Port 9000)';
 const PUSH_BUSY_LABEL = '⏳ Pushing to Tally (Port 9000)...';
 const BADGE_TEXT = '🖥️ DESKTOP APP';
 const TALLY_HOST = '127.0.0.1';
 const TALLY_PORT = 9000;
-
-// Page controls that lead to the service, which the desktop edition does not have.
-const DOWNLOAD_APP_BUTTONS = ['btn-header-download-app', 'hero-btn-download-app'];
-const DOWNLOAD_DIALOG_ID = 'desktop-download-modal';
-const ACCOUNT_BAR_ID = 'header-auth-bar';
 
 let started = false;
 let saving = false;
@@ -70,11 +70,11 @@ function errorText(err: unknown): string {
  * and its sign-in (password, codes, Google) all need the service. Both stay out of sight.
  */
 function adaptToLocalPage(): void {
-  for (const id of [...DOWNLOAD_APP_BUTTONS, ACCOUNT_BAR_ID]) {
+  for (const id of [...DOWNLOAD_APP_BUTTONS, ACCOUNT_BAR]) {
     const el = document.getElementById(id);
     if (el) el.hidden = true;
   }
-  const dialog = document.getElementById(DOWNLOAD_DIALOG_ID);
+  const dialog = document.getElementById(DOWNLOAD_DIALOG);
   dialog?.addEventListener(
     'click',
     (ev) => {
@@ -170,7 +170,7 @@ const DesktopBridge = {
       badge.textContent = BADGE_TEXT;
       brand.appendChild(badge);
     }
-    const download = document.getElementById(DOWNLOAD_ID);
+    const download = document.getElementById(DOWNLOAD_XML_BUTTON);
     if (!download) return;
 
     const push = document.createElement('button');

@@ -1,7 +1,7 @@
 // The review grid: one row per voucher that passes the search, drawn without freezing a big batch.
-import type { LedgerEntry, VoucherRecord } from '../engine/types.ts';
-import { currentBatch } from './converter-state.ts';
-import { formatIndian, formatPlain, num, text } from './format.ts';
+import type { LedgerEntry, VoucherRecord } from '../../engine/types.ts';
+import { currentBatch } from './state.ts';
+import { formatIndian, formatPlain, num, text } from '../shared/format.ts';
 
 let tbodyNow: HTMLElement | null = null;
 let searchInput: HTMLInputElement | null = null;

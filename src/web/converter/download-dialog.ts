@@ -1,9 +1,12 @@
 // The desktop download dialog: marks the card of the visitor's system and opens. Its links fetch the
 // installer in place, or say that none is built yet, without ever leaving the page and its batch.
 
+import { closeDialog, openDialog, wireDialog } from '../shared/dialog.ts';
+import { DOWNLOAD_DIALOG } from '../shared/page-ids.ts';
+
 type Platform = 'mac' | 'linux' | 'win';
 
-const MODAL_ID = 'desktop-download-modal';
+const MODAL_ID = DOWNLOAD_DIALOG;
 const PLATFORMS: Platform[] = ['win', 'mac', 'linux'];
 
 // Rules in the order they are tried; when a detected card is missing the later rules are tried in turn.
@@ -31,16 +34,12 @@ const SLOTS: Record<string, { slots: string[]; name: string }> = {
   deb: { slots: ['linux_deb'], name: 'Debian / Ubuntu' },
 };
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 let modal: HTMLElement | null = null;
 let note: HTMLElement | null = null;
-let opener: HTMLElement | null = null;
 
 export function openDownloadModal(): void {
   modal ??= document.getElementById(MODAL_ID);
   if (!modal) return;
-  if (!modal.classList.contains('active')) opener = document.activeElement as HTMLElement | null;
   for (const p of PLATFORMS) {
     document.getElementById(`os-card-${p}`)?.classList.remove('featured');
     const badge = document.getElementById(`rec-badge-${p}`);
@@ -56,20 +55,12 @@ export function openDownloadModal(): void {
     if (badge) badge.hidden = false;
   }
   if (note) note.hidden = true;
-  modal.classList.add('active');
-  modal.setAttribute('aria-hidden', 'false');
+  openDialog(MODAL_ID);
   (modal.querySelector('.modal-close') as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
 export function closeDownloadModal(): void {
-  modal ??= document.getElementById(MODAL_ID);
-  if (!modal) return;
-  const wasOpen = modal.classList.contains('active');
-  modal.classList.remove('active');
-  modal.setAttribute('aria-hidden', 'true');
-  // Keyboard users land back on the button that opened the dialog.
-  if (wasOpen && opener && document.contains(opener)) opener.focus({ preventScroll: true });
-  opener = null;
+  closeDialog(MODAL_ID);
 }
 
 function tell(message: string): void {
@@ -118,47 +109,16 @@ async function fetchInstaller(link: HTMLAnchorElement): Promise<void> {
   tell(`The ${name} installer download has started.`);
 }
 
-/** Tab and Shift+Tab stay among the dialog's own controls while it is open. */
-function holdFocus(ev: KeyboardEvent): void {
-  if (ev.key !== 'Tab' || !modal) return;
-  const items = Array.from(modal.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.offsetParent !== null || el === document.activeElement,
-  );
-  if (items.length === 0) return;
-  const first = items[0]!;
-  const last = items[items.length - 1]!;
-  const at = document.activeElement as HTMLElement | null;
-  const inside = at !== null && modal.contains(at);
-  if (ev.shiftKey && (at === first || !inside)) {
-    ev.preventDefault();
-    last.focus();
-  } else if (!ev.shiftKey && (at === last || !inside)) {
-    ev.preventDefault();
-    first.focus();
-  }
-}
-
-// The accounts module wires × and backdrop for every dialog; this covers the page without it.
 export function wireDownloadModal(): void {
   modal = document.getElementById(MODAL_ID);
   note = document.getElementById('dl-note');
   const m = modal;
   if (!m) return;
-  document.getElementById('desktop-download-close')?.addEventListener('click', closeDownloadModal);
-  document.getElementById('desktop-download-close-btn')?.addEventListener('click', closeDownloadModal);
+  wireDialog(MODAL_ID, { closers: ['desktop-download-close', 'desktop-download-close-btn'] });
   m.addEventListener('click', (ev) => {
-    if (ev.target === m) {
-      closeDownloadModal();
-      return;
-    }
     const link = (ev.target as Element | null)?.closest?.('a.os-link') as HTMLAnchorElement | null;
     if (!link || !m.contains(link)) return;
     ev.preventDefault();
     void fetchInstaller(link);
-  });
-  document.addEventListener('keydown', (ev) => {
-    if (!m.classList.contains('active')) return;
-    if (ev.key === 'Escape') closeDownloadModal();
-    else holdFocus(ev);
   });
 }

@@ -1,11 +1,11 @@
 // Generate: posts the valid vouchers of the batch to the service, or builds them with the page's own
 // engine (from local files, or when the service refuses the batch as too large).
-import { DEFAULT_COMPANY_NAME } from '../engine/records.ts';
-import type { ConversionOptions, VoucherRecord } from '../engine/types.ts';
-import { withBearer } from './accounts/state.ts';
-import { currentBatch } from './converter-state.ts';
-import { errorMessage, num, text } from './format.ts';
-import { showToast } from './toasts.ts';
+import { DEFAULT_COMPANY_NAME } from '../../engine/records.ts';
+import type { ConversionOptions, VoucherRecord } from '../../engine/types.ts';
+import { errorMessage, num, text } from '../shared/format.ts';
+import { withBearer } from '../shared/session-token.ts';
+import { showToast } from '../shared/toasts.ts';
+import { currentBatch } from './state.ts';
 import { showDocument, type GeneratedDocument } from './xml-studio.ts';
 
 const GENERATE_LABEL = 'Generate Tally XML';

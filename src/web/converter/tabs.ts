@@ -1,11 +1,7 @@
-// The page's shell: the tab bar over the four panels, and the light/dark theme switch.
-
-export type Theme = 'light' | 'dark';
+// The converter's tab bar over its four panels.
 
 let panels: HTMLElement[] = [];
 let tabButtons: HTMLElement[] = [];
-let themeButton: HTMLElement | null = null;
-let themeIcon: HTMLElement | null = null;
 
 export function switchTab(panelId: string): void {
   for (const panel of panels) panel.classList.toggle('active', panel.id === panelId);
@@ -42,32 +38,4 @@ export function wireTabs(): void {
   });
   const active = buttons.find((b) => b.classList.contains('active'));
   switchTab(active?.dataset.target ?? 'panel-templates');
-}
-
-function currentTheme(): Theme {
-  return document.documentElement.getAttribute('data-theme') === 'dark' ? 'dark' : 'light';
-}
-
-export function updateThemeUI(theme: Theme): void {
-  const dark = theme === 'dark';
-  if (themeIcon) themeIcon.textContent = dark ? '☀️' : '🌙';
-  if (themeButton) themeButton.title = dark ? 'Switch to Light Theme' : 'Switch to Dark Theme';
-}
-
-function toggleTheme(): void {
-  const next: Theme = currentTheme() === 'dark' ? 'light' : 'dark';
-  document.documentElement.setAttribute('data-theme', next);
-  try {
-    localStorage.setItem('tally_theme', next);
-  } catch {
-    // Storage may be blocked (private mode, file pages); the switch still applies to this page.
-  }
-  updateThemeUI(next);
-}
-
-export function wireTheme(): void {
-  themeButton = document.getElementById('theme-toggle-btn');
-  themeIcon = document.getElementById('theme-toggle-icon');
-  updateThemeUI(currentTheme());
-  themeButton?.addEventListener('click', toggleTheme);
 }

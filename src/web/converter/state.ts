@@ -1,5 +1,5 @@
 // The converter's two values: the batch on screen and the last document generated. Nothing is stored.
-import type { ParseResult } from '../intake/types.ts';
+import type { ParseResult } from '../../intake/types.ts';
 
 /** A batch as `parseFile` gives it; a sample load or another module may hand over a partial one. */
 export type Batch = Partial<ParseResult>;

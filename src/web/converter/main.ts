@@ -1,13 +1,15 @@
-// Converter controller (site/app.js): starts the page's working modules once and publishes the
+// Page entry: the converter controller (site/app.js): starts the page's working modules once and publishes the
 // page-level names the other page scripts call. Each job lives in its own module beside this one.
-import { currentBatch, generatedXml } from './converter-state.ts';
+import { DOWNLOAD_APP_BUTTONS } from '../shared/page-ids.ts';
+import { updateThemeUI, wireTheme } from '../shared/theme.ts';
+import { showToast, wireToasts } from '../shared/toasts.ts';
+import { currentBatch, generatedXml } from './state.ts';
 import { closeDownloadModal, openDownloadModal, wireDownloadModal } from './download-dialog.ts';
 import { handleParsedData, processSelectedFile, wireDropZone } from './drop-zone.ts';
 import { wireErrorList } from './error-list.ts';
 import { wireGeneration } from './generation.ts';
 import { renderTableRows, wireReviewGrid } from './review-grid.ts';
-import { showAndScroll, switchTab, updateThemeUI, wireTabs, wireTheme } from './shell.ts';
-import { showToast, wireToasts } from './toasts.ts';
+import { showAndScroll, switchTab, wireTabs } from './tabs.ts';
 import { wireXmlStudio } from './xml-studio.ts';
 
 let started = false;
@@ -34,8 +36,7 @@ function init(): void {
   wireTabs();
   on('hero-btn-convert', () => showAndScroll('panel-convert'));
   on('hero-btn-templates', () => showAndScroll('panel-templates'));
-  on('btn-header-download-app', openDownloadModal);
-  on('hero-btn-download-app', openDownloadModal);
+  for (const id of DOWNLOAD_APP_BUTTONS) on(id, openDownloadModal);
   wireDownloadModal();
   wireDropZone();
   wireErrorList();
