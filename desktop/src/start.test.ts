@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_CHANNELS, type DesktopHostApi } from '../../src/host/api.ts';
+import { HOST_CHANNELS, PUSH_PROGRESS_CHANNEL, type DesktopHostApi } from '../../src/host/api.ts';
 import { installDesktopHostApi } from './install-api.ts';
 import { startDesktopHost } from './start.ts';
 import {
@@ -222,6 +222,7 @@ describe('the preload', () => {
   it('installs DesktopHostApi through the context bridge; each member sends one request and hands back the reply', async () => {
     const exposed: Record<string, unknown> = {};
     const sent: unknown[][] = [];
+    const listeners = new Map<string, (event: unknown, ...args: unknown[]) => void>();
     const reply = { success: true, filePath: '/x.xml' };
     installDesktopHostApi({
       contextBridge: { exposeInMainWorld: (key, api) => void (exposed[key] = api) },
@@ -230,7 +231,7 @@ describe('the preload', () => {
           sent.push(args);
           return reply;
         },
-        on: () => {},
+        on: (channel, fn) => void listeners.set(channel, fn),
       },
     });
     expect(Object.keys(exposed)).toEqual(['DesktopHostApi']);
@@ -241,11 +242,17 @@ describe('the preload', () => {
     expect(await api.saveXmlFile(request)).toBe(reply);
     await api.getDesktopInfo();
     await api.pushToTally({ xml: '<E/>', host: '127.0.0.1', port: 9000 });
+    await api.testTallyConnection({ host: '192.168.1.20', port: 9000 });
     expect(sent).toEqual([
       [HOST_CHANNELS.save, request],
       [HOST_CHANNELS.info],
       [HOST_CHANNELS.push, { xml: '<E/>', host: '127.0.0.1', port: 9000 }],
+      [HOST_CHANNELS.test, { host: '192.168.1.20', port: 9000 }],
     ]);
+    const heard: unknown[][] = [];
+    api.onPushProgress((...args) => heard.push(args));
+    listeners.get(PUSH_PROGRESS_CHANNEL)!({ sender: 'the event' }, { text: 'Batch 1 of 2' });
+    expect(heard).toEqual([[{ text: 'Batch 1 of 2' }]]);
     expect(sent[0]![1]).toBe(request);
   });
 });
