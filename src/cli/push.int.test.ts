@@ -179,6 +179,13 @@ describe('push from the command line', () => {
       1,
       "6 vouchers imported, 2 refused: Ledger 'Repairs & Maintenance' does not exist!",
     ],
+    [
+      'an envelope with status 0 and plain text',
+      '<ENVELOPE><HEADER><VERSION>1</VERSION><STATUS>0</STATUS></HEADER><BODY><DATA>Could not find Company</DATA></BODY></ENVELOPE>',
+      200,
+      1,
+      "Tally's reply holds no import result.",
+    ],
     ['ignored vouchers', primeReply({ created: 4, ignored: 2 }), 200, 0, undefined],
   ])('answers %s with the right exit status and text', async (_name, body, status, code, error) => {
     tally = await startFakeTally({ kind: 'reply', body, status, framing: 'chunked' });
@@ -187,6 +194,22 @@ describe('push from the command line', () => {
     const out = JSON.parse(r.stdout);
     if (error) expect(out.error).toBe(error);
     else expect(out.message).toBe('Successfully imported into Tally! Created: 4, Altered: 0, 2 ignored');
+  });
+
+  it('exits 1 when Tally counts fewer vouchers than were sent', async () => {
+    const six = file(
+      'six.xml',
+      buildEnvelope(
+        Array.from({ length: 6 }, (_, i) => paymentVoucher(i)),
+        {},
+      ),
+    );
+    tally = await startFakeTally({ kind: 'reply', body: primeReply({}) });
+    const r = await push([six, '--port', String(tally.port)]);
+    expect(r.code).toBe(1);
+    expect(JSON.parse(r.stdout).error).toBe(
+      'Tally accounted for 0 of the 6 vouchers sent (0 created, 0 altered) and gave no reason for the rest.',
+    );
   });
 
   it('pushes a big document in batches, masters first, a line per batch on standard error', async () => {

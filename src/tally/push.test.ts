@@ -311,6 +311,27 @@ describe('the exchange with Tally', () => {
     });
   });
 
+  const sixVouchers = buildEnvelope(
+    Array.from({ length: 6 }, (_, i) => paymentVoucher(i)),
+    { companyName: 'Acme' },
+  );
+  it.each([
+    ['all zeros', primeReply({}), false],
+    ['fewer created than sent', erp9Reply({ created: 4 }), false],
+    ['the rest ignored', primeReply({ created: 4, ignored: 2 }), true],
+    ['some altered', primeReply({ created: 2, altered: 4 }), true],
+  ])('checks the counters against the vouchers sent: %s', async (_name, body, imported) => {
+    tally = await startFakeTally({ kind: 'reply', body });
+    const r = await push(sixVouchers);
+    expect(r.success).toBe(imported);
+    if (!imported) {
+      const c = readTallyReply(body).counts;
+      expect(r).toMatchObject({
+        error: `Tally accounted for ${c.created} of the 6 vouchers sent (${c.created} created, 0 altered) and gave no reason for the rest.`,
+      });
+    }
+  });
+
   it.each([[''], ['   \n'], [42], [undefined], [null], [{ toString: () => '<X/>' }]])(
     'refuses %j as the document without connecting',
     async (xml) => {

@@ -310,6 +310,8 @@ export async function pushToTally(req: TallyPushRequest, opts: PushOptions = {})
   const vouchers = noCounts();
   const lineErrors: string[] = [];
   const replies: string[] = [];
+  /** Vouchers in the voucher batches Tally answered. */
+  let sent = 0;
 
   const answered = (unread?: string): Answered => ({
     created: all.created,
@@ -346,7 +348,10 @@ export async function pushToTally(req: TallyPushRequest, opts: PushOptions = {})
     if (!reply.isResult) return stopped(noResultText(ex.text, reply.text), ex.text);
     replies.push(ex.text);
     addCounts(all, reply.counts);
-    if (batch.kind === 'vouchers') addCounts(vouchers, reply.counts);
+    if (batch.kind === 'vouchers') {
+      addCounts(vouchers, reply.counts);
+      sent += batch.size;
+    }
     lineErrors.push(...reply.lineErrors);
   }
 
@@ -359,6 +364,15 @@ export async function pushToTally(req: TallyPushRequest, opts: PushOptions = {})
   if (all.exceptions > 0) {
     problems.push(
       `${plural(all.exceptions, 'voucher', 'vouchers')} went to Tally's Import Exceptions (Display More Reports → Exception Reports).`,
+    );
+  }
+  // Counters that tell of fewer vouchers than were sent, with no refusal among them, are no import
+  // of every voucher either: all zeros is what a document Tally found nothing to import in gives.
+  const v = vouchers;
+  const accounted = v.created + v.altered + v.combined + v.ignored + v.deleted + v.cancelled;
+  if (problems.length === 0 && accounted < sent) {
+    problems.push(
+      `Tally accounted for ${accounted} of the ${plural(sent, 'voucher', 'vouchers')} sent (${v.created} created, ${v.altered} altered) and gave no reason for the rest.`,
     );
   }
   if (problems.length > 0) {

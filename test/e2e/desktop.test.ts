@@ -469,6 +469,18 @@ describe('what Tally answers, as the desktop page tells it', () => {
     ],
     ['an empty 200', { body: '' }, NO_RESULT],
     [
+      'an envelope with status 0 and plain text',
+      {
+        body: '<ENVELOPE><HEADER><VERSION>1</VERSION><STATUS>0</STATUS></HEADER><BODY><DATA>Could not find Company</DATA></BODY></ENVELOPE>',
+      },
+      NO_RESULT,
+    ],
+    [
+      'counters of nothing booked',
+      { body: primeReply({}) },
+      'Tally accounted for 0 of the 3 vouchers sent (0 created, 0 altered) and gave no reason for the rest.',
+    ],
+    [
       'an error status',
       { body: '<html>Server Error</html>', status: 500 },
       'Tally answered with HTTP status 500',
