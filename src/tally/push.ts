@@ -214,7 +214,7 @@ function refusedText(t: Target): string {
 function retryText(batch: Batch): string {
   return batch.stableIds
     ? 'Pushing the same document again alters the vouchers Tally already has rather than duplicating them.'
-    : 'Its vouchers carry no REMOTEID, so pushing them again would book them twice: look at Tally’s Day Book first.';
+    : "Its vouchers carry no REMOTEID, so pushing them again would book them twice: look at Tally's Day Book first.";
 }
 
 function exchangeText(
