@@ -35,6 +35,7 @@ const isOddBlank = (code: number): boolean =>
   code === 0x202f ||
   code === 0x205f ||
   code === 0x3000;
+const ODD_CHARACTER = /[\t\u00a0\u00ad\u1680\u2000-\u200d\u202f\u205f\u2060\u3000\ufeff]/;
 const isInvisible = (code: number): boolean =>
   (code >= 0x200b && code <= 0x200d) || code === 0x2060 || code === 0xfeff || code === 0xad;
 
@@ -43,12 +44,7 @@ const isInvisible = (code: number): boolean =>
  * space, invisible characters are dropped, and the ends are trimmed. Walked by hand, once.
  */
 export function plainText(text: string): string {
-  let odd = false;
-  for (let i = 0; i < text.length && !odd; i++) {
-    const code = text.charCodeAt(i);
-    odd = isOddBlank(code) || isInvisible(code);
-  }
-  if (!odd) return text;
+  if (!ODD_CHARACTER.test(text)) return text;
   let out = '';
   let run = '';
   let runOdd = false;
@@ -288,6 +284,6 @@ const DATE_THEN_TIME = /^(\d{4}-\d{1,2}-\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4})
  */
 export function dateTextOf(text: string): string {
   const t = /^\d/.test(text) ? closeSeparators(text) : text;
-  const g = DATE_THEN_TIME.exec(t);
+  const g = t.includes(':') ? DATE_THEN_TIME.exec(t) : null;
   return g ? g[1]! : t;
 }

@@ -206,8 +206,10 @@ export function readSheet(
     );
     chosen = withHeader.includes(active) ? active : (withHeader[0] ?? firstVisible);
   }
-  let shape = o.shapes[chosen] ?? null;
-  if (!shape?.found) shape = shapeOf(o.book.Sheets[o.names[chosen]!]!, xlsx, o.render, false);
+  const sheet = o.book.Sheets[o.names[chosen]!]!;
+  // A hidden sheet asked for by name is searched for its header like any other.
+  let shape = o.shapes[chosen] ?? shapeOf(sheet, xlsx, o.render, true);
+  if (!shape?.found) shape = shapeOf(sheet, xlsx, o.render, false);
   const rows = rowsOfSheet(xlsx, o, chosen, shape);
   rows.otherSheets = withHeader.filter((i) => i !== chosen).map((i) => o.names[i]!);
   return rows;

@@ -344,6 +344,8 @@ export function isBlankRow(row: RowRecord): boolean {
   return true;
 }
 
+const NONZERO_DIGIT = /[1-9]/;
+
 /**
  * A row with nothing to convert: every cell empty or zero, as the rows of a template whose
  * formulas are filled down below its vouchers. A cell of only white space is not empty.
@@ -354,7 +356,8 @@ export function isEmptyRow(row: RowRecord): boolean {
     const value = row[key];
     if (isEmpty(value)) continue;
     const text = trimText(textOf(value));
-    if (text === '' || parseAmount(text) !== 0) return false;
+    // A digit other than 0 is no zero; only the rest is read as an amount.
+    if (text === '' || NONZERO_DIGIT.test(text) || parseAmount(text) !== 0) return false;
   }
   return true;
 }
