@@ -14,10 +14,10 @@ import {
   defaultDistDir,
   installerInfo,
   slotFor,
-} from '../src/server/installers.ts';
+} from '../src/server/installers/installers.ts';
 import { buildSite } from '../test/support/browser.ts';
 import { StandInWindow, standInElectron } from '../test/support/stand-in-electron.ts';
-import { HOST_CHANNELS } from './src/api.ts';
+import { HOST_CHANNELS } from '../src/host/api.ts';
 
 const desktop = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(desktop, '..');
