@@ -1,3 +1,4 @@
+import './thread-pool.ts';
 import { start } from './index.ts';
 
 start().catch((err: unknown) => {

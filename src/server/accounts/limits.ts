@@ -1,0 +1,113 @@
+// How often codes may be asked for and tried, counted in the shared limit store so that every
+// instance on one database counts alike. Windows are fixed: the first request opens one.
+import type { FastifyRequest } from 'fastify';
+import type { CodeStore } from './codes.ts';
+import type { Settings } from '../settings.ts';
+
+const HOUR_MS = 3_600_000;
+
+export type CodeKind = 'sign-in' | 'reset';
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in an hour.';
+export const TOO_MANY_CODES = 'Too many codes requested for this address. Try again in an hour.';
+export const TOO_MANY_REQUESTS = 'Too many code requests from this network. Try again in an hour.';
+export const waitBeforeResend = (seconds: number): string =>
+  `Please wait ${seconds} seconds before asking for another code.`;
+
+export interface Refusal {
+  error: string;
+  /** Whole seconds until the window that refused ends, for Retry-After. */
+  retryAfter: number;
+}
+
+type LimitSettings = Pick<
+  Settings,
+  'codeResendSeconds' | 'codesPerAddressPerHour' | 'codesPerClientPerHour' | 'codeTriesPerHour'
+>;
+
+const secondsLeft = (expiresAt: number, now: number): number =>
+  Math.max(1, Math.ceil((expiresAt - now) / 1000));
+
+/**
+ * Counts a request for a code and says whether it may be sent: first the wait since the address's
+ * last code, then the address's hour, then the client's hour. A refused request counts only
+ * against the limit that refused it and those before it.
+ */
+export async function admitCodeRequest(
+  store: CodeStore,
+  settings: LimitSettings,
+  kind: CodeKind,
+  address: string,
+  client: string,
+  now: number = Date.now(),
+): Promise<Refusal | null> {
+  if (settings.codeResendSeconds > 0) {
+    const wait = await store.countHit(
+      `${kind}:wait:${address}`,
+      now + settings.codeResendSeconds * 1000,
+      now,
+    );
+    if (wait.attempts > 1) {
+      return {
+        error: waitBeforeResend(settings.codeResendSeconds),
+        retryAfter: secondsLeft(wait.expiresAt, now),
+      };
+    }
+  }
+  const perAddress = await store.countHit(`${kind}:address:${address}`, now + HOUR_MS, now);
+  if (perAddress.attempts > settings.codesPerAddressPerHour) {
+    return { error: TOO_MANY_CODES, retryAfter: secondsLeft(perAddress.expiresAt, now) };
+  }
+  const perClient = await store.countHit(`${kind}:client:${client}`, now + HOUR_MS, now);
+  if (perClient.attempts > settings.codesPerClientPerHour) {
+    return { error: TOO_MANY_REQUESTS, retryAfter: secondsLeft(perClient.expiresAt, now) };
+  }
+  return null;
+}
+
+/**
+ * Counts a try at an address's codes before it is compared, so a burst at once is counted whole;
+ * a refusal once the address has had its tries for the hour.
+ */
+export async function admitCodeTry(
+  store: CodeStore,
+  settings: LimitSettings,
+  kind: CodeKind,
+  address: string,
+  now: number = Date.now(),
+): Promise<Refusal | null> {
+  const tries = await store.countHit(`${kind}:tries:${address}`, now + HOUR_MS, now);
+  if (tries.attempts > settings.codeTriesPerHour) {
+    return { error: TOO_MANY_ATTEMPTS, retryAfter: secondsLeft(tries.expiresAt, now) };
+  }
+  return null;
+}
+
+/** IPv4 peers on a dual-stack socket read as ::ffff:a.b.c.d; the plain form is the one listed. */
+function plainIp(address: string): string {
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+// A client address longer than any IPv6 text is not an address; it is cut so a key stays small.
+const MAX_CLIENT_LENGTH = 64;
+
+/**
+ * The client a request comes from: the peer, or, when the peer is a trusted front server, the
+ * nearest address in X-Forwarded-For that is not itself trusted (each front server appends the
+ * peer it saw, so entries further left are the client's own word).
+ */
+export function clientOf(request: FastifyRequest, trusted: readonly string[]): string {
+  let client = plainIp(request.socket?.remoteAddress ?? 'unknown');
+  if (trusted.includes(client)) {
+    const header = request.headers['x-forwarded-for'];
+    const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+    const hops = text.split(',');
+    for (let i = hops.length - 1; i >= 0; i--) {
+      const hop = plainIp(hops[i]!.trim());
+      if (hop === '') continue;
+      client = hop;
+      if (!trusted.includes(hop)) break;
+    }
+  }
+  return client.slice(0, MAX_CLIENT_LENGTH);
+}
