@@ -63,8 +63,10 @@ export default async function resetRoute(app: FastifyInstance): Promise<void> {
       const storeMatch = !spent && counted.code !== null && counted.expiresAt > now && counted.code === given;
       if (!rowMatch && !storeMatch) {
         // The code is spent after the fifth wrong try: the row's copy goes, and the store's entry
-        // stays until it lapses so that later tries keep counting past the limit.
-        if (counted.attempts >= MAX_WRONG_TRIES && user.reset_otp !== null) {
+        // stays until it lapses so that later tries keep counting past the limit. A right code
+        // refused for coming late in a burst takes nothing from the caller who came first.
+        const wrong = !rowLives || user.reset_otp!.trim() !== given;
+        if (counted.attempts >= MAX_WRONG_TRIES && user.reset_otp !== null && wrong) {
           await app.users.clearResetCode(user.id);
         }
         return reply.code(400).send({ error: INVALID });
