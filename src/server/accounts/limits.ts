@@ -29,9 +29,10 @@ const secondsLeft = (expiresAt: number, now: number): number =>
   Math.max(1, Math.ceil((expiresAt - now) / 1000));
 
 /**
- * Counts a request for a code and says whether it may be sent: first the wait since the address's
- * last code, then the address's hour, then the client's hour. A refused request counts only
- * against the limit that refused it and those before it.
+ * Counts a request for a code and says whether it may be sent: first the client's hour (so that one
+ * client cannot spend an address's codes past its own limit, and its refusals cost one statement),
+ * then the wait since the address's last code, then the address's hour. A refused request counts
+ * only against the limit that refused it and those before it.
  */
 export async function admitCodeRequest(
   store: CodeStore,
@@ -41,6 +42,10 @@ export async function admitCodeRequest(
   client: string,
   now: number = Date.now(),
 ): Promise<Refusal | null> {
+  const perClient = await store.countHit(`${kind}:client:${client}`, now + HOUR_MS, now);
+  if (perClient.attempts > settings.codesPerClientPerHour) {
+    return { error: TOO_MANY_REQUESTS, retryAfter: secondsLeft(perClient.expiresAt, now) };
+  }
   if (settings.codeResendSeconds > 0) {
     const wait = await store.countHit(
       `${kind}:wait:${address}`,
@@ -57,10 +62,6 @@ export async function admitCodeRequest(
   const perAddress = await store.countHit(`${kind}:address:${address}`, now + HOUR_MS, now);
   if (perAddress.attempts > settings.codesPerAddressPerHour) {
     return { error: TOO_MANY_CODES, retryAfter: secondsLeft(perAddress.expiresAt, now) };
-  }
-  const perClient = await store.countHit(`${kind}:client:${client}`, now + HOUR_MS, now);
-  if (perClient.attempts > settings.codesPerClientPerHour) {
-    return { error: TOO_MANY_REQUESTS, retryAfter: secondsLeft(perClient.expiresAt, now) };
   }
   return null;
 }
