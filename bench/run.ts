@@ -1,7 +1,5 @@
 // Runs every benchmark group and prints one "name: value unit" line per figure.
 // Usage: npm run bench [-- group ...]   (groups: engine intake cli service accounts page mosaic)
-// The service's thread pool as it starts when deployed, before anything uses the pool.
-import '../src/server/thread-pool.ts';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Report } from './support.ts';

@@ -1,7 +1,5 @@
 // `npm start`: the whole web app on this machine. A database (DATABASE_URL, else a local PostgreSQL
 // cluster under .data/, else embedded PGlite on the same port), the service, and the front server.
-// The service's thread pool sized before anything here uses it, as the service's own start does.
-import '../src/server/thread-pool.ts';
 import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';

@@ -1,4 +1,3 @@
-import './thread-pool.ts';
 import { start } from './index.ts';
 
 start().catch((err: unknown) => {
