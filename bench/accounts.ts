@@ -81,6 +81,16 @@ async function askForCodes(base: string, clients: number, seconds: number): Prom
   return asked;
 }
 
+async function askOnce(base: string, i: number): Promise<number> {
+  const res = await fetch(`${base}/api/auth/otp/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `first${i}@example.com` }),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
 async function codeRequests(report: Report): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vq-bench-smtp-'));
   const { cert, key } = await makeLoopbackCertificate(1);
@@ -121,19 +131,42 @@ async function codeRequests(report: Report): Promise<void> {
       await open.close();
     }
 
-    // As deployed: every client here is one address, so after its first 20 codes each request is refused.
+    // As deployed: every client here is one address, so once it has had its 20 codes of the hour
+    // every request is refused. autocannon asks, being lighter on the shared event loop than fetch.
     const limited = await startService(mail);
     try {
-      let asked: Asked[] = [];
-      const busy = await healthLatencies(limited.base, async () => {
-        asked = await askForCodes(limited.base, CODE_CLIENTS, DURATION_S);
-      });
-      const refused = asked.filter((a) => a.status === 429).map((a) => a.ms);
-      if (refused.length === 0) throw new Error('no request was refused');
-      report('accounts.codes_refused_c20_rps', refused.length / DURATION_S, 'req/s');
-      report('accounts.codes_refused_c20_p99', percentile(refused, 0.99), 'ms');
-      report('accounts.codes_refused_c20_max', Math.max(...refused), 'ms');
-      report('accounts.health_p99_under_refused_load', percentile(busy, 0.99), 'ms');
+      let refusedYet = false;
+      for (let i = 0; i < 100 && !refusedYet; i++) {
+        refusedYet = (await askOnce(limited.base, i)) === 429;
+      }
+      if (!refusedYet) throw new Error('the client was never refused');
+      // One body serves: the client's hour refuses before the address is looked at. The flood runs
+      // in a worker thread of its own, so the refusals' times are the service's, not the asker's.
+      const flood = (seconds: number) =>
+        new Promise<autocannon.Result>((resolve, reject) => {
+          autocannon(
+            {
+              url: `${limited.base}/api/auth/otp/send`,
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email: 'flood@example.com' }),
+              connections: CODE_CLIENTS,
+              duration: seconds,
+              workers: 1,
+            },
+            (err, result) => (err ? reject(err) : resolve(result)),
+          );
+        });
+      // Warmed first: the database pool opens its connections, and the code is compiled.
+      await flood(1);
+      const load = flood(DURATION_S);
+      const busy = healthLatencies(limited.base, () => load, 1);
+      const [result, health] = await Promise.all([load, busy]);
+      if (result['2xx'] > 0) throw new Error(`${result['2xx']} codes were sent past the limit`);
+      report('accounts.codes_refused_c20_rps', result.requests.average, 'req/s');
+      report('accounts.codes_refused_c20_p99', result.latency.p99, 'ms');
+      report('accounts.codes_refused_c20_max', result.latency.max, 'ms');
+      report('accounts.health_p99_under_refused_load', percentile(health, 0.99), 'ms');
     } finally {
       await limited.close();
     }

@@ -1,7 +1,7 @@
 // How often codes may be asked for and tried, counted in the shared limit store so that every
 // instance on one database counts alike. Windows are fixed: the first request opens one.
 import type { FastifyRequest } from 'fastify';
-import type { CodeStore } from './codes.ts';
+import type { CodeEntry, CodeStore } from './codes.ts';
 import type { Settings } from '../settings.ts';
 
 const HOUR_MS = 3_600_000;
@@ -29,8 +29,26 @@ const secondsLeft = (expiresAt: number, now: number): number =>
   Math.max(1, Math.ceil((expiresAt - now) / 1000));
 
 /**
+ * Counts one event against `limit` in the key's window; the entry when it is past the limit. A key
+ * already at its limit is refused by a read alone: refusals under a flood then take no row lock,
+ * which would queue every one of them behind the others' commits.
+ */
+async function pastLimit(
+  store: CodeStore,
+  key: string,
+  limit: number,
+  windowMs: number,
+  now: number,
+): Promise<CodeEntry | null> {
+  const seen = await store.get(key);
+  if (seen && seen.expiresAt >= now && seen.attempts >= limit) return seen;
+  const counted = await store.countHit(key, now + windowMs, now);
+  return counted.attempts > limit ? counted : null;
+}
+
+/**
  * Counts a request for a code and says whether it may be sent: first the client's hour (so that one
- * client cannot spend an address's codes past its own limit, and its refusals cost one statement),
+ * client cannot spend an address's codes past its own limit, and its refusals cost one read),
  * then the wait since the address's last code, then the address's hour. A refused request counts
  * only against the limit that refused it and those before it.
  */
@@ -42,27 +60,31 @@ export async function admitCodeRequest(
   client: string,
   now: number = Date.now(),
 ): Promise<Refusal | null> {
-  const perClient = await store.countHit(`${kind}:client:${client}`, now + HOUR_MS, now);
-  if (perClient.attempts > settings.codesPerClientPerHour) {
-    return { error: TOO_MANY_REQUESTS, retryAfter: secondsLeft(perClient.expiresAt, now) };
-  }
+  const perClient = await pastLimit(
+    store,
+    `${kind}:client:${client}`,
+    settings.codesPerClientPerHour,
+    HOUR_MS,
+    now,
+  );
+  if (perClient) return { error: TOO_MANY_REQUESTS, retryAfter: secondsLeft(perClient.expiresAt, now) };
   if (settings.codeResendSeconds > 0) {
-    const wait = await store.countHit(
-      `${kind}:wait:${address}`,
-      now + settings.codeResendSeconds * 1000,
-      now,
-    );
-    if (wait.attempts > 1) {
+    const wait = await pastLimit(store, `${kind}:wait:${address}`, 1, settings.codeResendSeconds * 1000, now);
+    if (wait) {
       return {
         error: waitBeforeResend(settings.codeResendSeconds),
         retryAfter: secondsLeft(wait.expiresAt, now),
       };
     }
   }
-  const perAddress = await store.countHit(`${kind}:address:${address}`, now + HOUR_MS, now);
-  if (perAddress.attempts > settings.codesPerAddressPerHour) {
-    return { error: TOO_MANY_CODES, retryAfter: secondsLeft(perAddress.expiresAt, now) };
-  }
+  const perAddress = await pastLimit(
+    store,
+    `${kind}:address:${address}`,
+    settings.codesPerAddressPerHour,
+    HOUR_MS,
+    now,
+  );
+  if (perAddress) return { error: TOO_MANY_CODES, retryAfter: secondsLeft(perAddress.expiresAt, now) };
   return null;
 }
 
@@ -77,10 +99,8 @@ export async function admitCodeTry(
   address: string,
   now: number = Date.now(),
 ): Promise<Refusal | null> {
-  const tries = await store.countHit(`${kind}:tries:${address}`, now + HOUR_MS, now);
-  if (tries.attempts > settings.codeTriesPerHour) {
-    return { error: TOO_MANY_ATTEMPTS, retryAfter: secondsLeft(tries.expiresAt, now) };
-  }
+  const tries = await pastLimit(store, `${kind}:tries:${address}`, settings.codeTriesPerHour, HOUR_MS, now);
+  if (tries) return { error: TOO_MANY_ATTEMPTS, retryAfter: secondsLeft(tries.expiresAt, now) };
   return null;
 }
 
