@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { parsedBatch } from '#support/records.ts';
 import { csvText, type Row } from '#support/sheets.ts';
 import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
+import { chooseSheet, clearBatch, gridDone, openConverter, showConverter } from '#support/page.ts';
 import { median, type Report } from './support.ts';
 
 const COUNT = 10_000;
@@ -27,9 +28,6 @@ function batch(count: number) {
   }));
   return parsedBatch('Bench', vouchers);
 }
-
-const gridDone = (page: Page) =>
-  page.waitForFunction(() => !document.getElementById('transactions-tbody')?.hasAttribute('aria-busy'));
 
 function sheetCsv(count: number): Buffer {
   const rows: Row[] = Array.from({ length: count }, (_, i) => [
@@ -58,7 +56,7 @@ async function chooseAndGenerate(
   bytes: Buffer,
   count: number,
 ): Promise<SheetTimes> {
-  await page.evaluate(() => document.getElementById('btn-clear-data')?.click());
+  await clearBatch(page);
   await page.evaluate((n) => {
     const w = window as unknown as { benchMarks: Record<string, number>; benchTasks: number[] };
     w.benchMarks = {};
@@ -81,7 +79,7 @@ async function chooseAndGenerate(
       }
     }).observe(total, { childList: true, characterData: true, subtree: true });
   }, count);
-  await page.setInputFiles('#file-input', { name, mimeType: 'text/csv', buffer: bytes });
+  await chooseSheet(page, name, bytes, 'text/csv');
   await page.waitForFunction(
     () => 'stats' in (window as unknown as { benchMarks: object }).benchMarks,
     null,
@@ -89,7 +87,7 @@ async function chooseAndGenerate(
       timeout: 120_000,
     },
   );
-  await gridDone(page);
+  await gridDone(page, 120_000);
   await page.evaluate(
     () =>
       new Promise<void>((done) =>
@@ -117,7 +115,7 @@ async function chooseAndGenerate(
     const w = window as unknown as { benchMarks: Record<string, number>; benchTasks: number[] };
     return { marks: w.benchMarks, longest: Math.max(0, ...w.benchTasks) };
   });
-  await page.click('#tab-btn-convert');
+  await showConverter(page);
   return { stats: marks.stats! - marks.t0!, grid: marks.grid! - marks.t0!, longest, generate };
 }
 
@@ -130,8 +128,7 @@ export default async function run(report: Report): Promise<void> {
       [50_000, '50k', 3],
     ] as const) {
       const { page, context } = await newPage(browser);
-      await page.goto(FILE_PAGE_URL);
-      await page.click('#tab-btn-convert');
+      await openConverter(page, FILE_PAGE_URL);
       const bytes = sheetCsv(count);
       const all: SheetTimes[] = [];
       for (let i = 0; i < runs + 1; i++) {
@@ -146,8 +143,7 @@ export default async function run(report: Report): Promise<void> {
     }
 
     const { page } = await newPage(browser);
-    await page.goto(FILE_PAGE_URL);
-    await page.click('#tab-btn-convert');
+    await openConverter(page, FILE_PAGE_URL);
     await page.evaluate((b) => {
       (window as unknown as { benchBatch: unknown }).benchBatch = b;
     }, batch(COUNT));
@@ -169,7 +165,7 @@ export default async function run(report: Report): Promise<void> {
     const showTimes: number[] = [];
     const fullTimes: number[] = [];
     for (let i = 0; i < RUNS + 2; i++) {
-      await page.evaluate(() => document.getElementById('btn-clear-data')!.click());
+      await clearBatch(page);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       const [ms, t0] = await show();
       await gridDone(page);

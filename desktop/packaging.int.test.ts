@@ -17,7 +17,7 @@ import {
 } from '../src/server/installers/installers.ts';
 import { buildSite } from '../test/support/browser.ts';
 import { StandInWindow, standInElectron } from '../test/support/stand-in-electron.ts';
-import { HOST_CHANNELS } from './src/api.ts';
+import { HOST_CHANNELS } from '../src/host/api.ts';
 
 const desktop = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(desktop, '..');

@@ -24,10 +24,10 @@ it('fails naming every missing source', async () => {
     );
   });
   expect(result.code).toBe(1);
-  expect(result.stderr).toContain('src/web/app.ts');
+  expect(result.stderr).toContain('src/web/converter/main.ts');
   expect(result.stderr).toContain('src/cli/main.ts');
-  expect(result.stderr).toContain('src/web/desktop-bridge.ts');
+  expect(result.stderr).toContain('src/web/desktop/main.ts');
   expect(result.stderr).toContain('desktop/src/main.ts');
-  expect(result.stderr).toContain('src/web/auth-billing.ts');
-  expect(result.stderr).toContain('src/web/admin.ts');
+  expect(result.stderr).toContain('src/web/accounts/main.ts');
+  expect(result.stderr).toContain('src/web/admin/main.ts');
 });

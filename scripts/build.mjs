@@ -12,16 +12,16 @@ const at = (...p) => join(root, ...p);
 
 // Page modules: source under src/web, output under site/. Each source assigns its own global.
 const pageScripts = [
-  ['src/web/tally-xml-builder.ts', 'site/modules/tally-xml-builder.js'],
-  ['src/web/excel-parser.ts', 'site/modules/excel-parser.js'],
-  ['src/web/excel-templates.ts', 'site/modules/excel-templates.js'],
-  ['src/web/mosaic-canvas.ts', 'site/modules/mosaic-canvas.js'],
-  ['src/web/auth-billing.ts', 'site/modules/auth-billing.js'],
-  ['src/web/admin.ts', 'site/modules/admin.js'],
-  ['src/web/google-auth-bridge.ts', 'site/modules/google-auth-bridge.js'],
-  ['src/web/desktop-bridge.ts', 'site/modules/desktop-bridge.js'],
-  ['src/web/frame-guard.ts', 'site/modules/frame-guard.js'],
-  ['src/web/app.ts', 'site/app.js'],
+  ['src/web/converter/tally-xml-builder.ts', 'site/modules/tally-xml-builder.js'],
+  ['src/web/converter/excel-parser.ts', 'site/modules/excel-parser.js'],
+  ['src/web/templates/main.ts', 'site/modules/excel-templates.js'],
+  ['src/web/converter/mosaic-canvas.ts', 'site/modules/mosaic-canvas.js'],
+  ['src/web/accounts/main.ts', 'site/modules/auth-billing.js'],
+  ['src/web/admin/main.ts', 'site/modules/admin.js'],
+  ['src/web/accounts/google-bridge.ts', 'site/modules/google-auth-bridge.js'],
+  ['src/web/desktop/main.ts', 'site/modules/desktop-bridge.js'],
+  ['src/web/shared/frame-guard.ts', 'site/modules/frame-guard.js'],
+  ['src/web/converter/main.ts', 'site/app.js'],
 ];
 
 const nodeBundles = [

@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { csvFiles } from '../src/web/template-definitions.ts';
+import { csvFiles } from '../src/web/templates/definitions.ts';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'site', 'templates');
 

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { newPage, startBrowser } from '#support/browser.ts';
-import { csvText, type Row } from '#support/sheets.ts';
+import { chooseCsv, clearToasts, openConverter } from '#support/page.ts';
+import type { Row } from '#support/sheets.ts';
 import { silentLogger } from '../src/server/log.ts';
 import { parseSettings } from '../src/server/settings.ts';
 import { startFrontServer, type FrontServer } from './front-server.ts';
@@ -58,18 +59,13 @@ async function main(): Promise<void> {
     }
     await mkdir(docs, { recursive: true });
     const { page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-    await page.goto(`${siteUrl}/`);
-    await page.click('#tab-btn-convert');
-    await page.setInputFiles('#file-input', {
-      name: 'april-vouchers.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(csvText(SHEET)),
-    });
+    await openConverter(page, `${siteUrl}/`);
+    await chooseCsv(page, SHEET, 'april-vouchers.csv');
     await page.waitForSelector('#error-list li');
     await page.mouse.move(1100, 120);
     // Start the view at the stats so the batch and its error list fill the picture; the toast is left out.
+    await clearToasts(page);
     await page.evaluate(() => {
-      document.getElementById('toast-container')!.replaceChildren();
       const stats = document.getElementById('stats-bar')!;
       window.scrollTo({ top: stats.getBoundingClientRect().top + window.scrollY - 16, behavior: 'instant' });
     });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { HOST_CHANNELS } from './api.ts';
+import { HOST_CHANNELS } from '../../src/host/api.ts';
 import type { BrowserWindowLike, DialogLike, IpcEventLike, SaveDialogOptions } from './electron-surfaces.ts';
 import { createHost, ownPageGuard, registerHostHandlers, type HostDeps } from './host.ts';
 

@@ -9,7 +9,7 @@ import {
   type TallyPushRequest,
   type TallyPushResult,
 } from '../../src/tally/push.ts';
-import { HOST_CHANNELS, importFileName, type DesktopInfo, type SaveXmlResult } from './api.ts';
+import { HOST_CHANNELS, importFileName, type DesktopInfo, type SaveXmlResult } from '../../src/host/api.ts';
 import type {
   BrowserWindowLike,
   DialogLike,

@@ -1,6 +1,6 @@
 // Run by the preload script: the page's only way to the host. The sandboxed preload may load
 // nothing but Electron, so this file and what it imports stay free of Node.js modules.
-import { createDesktopHostApi, type HostChannel } from './api.ts';
+import { createDesktopHostApi, type HostChannel } from '../../src/host/api.ts';
 import type { ElectronPreload } from './electron-surfaces.ts';
 
 export function installDesktopHostApi({ contextBridge, ipcRenderer }: ElectronPreload): void {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_CHANNELS, type DesktopHostApi } from './api.ts';
+import { HOST_CHANNELS, type DesktopHostApi } from '../../src/host/api.ts';
 import { installDesktopHostApi } from './install-api.ts';
 import { startDesktopHost } from './start.ts';
 import {

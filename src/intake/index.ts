@@ -12,8 +12,10 @@ export function parseBuffer(bytes: Uint8Array | ArrayBuffer): ParseResult {
 }
 
 export { IntakeError, createExcelParser, parseBytes } from './parser.ts';
-export { processRows, processRecords, batchStats, isBlankRow } from './process.ts';
-export { normalizeRow, ALIASES } from './rows.ts';
+export { processRows, processRecords, batchStats } from './process.ts';
+export { isBlankRow } from './table.ts';
+export { normalizeRow } from './rows.ts';
+export { ALIASES } from './aliases.ts';
 export { detectSchema, getValue, normalizeKey, buildHeaderMap } from './schema.ts';
 export { parseAmount } from './amounts.ts';
 export * from './messages.ts';

@@ -5,7 +5,8 @@ import { growth } from '#support/growth.ts';
 import { DATE_UNRECOGNISED } from './messages.ts';
 import { withoutLiterals } from './number-format.ts';
 import { processRows } from './process.ts';
-import { buildHeaderMap, detectSchema, getValue, normalizeKey, trimText } from './schema.ts';
+import { buildHeaderMap, detectSchema, getValue, normalizeKey } from './schema.ts';
+import { trimText } from './cells.ts';
 
 const run = (s: string, n: number): string => s.repeat(Math.ceil(n / s.length)).slice(0, n);
 

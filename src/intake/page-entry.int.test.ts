@@ -13,7 +13,7 @@ let browser: Browser;
 beforeAll(async () => {
   // Built the way the site build makes modules/excel-parser.js.
   const out = await build({
-    entryPoints: [`${root}/src/web/excel-parser.ts`],
+    entryPoints: [`${root}/src/web/converter/excel-parser.ts`],
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -2,7 +2,7 @@ import { textOf } from '../engine/text.ts';
 import { EMPTY_SHEET, READ_FAILED, READER_MISSING, parseFailed } from './messages.ts';
 import { processRecords, processRows } from './process.ts';
 import { type SheetReader, readSheet } from './reader.ts';
-import { isHeaderRow, normalizeRow } from './rows.ts';
+import { normalizeRow } from './rows.ts';
 import { detectSchema, getValue, normalizeKey } from './schema.ts';
 import type { FileLike, ParseResult } from './types.ts';
 
@@ -17,7 +17,7 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : text
 export function parseBytes(xlsx: SheetReader, bytes: Uint8Array): ParseResult {
   let sheet;
   try {
-    sheet = readSheet(xlsx, bytes, isHeaderRow);
+    sheet = readSheet(xlsx, bytes, true);
   } catch (e) {
     throw new IntakeError(parseFailed(messageOf(e)));
   }

@@ -9,7 +9,8 @@ import {
   workbookBytes,
 } from '#support/sheets.ts';
 import { ExcelParser, IntakeError, createExcelParser, parseBuffer } from './index.ts';
-import { headerKeys, isWorkbookBytes, readFirstSheet } from './reader.ts';
+import { isWorkbookBytes, readFirstSheet } from './reader.ts';
+import { headerKeys } from './table.ts';
 
 const APRIL_1 = serialOf(2025, 4, 1);
 const HEAD = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];

@@ -11,7 +11,17 @@ import type { Browser, Page } from 'playwright-core';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
 import { parsedBatch } from '#support/records.ts';
 import { startStack, type Stack } from '#support/stack.ts';
-import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer, type Row } from '#support/sheets.ts';
+import {
+  chooseCsv as chooseRows,
+  generatedXml,
+  gridDone,
+  gridRows,
+  lastToast,
+  openConverter,
+  showBatch,
+  waitForLoaded,
+} from '#support/page.ts';
+import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer, type Row } from '#support/sheets.ts';
 
 let browser: Browser;
 let stack: Stack;
@@ -56,20 +66,17 @@ async function open(opts: OpenOptions = {}): Promise<{ page: Page; errors: strin
   const { url, ...context } = opts;
   const { page } = await newPage(browser, context);
   const errors = collectErrors(page);
-  await page.goto(url ?? `${stack.siteUrl}/`);
-  await page.click('#tab-btn-convert');
+  await openConverter(page, url ?? `${stack.siteUrl}/`);
   return { page, errors };
 }
 
 async function chooseCsv(page: Page, rows: Row[], name = 'april.csv'): Promise<void> {
-  await page.setInputFiles('#file-input', { name, mimeType: 'text/csv', buffer: Buffer.from(csvText(rows)) });
-  await expect.poll(() => page.textContent('#dropzone-title')).toBe(`File Loaded: ${name}`);
+  await chooseRows(page, rows, name);
+  await waitForLoaded(page, name);
 }
 
-const lastToast = (page: Page) => page.locator('#toast-container .toast').last();
-const gridRows = (page: Page) => page.locator('#transactions-tbody tr');
-const generatedXml = (page: Page) =>
-  page.evaluate(() => (window as unknown as { generatedXml: string }).generatedXml);
+const show = (page: Page, batch: unknown, name = 'batch.xlsx') => showBatch(page, batch, name);
+
 const voucherCount = (xml: string) => xml.split('<VOUCHER ').length - 1;
 
 interface Posted {
@@ -95,17 +102,6 @@ function validBatch(count: number, extra: Record<string, unknown> = {}) {
   }));
   return parsedBatch('Batch', vouchers);
 }
-
-async function show(page: Page, batch: unknown, name = 'batch.xlsx'): Promise<void> {
-  await page.evaluate(
-    ([b, n]) =>
-      (window as unknown as { handleParsedData(b: unknown, n: string): void }).handleParsedData(b, n),
-    [batch, name] as const,
-  );
-}
-
-const gridDone = (page: Page) =>
-  page.waitForFunction(() => !document.getElementById('transactions-tbody')?.hasAttribute('aria-busy'));
 
 describe('rows with errors stay out of the books', () => {
   it('posts the valid vouchers only and says in the warning style how many rows were left out', async () => {

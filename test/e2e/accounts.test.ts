@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, newPage, startBrowser } from '#support/browser.ts';
 import { startGoogleStandIn, type GoogleStandIn } from '#support/google.ts';
 import { gsiStandInScript, serveGsiStandIn, type GsiStandIn } from '#support/gsi.ts';
+import { focusedId, lastToast, registerAndReload, storedToken, toastTexts } from '#support/page.ts';
 import { startTestSmtp, type TestSmtp } from '#support/smtp.ts';
 import { startStack, type Stack } from '#support/stack.ts';
 
@@ -78,11 +79,6 @@ async function openPage(
   return { context, page, gsi, errors };
 }
 
-const lastToast = (page: Page) => page.locator('#toast-container .toast').last();
-const toastTexts = (page: Page) => page.locator('#toast-container .toast .toast-message').allTextContents();
-const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('tally_token'));
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
-
 async function expectToast(page: Page, text: string, kind: 'success' | 'error' = 'success'): Promise<void> {
   await expect.poll(() => toastTexts(page)).toContain(text);
   const toast = page.locator('#toast-container .toast', { hasText: text }).last();
@@ -93,25 +89,6 @@ async function expectToast(page: Page, text: string, kind: 'success' | 'error' =
 async function barName(page: Page): Promise<string> {
   await page.waitForSelector('#btn-user-profile');
   return (await page.textContent('#btn-user-profile .auth-user-name')) ?? '';
-}
-
-/** Registers through the service (as the page would) and reloads signed in. */
-async function registerAndReload(page: Page, name: string, email: string, password = 'secret-123') {
-  const body = await page.evaluate(
-    async (b) => {
-      const r = await fetch('/api/auth/register', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(b),
-      });
-      return r.json();
-    },
-    { name, email, password },
-  );
-  expect(body.success).toBe(true);
-  await page.evaluate((t) => localStorage.setItem('tally_token', t), body.token as string);
-  await page.reload();
-  await page.waitForSelector('#btn-user-profile');
 }
 
 /** The code `send` has mailed to `to`, which the mail's body shows too. */

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { toastTexts } from '#support/page.ts';
 import { startStack, type Stack } from '#support/stack.ts';
 
 // Each test walks a whole flow through the browser and the service; on a busy machine that takes
@@ -60,7 +61,6 @@ async function openPortal(token: string | null): Promise<{ page: Page; errors: s
   return { page, errors };
 }
 
-const toastTexts = (page: Page) => page.locator('#toast-container .toast-message').allTextContents();
 const rowTexts = (page: Page) => page.locator('#users-tbody tr').allInnerTexts();
 
 describe('admin portal', () => {

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
+import { openConverter, showBatch as show } from '#support/page.ts';
 
 let browser: Browser;
 
@@ -61,17 +62,9 @@ function batch(vouchers: unknown[], stats: Record<string, unknown> = {}) {
 
 async function open(opts: Parameters<typeof newPage>[1] = {}): Promise<Page> {
   const { page } = await newPage(browser, opts);
-  await page.goto(FILE_PAGE_URL);
-  await page.click('#tab-btn-convert');
+  await openConverter(page, FILE_PAGE_URL);
   return page;
 }
-
-const show = (page: Page, b: unknown, name = '') =>
-  page.evaluate(
-    ([b, name]) =>
-      (window as unknown as { handleParsedData(b: unknown, n: string): void }).handleParsedData(b, name),
-    [b, name] as const,
-  );
 
 const cells = (page: Page, row = 0) =>
   page.locator('#transactions-tbody tr').nth(row).locator('td').allTextContents();

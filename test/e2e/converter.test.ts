@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { chooseSheet, gridRows as rows, openConverter, toasts } from '#support/page.ts';
 import { startStack, type Stack } from '#support/stack.ts';
 import { JOURNAL_ROWS, XLSX_MIME, csvText, xlsxBuffer } from '#support/sheets.ts';
 
@@ -21,14 +22,12 @@ afterAll(async () => {
 async function open(opts: Parameters<typeof newPage>[1] = {}): Promise<{ page: Page; errors: string[] }> {
   const { page } = await newPage(browser, opts);
   const errors = collectErrors(page);
-  await page.goto(`${stack.siteUrl}/`);
-  await page.click('#tab-btn-convert');
+  await openConverter(page, `${stack.siteUrl}/`);
   return { page, errors };
 }
 
-async function choose(page: Page, name: string, buffer: Buffer, mimeType = XLSX_MIME): Promise<void> {
-  await page.setInputFiles('#file-input', { name, mimeType, buffer });
-}
+const choose = (page: Page, name: string, buffer: Buffer, mimeType = XLSX_MIME) =>
+  chooseSheet(page, name, buffer, mimeType);
 
 /** Drops files on the drop zone the way a browser delivers them: a drop event with a DataTransfer. */
 async function drop(page: Page, files: { name: string; text: string }[]): Promise<void> {
@@ -40,9 +39,6 @@ async function drop(page: Page, files: { name: string; text: string }[]): Promis
     zone.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
   }, files);
 }
-
-const toasts = (page: Page) => page.locator('#toast-container .toast');
-const rows = (page: Page) => page.locator('#transactions-tbody tr');
 
 describe('page start-up', () => {
   it('starts the accounts module, the background, the converter and the desktop bridge in that order', async () => {

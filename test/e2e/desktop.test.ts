@@ -7,12 +7,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { HOST_CHANNELS, importFileName } from '../../desktop/src/api.ts';
+import { HOST_CHANNELS, importFileName } from '../../src/host/api.ts';
 import type { SaveDialogOptions } from '../../desktop/src/electron-surfaces.ts';
 import { startDesktopHost } from '../../desktop/src/start.ts';
 import { pushToTally, type TallyPushRequest } from '../../src/tally/push.ts';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
 import { closedPort, refusedText, startFakeTally, tallyReply, type FakeTally } from '#support/fake-tally.ts';
+import { chooseSheet, generate as generateDocument, showConverter, waitForRows } from '#support/page.ts';
 import { standInElectron, type StandInElectron } from '#support/stand-in-electron.ts';
 import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '#support/sheets.ts';
 
@@ -127,20 +128,11 @@ async function open(opts: { desktop?: boolean; accounts?: boolean } = {}): Promi
 }
 
 async function generate(page: Page, company = 'Acme Traders'): Promise<string> {
-  await page.click('#tab-btn-convert');
-  await page.setInputFiles('#file-input', {
-    name: 'april.xlsx',
-    mimeType: XLSX_MIME,
-    buffer: xlsxBuffer(JOURNAL_ROWS),
-  });
-  await expect.poll(() => page.locator('#transactions-tbody tr').count()).toBe(3);
+  await showConverter(page);
+  await chooseSheet(page, 'april.xlsx', xlsxBuffer(JOURNAL_ROWS), XLSX_MIME);
+  await waitForRows(page, 3);
   await page.fill('#company-name-input', company);
-  const before = await page.evaluate(() => (window as unknown as { generatedXml: string }).generatedXml);
-  await page.click('#btn-generate-xml');
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { generatedXml: string }).generatedXml))
-    .not.toBe(before);
-  return (await page.textContent('#xml-code-viewer')) ?? '';
+  return generateDocument(page);
 }
 
 const toastText = (page: Page) => page.textContent('#toast-container');

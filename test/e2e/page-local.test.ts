@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
+import { chooseSheet, generate, lastToast, showConverter, waitForRows } from '#support/page.ts';
 import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '#support/sheets.ts';
 
 let browser: Browser;
@@ -13,8 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = { generatedXml: string };
 
 async function open(opts: Parameters<typeof newPage>[1] = {}, stored?: string): Promise<Page> {
   const { page } = await newPage(browser, opts);
@@ -31,25 +30,18 @@ describe('local build', () => {
   it('builds every voucher with the page engine when the service cannot be reached', async () => {
     const page = await open();
     const errors = collectErrors(page);
-    await page.click('#tab-btn-convert');
-    await page.setInputFiles('#file-input', {
-      name: 'april.xlsx',
-      mimeType: XLSX_MIME,
-      buffer: xlsxBuffer(JOURNAL_ROWS),
-    });
-    await expect.poll(() => page.locator('#transactions-tbody tr').count()).toBe(3);
+    await showConverter(page);
+    await chooseSheet(page, 'april.xlsx', xlsxBuffer(JOURNAL_ROWS), XLSX_MIME);
+    await waitForRows(page, 3);
     await page.fill('#company-name-input', '  Acme Traders  ');
-    await page.click('#btn-generate-xml');
-    await expect.poll(() => page.isVisible('#panel-xml')).toBe(true);
-    const xml = await page.evaluate(() => (window as unknown as Win).generatedXml);
+    const xml = await generate(page);
+    expect(await page.isVisible('#panel-xml')).toBe(true);
     expect(xml).toContain('<ENVELOPE>');
     expect(xml.match(/<VOUCHER[ >]/g)).toHaveLength(3);
     expect(await page.textContent('#xml-stats-info')).toBe(
       `3 Vouchers (Complete) • ${Math.round(xml.length / 1024)} KB • Company: "Acme Traders"`,
     );
-    expect(await page.locator('#toast-container .toast').last().textContent()).toContain(
-      'Tally XML generated securely!',
-    );
+    expect(await lastToast(page).textContent()).toContain('Tally XML generated securely!');
     expect(errors).toEqual([]);
   });
 });

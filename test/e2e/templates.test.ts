@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { templates, type TemplateId } from '../../src/web/template-definitions.ts';
+import { templates, type TemplateId } from '../../src/web/templates/definitions.ts';
 import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
+import { chooseSheet, lastToast as lastToastOf, showConverter, waitForLoaded } from '#support/page.ts';
+import { XLSX_MIME } from '#support/sheets.ts';
 
 const CARDS: [TemplateId, number, string][] = [
   ['all', 6, '₹ 1,51,474.00'],
@@ -61,7 +63,7 @@ async function showTemplates(): Promise<void> {
 }
 
 async function lastToast(): Promise<string> {
-  return (await page.locator('#toast-container .toast-message').last().textContent()) ?? '';
+  return (await lastToastOf(page).locator('.toast-message').textContent()) ?? '';
 }
 
 const gridText = () => page.locator('#transactions-tbody').innerText();
@@ -134,15 +136,9 @@ describe('template cards', () => {
       const rows = XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets.Template!, { header: 1, defval: '' });
       expect(rows).toEqual([def.columns, ...def.sampleData]);
 
-      await page.locator('#tab-btn-convert').click();
-      await page.locator('#file-input').setInputFiles({
-        name: def.filename,
-        mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-        buffer: bytes,
-      });
-      await expect
-        .poll(() => page.locator('#dropzone-title').textContent())
-        .toBe(`File Loaded: ${def.filename}`);
+      await showConverter(page);
+      await chooseSheet(page, def.filename, bytes, XLSX_MIME);
+      await waitForLoaded(page, def.filename);
       expect(await stats()).toEqual(expectedStats(count, total));
       expect(await page.locator('#sheet-name-badge').textContent()).toBe('Template');
       expect(await gridText()).toBe(sampleGrid);
@@ -162,7 +158,7 @@ describe('template cards', () => {
       await card('payment')
         .getByRole('button', { name: /Download \.xlsx/ })
         .click();
-      const toast = page.locator('#toast-container .toast').last();
+      const toast = lastToastOf(page);
       await expect
         .poll(() => toast.locator('.toast-message').textContent())
         .toBe('Download failed: disk full');

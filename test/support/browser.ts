@@ -70,8 +70,7 @@ function pageIsCurrent(): boolean {
   const outputs = PAGE_OUTPUTS.map((p) => join(ROOT, p));
   if (!outputs.every((p) => existsSync(p))) return false;
   const oldestOutput = Math.min(...outputs.map((p) => statSync(p).mtimeMs));
-  // The desktop bridge also bundles the page/host contract from desktop/src.
-  return oldestOutput >= Math.max(newestSource(join(ROOT, 'src')), newestSource(join(ROOT, 'desktop/src')));
+  return oldestOutput >= newestSource(join(ROOT, 'src'));
 }
 
 function sleep(ms: number): void {

@@ -1,4 +1,5 @@
 // The account bar at the right of the page header, redrawn whole from `currentUser`.
+import { ACCOUNT_BAR } from '../shared/page-ids.ts';
 import { ICONS, icon } from './dom.ts';
 import { actions, displayNameOf, initialOf, isAdmin, state } from './state.ts';
 
@@ -18,7 +19,7 @@ function label(text: string): HTMLSpanElement {
 }
 
 export function updateUserUI(): void {
-  const bar = document.getElementById('header-auth-bar');
+  const bar = document.getElementById(ACCOUNT_BAR);
   if (!bar) return;
   const user = state.currentUser;
   if (!user) {

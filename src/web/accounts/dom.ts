@@ -74,3 +74,17 @@ export const ICONS = {
   ],
   logout: ['M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4', 'M16 17l5-5-5-5', 'M21 12H9'],
 };
+
+/** Eye buttons name their field in `data-eye-for`; each switches it between hidden and plain text. */
+export function wireEyeButtons(): void {
+  for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('button[data-eye-for]'))) {
+    button.addEventListener('click', () => {
+      const field = document.getElementById(button.dataset.eyeFor ?? '') as HTMLInputElement | null;
+      if (!field) return;
+      const reveal = field.type === 'password';
+      field.type = reveal ? 'text' : 'password';
+      button.textContent = reveal ? '🙈' : '👁️';
+      button.setAttribute('aria-pressed', reveal ? 'true' : 'false');
+    });
+  }
+}

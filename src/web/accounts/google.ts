@@ -1,10 +1,11 @@
 // Google sign-in in the page: the identity library's own (hidden) button, the bridge popup, and the
 // hand-off of a credential from the bridge, by message or in the page's address.
 import { originOf } from './config.ts';
-import { HANDOFF_TYPE, identityLibrary } from './gsi.ts';
-import { refusalText, str } from './http.ts';
+import { HANDOFF_TYPE, startIdentity } from './gsi.ts';
+import { refusalText, str } from '../shared/http.ts';
+import { GOOGLE_SSO_BUTTON } from '../shared/page-ids.ts';
 import { completeSignIn, postJson } from './session.ts';
-import { showToast } from './toasts.ts';
+import { showAccountToast as showToast } from '../shared/toasts.ts';
 import { state } from './state.ts';
 
 export const POPUP_NAME = 'verdaquill_sso_window';
@@ -19,7 +20,7 @@ let googleStarted = false;
 export function initGoogleAuth(): void {
   // An empty client identifier means Google sign-in is not set up for this site: offer none.
   const available = state.GOOGLE_CLIENT_ID !== '';
-  const box = document.getElementById('btn-google-sso')?.closest<HTMLElement>('.auth-google-box');
+  const box = document.getElementById(GOOGLE_SSO_BUTTON)?.closest<HTMLElement>('.auth-google-box');
   if (box) box.hidden = !available;
   if (!available || googleStarted) return;
   googleStarted = true;
@@ -27,29 +28,14 @@ export function initGoogleAuth(): void {
 }
 
 function startWhenLoaded(): void {
-  const gsi = identityLibrary();
-  if (!gsi) {
-    setTimeout(startWhenLoaded, RETRY_MS);
-    return;
-  }
-  try {
-    gsi.initialize({
-      client_id: state.GOOGLE_CLIENT_ID,
-      callback: (response: unknown) => void handleGoogleCredentialResponse(response),
-    });
-    const container = document.getElementById('google-signin-btn-container');
-    if (container) {
-      gsi.renderButton(container, {
-        theme: 'filled_black',
-        size: 'large',
-        width: 320,
-        text: 'continue_with',
-        shape: 'rectangular',
-      });
-    }
-  } catch (err) {
-    console.warn('[AuthBilling] Google identity library failed:', err);
-  }
+  startIdentity({
+    clientId: state.GOOGLE_CLIENT_ID,
+    callback: (response: unknown) => void handleGoogleCredentialResponse(response),
+    containerId: 'google-signin-btn-container',
+    button: { theme: 'filled_black', size: 'large', width: 320, text: 'continue_with', shape: 'rectangular' },
+    retryMs: RETRY_MS,
+    onFailure: (err) => console.warn('[AuthBilling] Google identity library failed:', err),
+  });
 }
 
 export async function handleGoogleCredentialResponse(response: unknown): Promise<void> {

@@ -1,8 +1,8 @@
 // The sequence every accounts operation follows: page checks, busy button, request, outcome toast,
 // button restored whatever happens.
 import { busy, focusField, isBusy } from './dom.ts';
-import { refusalText, type Reply } from './http.ts';
-import { showToast } from './toasts.ts';
+import { refusalText, type Reply } from '../shared/http.ts';
+import { showAccountToast as showToast } from '../shared/toasts.ts';
 
 export interface Check {
   /** Field that gets the focus when the check fails. */

@@ -1,15 +1,15 @@
 // The profile dialog: the signed-in account, its name and category, and setting or changing the
 // password, with the hand-over to the reset panel of the sign-in dialog.
 import { updateUserUI } from './account-bar.ts';
-import { closeModal, focusFirstField, openModal } from './dialogs.ts';
+import { closeDialog, focusFirstField, openDialog } from '../shared/dialog.ts';
+import { str } from '../shared/http.ts';
+import { FORGOT_EMAIL_FIELD, PROFILE_DIALOG } from '../shared/page-ids.ts';
 import { byId, fieldValue, setField, show } from './dom.ts';
 import { asUser, actions, displayNameOf, initialOf, isAdmin, state } from './state.ts';
-import { str } from './http.ts';
 import { runOperation } from './operation.ts';
 import { getAuthHeaders, postJson } from './session.ts';
-import { showToast } from './toasts.ts';
+import { showAccountToast as showToast } from '../shared/toasts.ts';
 
-export const PROFILE_MODAL = 'profile-modal';
 const PANELS = ['tab-prof-edit', 'tab-prof-password'];
 const PASSWORD_FIELDS = ['prof-current-password', 'prof-new-password', 'prof-confirm-password'];
 
@@ -18,10 +18,10 @@ export function openProfileModal(panelId: string = 'tab-prof-edit'): void {
     actions.openAuthModal('tab-auth-login');
     return;
   }
-  openModal(PROFILE_MODAL);
+  openDialog(PROFILE_DIALOG);
   switchProfileTab(panelId);
   renderProfileModal();
-  requestAnimationFrame(() => focusFirstField(PROFILE_MODAL));
+  requestAnimationFrame(() => focusFirstField(PROFILE_DIALOG));
 }
 
 export function switchProfileTab(panelId: string): void {
@@ -140,9 +140,9 @@ export function handleChangePassword(): Promise<void> {
 
 export function handOverToReset(): void {
   const email = str(state.currentUser?.email);
-  closeModal(PROFILE_MODAL);
+  closeDialog(PROFILE_DIALOG);
   actions.openAuthModal('tab-auth-forgot');
-  if (email) setField('auth-forgot-email', email);
+  if (email) setField(FORGOT_EMAIL_FIELD, email);
 }
 
 export function wireProfileDialog(): void {

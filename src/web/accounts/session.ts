@@ -1,9 +1,11 @@
 // Who is signed in: reading the account, the headers that identify the user, signing in and out.
-import { closeModal } from './dialogs.ts';
-import { callJson } from './http.ts';
+import { closeDialog } from '../shared/dialog.ts';
+import { callJson } from '../shared/http.ts';
+import { AUTH_DIALOG, PROFILE_DIALOG } from '../shared/page-ids.ts';
+import { dropToken, storeToken, withBearer } from '../shared/session-token.ts';
 import { updateUserUI } from './account-bar.ts';
-import { showToast } from './toasts.ts';
-import { asUser, dropToken, state, storeToken, withBearer, type AccountUser } from './state.ts';
+import { showAccountToast as showToast } from '../shared/toasts.ts';
+import { asUser, state, type AccountUser } from './state.ts';
 
 export function getAuthHeaders(): Record<string, string> {
   return withBearer({ 'Content-Type': 'application/json' });
@@ -22,7 +24,7 @@ export function completeSignIn(body: Record<string, unknown>): AccountUser | nul
   if (typeof body.token === 'string' && body.token) storeToken(body.token);
   state.currentUser = asUser(body.user);
   updateUserUI();
-  closeModal('auth-modal');
+  closeDialog(AUTH_DIALOG);
   return state.currentUser;
 }
 
@@ -35,7 +37,7 @@ export async function handleLogout(): Promise<void> {
   dropToken();
   state.currentUser = null;
   updateUserUI();
-  closeModal('profile-modal');
+  closeDialog(PROFILE_DIALOG);
   showToast('You have been logged out.');
 }
 

@@ -1,21 +1,21 @@
 // The sign-in dialog: category pills, four panels, password sign-in and sign-up, sign-in by an
 // e-mailed code and the password reset by code, each ending signed in.
-import { focusFirstField, openModal } from './dialogs.ts';
+import { focusFirstField, openDialog } from '../shared/dialog.ts';
+import { str } from '../shared/http.ts';
+import { AUTH_DIALOG, FORGOT_EMAIL_FIELD } from '../shared/page-ids.ts';
 import { byId, fieldValue, focusField, looksLikeEmail, setField, show } from './dom.ts';
-import { str } from './http.ts';
 import { runOperation } from './operation.ts';
 import { completeSignIn, postJson } from './session.ts';
-import { showToast } from './toasts.ts';
+import { showAccountToast as showToast } from '../shared/toasts.ts';
 import { actions, state } from './state.ts';
 
-export const AUTH_MODAL = 'auth-modal';
 const PANELS = ['tab-auth-login', 'tab-auth-register', 'tab-auth-otp', 'tab-auth-forgot'];
 export const COUNTDOWN_SECONDS = 60;
 
 export function openAuthModal(panelId: string = 'tab-auth-login'): void {
-  openModal(AUTH_MODAL);
+  openDialog(AUTH_DIALOG);
   switchAuthTab(panelId);
-  requestAnimationFrame(() => focusFirstField(AUTH_MODAL));
+  requestAnimationFrame(() => focusFirstField(AUTH_DIALOG));
   setTimeout(() => actions.initGoogleAuth(), 100);
 }
 
@@ -182,14 +182,14 @@ export function handleVerifyLoginOtp(): Promise<void> {
 }
 
 export function handleForgotPassSendOtp(): Promise<void> {
-  const address = email('auth-forgot-email');
+  const address = email(FORGOT_EMAIL_FIELD);
   return runOperation({
     button: 'btn-send-forgot-otp',
     busyLabel: 'Sending OTP...',
     idleLabel: 'Send Password Reset OTP',
     checks: [
       {
-        field: 'auth-forgot-email',
+        field: FORGOT_EMAIL_FIELD,
         fails: () => !looksLikeEmail(address),
         message: 'Please enter your registered email address',
       },
@@ -339,6 +339,6 @@ export function wireSignInDialog(): void {
   onClick('btn-submit-forgot-reset', handleForgotPassReset);
   onClick('btn-forgot-change-email', () => {
     showStep('auth-forgot', 1);
-    focusField('auth-forgot-email');
+    focusField(FORGOT_EMAIL_FIELD);
   });
 }

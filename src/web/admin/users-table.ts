@@ -1,5 +1,5 @@
 // The admin portal's accounts table: one row per admin user row, every value as text.
-import { num, text } from '../format.ts';
+import { num, text } from '../shared/format.ts';
 
 export interface AdminUserRow {
   id?: unknown;

@@ -1,0 +1,237 @@
+// The drop zone and the stats bar: a chosen or dropped file is read, and a batch is shown or cleared.
+import type { ParseResult } from '../../intake/types.ts';
+import { counted, errorMessage, formatIndian, formatPlain, num, text } from '../shared/format.ts';
+import { showToast } from '../shared/toasts.ts';
+import { setCurrentBatch, type Batch } from './state.ts';
+import { showErrorList } from './error-list.ts';
+import { renderTableRows, resetGridFilters } from './review-grid.ts';
+
+const DROP_TITLE = 'Drag & Drop your Excel file here';
+const DROP_DESC = 'Supports Microsoft Excel (.xlsx, .xls) and CSV files • or click to browse';
+
+const PASSWORD_PROTECTED =
+  'This workbook is protected with a password. Open it in Excel, remove the password (File › Info › Protect Workbook), save it and choose it again.';
+const notSpreadsheet = (name: string): string =>
+  `"${name}" is not a spreadsheet. Choose an Excel workbook (.xlsx, .xls) or a CSV file.`;
+
+const SHEET_EXTENSIONS = new Set(['xlsx', 'xlsm', 'xlsb', 'xls', 'csv', 'tsv', 'txt', 'ods']);
+
+// Leading bytes of common files that are never sheets; a workbook is a ZIP or an OLE container.
+const OTHER_FILES: number[][] = [
+  [0x25, 0x50, 0x44, 0x46], // %PDF
+  [0x89, 0x50, 0x4e, 0x47], // PNG
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x47, 0x49, 0x46, 0x38], // GIF
+  [0x1f, 0x8b], // gzip
+  [0x52, 0x61, 0x72, 0x21], // RAR
+  [0x37, 0x7a, 0xbc, 0xaf], // 7z
+];
+
+async function looksLikeOtherFile(file: File): Promise<boolean> {
+  try {
+    const head = new Uint8Array(await file.slice(0, 8).arrayBuffer());
+    return OTHER_FILES.some((sig) => sig.every((b, i) => head[i] === b));
+  } catch {
+    return false;
+  }
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** The reader's failure in the user's words where it names a case users meet. */
+function readingFailure(err: unknown, name: string): string {
+  const message = errorMessage(err);
+  if (!SHEET_EXTENSIONS.has(extensionOf(name))) return notSpreadsheet(name);
+  if (/password|encrypt/i.test(message)) return PASSWORD_PROTECTED;
+  return message;
+}
+
+interface Parser {
+  parseFile?(file: File): Promise<ParseResult>;
+}
+
+const STAT_IDS = [
+  'stat-total',
+  'stat-valid',
+  'stat-errors',
+  'stat-debit',
+  'stat-credit',
+  'stat-balance',
+] as const;
+type StatId = (typeof STAT_IDS)[number];
+
+let zone: HTMLElement | null = null;
+let input: HTMLInputElement | null = null;
+let title: HTMLElement | null = null;
+let desc: HTMLElement | null = null;
+let sheetBadge: HTMLElement | null = null;
+let sections: HTMLElement[] = [];
+let noticeList: HTMLElement | null = null;
+const stats = new Map<StatId, HTMLElement>();
+
+function setDropTexts(t: string, d: string): void {
+  if (title) title.textContent = t;
+  if (desc) desc.textContent = d;
+}
+
+function setStat(id: StatId, value: string, tone?: 'success' | 'danger'): void {
+  const el = stats.get(id);
+  if (!el) return;
+  el.textContent = value;
+  if (tone) {
+    el.classList.toggle('text-success', tone === 'success');
+    el.classList.toggle('text-danger', tone === 'danger');
+  }
+}
+
+function setSectionsVisible(visible: boolean): void {
+  for (const el of sections) el.hidden = !visible;
+}
+
+export function handleParsedData(batch: Batch, fileName?: string): void {
+  setCurrentBatch(batch);
+  const vouchers = Array.isArray(batch?.vouchers) ? batch.vouchers : [];
+  const s: Partial<ParseResult['stats']> = batch?.stats ?? {};
+  const count = num(s.totalVouchers);
+  const label = fileName ? fileName : text(batch?.sheetName);
+  setDropTexts(
+    `File Loaded: ${label}`,
+    `${counted(count, 'voucher')} ready for review • Click to change file`,
+  );
+
+  const errorCount = num(s.errorVouchers);
+  setStat('stat-total', String(count));
+  setStat('stat-valid', String(num(s.validVouchers)));
+  setStat('stat-errors', String(errorCount));
+  // Red only when there is something wrong; a clean batch shows its zero in the plain colour.
+  stats.get('stat-errors')?.classList.toggle('text-danger', errorCount > 0);
+  setStat('stat-debit', `₹ ${formatIndian(s.totalDebit)}`);
+  setStat('stat-credit', `₹ ${formatIndian(s.totalCredit)}`);
+  if (s.isBalanced) setStat('stat-balance', 'Balanced (₹ 0.00)', 'success');
+  else setStat('stat-balance', `Diff: ₹ ${formatPlain(s.difference)}`, 'danger');
+
+  setSectionsVisible(true);
+  if (sheetBadge) sheetBadge.textContent = text(batch?.sheetName);
+  showNotices(batch);
+  showErrorList(vouchers);
+  resetGridFilters();
+  renderTableRows(vouchers, '');
+}
+
+/** What the intake tells about how the sheet was read (header row, rows left out, month-first dates). */
+function showNotices(batch: Batch): void {
+  if (!noticeList) return;
+  const raw = (batch as { notices?: unknown }).notices;
+  const notices = Array.isArray(raw) ? raw.map(text).filter(Boolean) : [];
+  const items = notices.map((n) => {
+    const li = document.createElement('li');
+    li.textContent = n;
+    return li;
+  });
+  noticeList.replaceChildren(...items);
+  noticeList.hidden = items.length === 0;
+}
+
+function analysedToast(batch: Batch, name: string): void {
+  const total = num(batch?.stats?.totalVouchers);
+  const errors = num(batch?.stats?.errorVouchers);
+  if (errors > 0) {
+    const rows = errors === 1 ? '1 row has errors' : `${errors} rows have errors`;
+    showToast(
+      `Read ${counted(total, 'voucher')} from ${name}; ${rows}: see the error list above the grid.`,
+      'warning',
+    );
+  } else {
+    showToast(`Successfully analyzed ${counted(total, 'voucher')} from ${name}`);
+  }
+}
+
+export async function processSelectedFile(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  const name = file.name;
+  setDropTexts(`Reading ${name}...`, 'Analyzing columns, date formats, and ledgers...');
+  try {
+    const parser = (window as unknown as { ExcelParser?: Parser }).ExcelParser;
+    if (!parser || typeof parser.parseFile !== 'function') {
+      throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
+    }
+    if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
+    const batch = await parser.parseFile(file);
+    handleParsedData(batch, name);
+    analysedToast(batch, name);
+  } catch (err) {
+    const message = readingFailure(err, name);
+    showToast(message, 'error');
+    setDropTexts('Upload failed. Try again.', message);
+  }
+}
+
+export function clearData(): void {
+  setCurrentBatch(null);
+  if (input) input.value = '';
+  setSectionsVisible(false);
+  showErrorList([]);
+  if (noticeList) noticeList.hidden = true;
+  setDropTexts(DROP_TITLE, DROP_DESC);
+  showToast('Data cleared.');
+}
+
+export function wireDropZone(): void {
+  zone = document.getElementById('dropzone');
+  input = document.getElementById('file-input') as HTMLInputElement | null;
+  title = document.getElementById('dropzone-title');
+  desc = document.getElementById('dropzone-desc');
+  sheetBadge = document.getElementById('sheet-name-badge');
+  noticeList = document.getElementById('batch-notices');
+  sections = ['stats-bar', 'table-section', 'action-panel']
+    .map((id) => document.getElementById(id))
+    .filter((el): el is HTMLElement => el !== null);
+  for (const id of STAT_IDS) {
+    const el = document.getElementById(id);
+    if (el) stats.set(id, el);
+  }
+  document.getElementById('btn-clear-data')?.addEventListener('click', clearData);
+
+  const z = zone;
+  if (z) {
+    z.addEventListener('click', () => input?.click());
+    z.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter' || ev.key === ' ') {
+        ev.preventDefault();
+        input?.click();
+      }
+    });
+    z.addEventListener('dragover', (ev) => {
+      ev.preventDefault();
+      z.classList.add('dragover');
+    });
+    z.addEventListener('dragenter', (ev) => {
+      ev.preventDefault();
+      z.classList.add('dragover');
+    });
+    z.addEventListener('dragleave', () => z.classList.remove('dragover'));
+    z.addEventListener('drop', (ev) => {
+      ev.preventDefault();
+      z.classList.remove('dragover');
+      const file = ev.dataTransfer?.files?.[0];
+      if (file) void processSelectedFile(file);
+    });
+  }
+  // A file let go beside the drop zone would make the browser open it in place of the page and lose
+  // the batch on screen; such drops are ignored.
+  for (const type of ['dragover', 'drop']) {
+    window.addEventListener(type, (ev) => {
+      const target = ev.target as Node | null;
+      if (z && target && z.contains(target)) return;
+      if ((ev as DragEvent).dataTransfer?.types?.includes('Files')) ev.preventDefault();
+    });
+  }
+  const i = input;
+  i?.addEventListener('change', () => {
+    const file = i.files?.[0];
+    if (file) void processSelectedFile(file);
+  });
+}

@@ -1,0 +1,51 @@
+// The error list: every row with errors, its row and voucher numbers and each message, as a list that
+// keyboard and screen-reader users reach like any other content (the grid's badges only summarise).
+import type { VoucherRecord } from '../../engine/types.ts';
+import { counted, text } from '../shared/format.ts';
+
+// A list of thousands of rows helps nobody and costs a long task; the grid's filter shows them all.
+const LIST_LIMIT = 200;
+
+let panel: HTMLElement | null = null;
+let title: HTMLElement | null = null;
+let list: HTMLElement | null = null;
+
+function entry(v: VoucherRecord): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'error-entry';
+  const where = document.createElement('span');
+  where.className = 'error-where';
+  const no = text(v.voucherNo);
+  where.textContent = `Row ${text(v.rowIndex)} · ${no ? `Vch No ${no}` : 'no voucher number'}`;
+  const messages = document.createElement('ul');
+  messages.className = 'error-messages';
+  for (const m of Array.isArray(v.errors) ? v.errors : []) {
+    const item = document.createElement('li');
+    item.textContent = text(m);
+    messages.appendChild(item);
+  }
+  li.append(where, messages);
+  return li;
+}
+
+export function showErrorList(vouchers: readonly VoucherRecord[]): void {
+  if (!panel || !list) return;
+  const bad = vouchers.filter((v) => v && !v.isValid);
+  panel.hidden = bad.length === 0;
+  if (title) title.textContent = `${counted(bad.length, 'row')} with errors, left out of the document`;
+  const frag = document.createDocumentFragment();
+  for (const v of bad.slice(0, LIST_LIMIT)) frag.appendChild(entry(v));
+  if (bad.length > LIST_LIMIT) {
+    const more = document.createElement('li');
+    more.className = 'error-more';
+    more.textContent = `…and ${counted(bad.length - LIST_LIMIT, 'more row')}: tick "Rows with errors only" to see every one in the grid.`;
+    frag.appendChild(more);
+  }
+  list.replaceChildren(frag);
+}
+
+export function wireErrorList(): void {
+  panel = document.getElementById('error-panel');
+  title = document.getElementById('error-panel-title');
+  list = document.getElementById('error-list');
+}

@@ -1,0 +1,206 @@
+// Page entry: DesktopBridge, the converter page's desktop part. Inside the desktop host it marks the header,
+// adds the push to Tally and saves through the host's dialog; in a browser it does nothing at all.
+// It reaches the page only through published objects (generatedXml, AuthBilling) and element ids.
+import {
+  importFileName,
+  type DesktopHostApi,
+  type DesktopInfo,
+  type SaveXmlResult,
+  type TallyPushResult,
+} from '../../host/api.ts';
+import {
+  ACCOUNT_BAR,
+  DOWNLOAD_APP_BUTTONS,
+  DOWNLOAD_DIALOG,
+  DOWNLOAD_XML_BUTTON,
+} from '../shared/page-ids.ts';
+
+type ToastKind = 'success' | 'error';
+
+interface PageGlobals {
+  DesktopHostApi?: DesktopHostApi;
+  AuthBilling?: { showToast?(message: string, kind?: ToastKind): void };
+  generatedXml?: unknown;
+  DesktopBridge?: unknown;
+}
+
+const page = window as unknown as PageGlobals;
+
+const PUSH_ID = 'btn-push-to-tally';
+const PUSH_LABEL = '⚡ Send Directly to Tally (Port 9000)';
+const PUSH_BUSY_LABEL = '⏳ Pushing to Tally (Port 9000)...';
+const BADGE_TEXT = '🖥️ DESKTOP APP';
+const TALLY_HOST = '127.0.0.1';
+const TALLY_PORT = 9000;
+
+let started = false;
+let saving = false;
+let pushing = false;
+
+/** The document the user last generated, read at the moment of the click. */
+function currentXml(): string {
+  const xml = page.generatedXml;
+  return typeof xml === 'string' ? xml : '';
+}
+
+/**
+ * Toasts go through the accounts controller. Without it, texts that report what the host did
+ * (`alertFallback`) interrupt with an alert, and the rest are dropped.
+ */
+function toast(message: string, kind: ToastKind, alertFallback = false): void {
+  const show = page.AuthBilling?.showToast;
+  if (typeof show === 'function') {
+    show.call(page.AuthBilling, message, kind);
+    return;
+  }
+  if (alertFallback) window.alert(message);
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'message' in err)
+    return String((err as { message: unknown }).message ?? '');
+  return '';
+}
+
+/**
+ * What the desktop edition changes beyond the additions: the page comes from local files and has no
+ * service behind it. Offering the desktop app for download inside the desktop app leads nowhere, and
+ * its installer links would take the window to a dead local path, losing the batch; the account bar
+ * and its sign-in (password, codes, Google) all need the service. Both stay out of sight.
+ */
+function adaptToLocalPage(): void {
+  for (const id of [...DOWNLOAD_APP_BUTTONS, ACCOUNT_BAR]) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = true;
+  }
+  const dialog = document.getElementById(DOWNLOAD_DIALOG);
+  dialog?.addEventListener(
+    'click',
+    (ev) => {
+      const link = (ev.target as Element | null)?.closest?.('a[href]');
+      if (link && dialog.contains(link)) ev.preventDefault();
+    },
+    true,
+  );
+  const style = document.createElement('link');
+  style.rel = 'stylesheet';
+  style.href = 'desktop.css';
+  document.head.appendChild(style);
+}
+
+async function saveThroughHost(api: DesktopHostApi, xml: string): Promise<void> {
+  saving = true;
+  try {
+    const reply: SaveXmlResult = await api.saveXmlFile({
+      xmlContent: xml,
+      defaultFilename: importFileName(new Date(), 'utc'),
+    });
+    if (reply && reply.success === true) {
+      toast(`Saved XML successfully to: ${reply.filePath}`, 'success');
+    } else if (reply && 'error' in reply && reply.error) {
+      // A save that did not happen must not pass unnoticed; a cancel is the user's own choice.
+      toast(reply.error, 'error', true);
+    }
+  } catch (err) {
+    const text = errorText(err);
+    if (text) toast(text, 'error');
+  } finally {
+    saving = false;
+  }
+}
+
+async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): Promise<void> {
+  if (pushing) return;
+  const xml = currentXml();
+  if (!xml) {
+    toast('Generate Tally XML first!', 'error');
+    return;
+  }
+  pushing = true;
+  button.disabled = true;
+  button.textContent = PUSH_BUSY_LABEL;
+  button.setAttribute('aria-busy', 'true');
+  try {
+    const reply: TallyPushResult = await api.pushToTally({ xml, host: TALLY_HOST, port: TALLY_PORT });
+    if (reply && reply.success === true) {
+      toast(`🎉 Success! Created: ${reply.created}, Altered: ${reply.altered} in Tally!`, 'success', true);
+    } else {
+      const error = reply && typeof reply.error === 'string' ? reply.error : '';
+      toast(error || 'Failed to import into Tally', 'error', !!error);
+    }
+  } catch (err) {
+    toast(errorText(err) || 'Error connecting to Tally', 'error');
+  } finally {
+    pushing = false;
+    button.disabled = false;
+    button.textContent = PUSH_LABEL;
+    button.removeAttribute('aria-busy');
+  }
+}
+
+const DesktopBridge = {
+  isDesktop: false,
+  desktopInfo: null as DesktopInfo | null,
+
+  async init(): Promise<void> {
+    if (started) return;
+    started = true;
+    const api = page.DesktopHostApi;
+    if (!api || typeof api !== 'object') return;
+    DesktopBridge.isDesktop = true;
+    console.log('[DesktopBridge] VerdaQuill Desktop Edition initialized');
+    try {
+      adaptToLocalPage();
+      DesktopBridge.desktopInfo = await api.getDesktopInfo();
+      DesktopBridge.renderDesktopUI();
+      DesktopBridge.setupDirectTallyPush();
+    } catch (err) {
+      console.warn('[DesktopBridge] Error initializing desktop bridge:', err);
+    }
+  },
+
+  renderDesktopUI(): void {
+    const api = page.DesktopHostApi;
+    if (!api) return;
+    const brand = document.querySelector('.app-header .brand') ?? document.querySelector('header .brand');
+    if (DesktopBridge.desktopInfo && brand) {
+      const badge = document.createElement('span');
+      badge.className = 'desktop-badge';
+      badge.textContent = BADGE_TEXT;
+      brand.appendChild(badge);
+    }
+    const download = document.getElementById(DOWNLOAD_XML_BUTTON);
+    if (!download) return;
+
+    const push = document.createElement('button');
+    push.type = 'button';
+    push.id = PUSH_ID;
+    push.className = 'btn btn-push-tally';
+    push.textContent = PUSH_LABEL;
+    download.parentElement?.insertBefore(push, download);
+
+    // Captured on the window, so it runs before the converter's own handler on the button.
+    window.addEventListener(
+      'click',
+      (ev) => {
+        if (!(ev.target instanceof Node) || !download.contains(ev.target)) return;
+        const xml = currentXml();
+        if (!xml) return;
+        ev.preventDefault();
+        ev.stopImmediatePropagation();
+        if (!saving) void saveThroughHost(api, xml);
+      },
+      true,
+    );
+  },
+
+  setupDirectTallyPush(): void {
+    const api = page.DesktopHostApi;
+    const button = document.getElementById(PUSH_ID) as HTMLButtonElement | null;
+    if (!api || !button) return;
+    button.addEventListener('click', () => void pushThroughHost(api, button));
+  },
+};
+
+page.DesktopBridge = DesktopBridge;
