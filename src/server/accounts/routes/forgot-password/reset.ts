@@ -65,8 +65,10 @@ export default async function resetRoute(app: FastifyInstance): Promise<void> {
         // The code is spent after the fifth wrong try: the row's copy goes, and the store's entry
         // stays until it lapses so that later tries keep counting past the limit. A right code
         // refused for coming late in a burst takes nothing from the caller who came first.
-        const wrong = !rowLives || user.reset_otp!.trim() !== given;
-        if (counted.attempts >= MAX_WRONG_TRIES && user.reset_otp !== null && wrong) {
+        const right =
+          (rowLives && user.reset_otp!.trim() === given) ||
+          (counted.code === given && counted.expiresAt > now);
+        if (counted.attempts >= MAX_WRONG_TRIES && user.reset_otp !== null && !right) {
           await app.users.clearResetCode(user.id);
         }
         return reply.code(400).send({ error: INVALID });
