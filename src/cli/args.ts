@@ -1,5 +1,4 @@
 // Command line of the converter.
-import { DEFAULT_COMPANY_NAME } from '../engine/records.ts';
 import { UsageError, scanArgs } from './argv.ts';
 
 export interface CliOptions {
@@ -20,7 +19,8 @@ Converts a voucher sheet (.xlsx, .xls, .csv) into a Tally import document.
 
 Options:
   --out OUT               write the document to OUT instead of standard output
-  --company NAME          Tally company to import into (default "${DEFAULT_COMPANY_NAME}")
+  --company NAME          Tally company to import into, exactly as Tally names it (default:
+                          none named, and Tally imports into the company open in it)
   --masters               also write ledger masters for every ledger of the batch
   --no-bank-allocations   write no bank allocations
   --json                  print the parsed batch as JSON instead of the document

@@ -78,3 +78,32 @@ export function generateGuid(): string {
     HEX[p[i + 15]!]
   );
 }
+
+/**
+ * Writes four 32-bit lanes as an identifier of the same form at `at`: the 32 hex digits of the
+ * lanes in order, "4" in place of the thirteenth.
+ */
+export function idInto(out: Uint8Array, at: number, a: number, b: number, c: number, d: number): void {
+  four(out, at, a >>> 16);
+  four(out, at + 4, a & 0xffff);
+  out[at + 8] = DASH;
+  four(out, at + 9, b >>> 16);
+  out[at + 13] = DASH;
+  four(out, at + 14, (b & 0x0fff) | 0x4000);
+  out[at + 18] = DASH;
+  four(out, at + 19, c >>> 16);
+  out[at + 23] = DASH;
+  four(out, at + 24, c & 0xffff);
+  four(out, at + 28, d >>> 16);
+  four(out, at + 32, d & 0xffff);
+}
+
+/** Four hex digits of a 16-bit value. */
+function four(out: Uint8Array, at: number, v: number): void {
+  const hi = v >>> 8;
+  const lo = v & 0xff;
+  out[at] = HEX_HIGH[hi]!;
+  out[at + 1] = HEX_LOW[hi]!;
+  out[at + 2] = HEX_HIGH[lo]!;
+  out[at + 3] = HEX_LOW[lo]!;
+}

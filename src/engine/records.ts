@@ -1,5 +1,8 @@
 // Lenient reading of records and options, which may come from any client of the service.
 
+import { DEFAULT_KIND, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
+import { bankLine, isDebit, partyLine } from './lines.ts';
+import type { LinePlace } from './parent-group.ts';
 import { cleanText, escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
 
@@ -13,13 +16,11 @@ export class MalformedRecordError extends Error {
 
 /** The options with every default applied. */
 export interface ReadOptions {
+  /** Empty when none is given: the document then names no company, and Tally takes the one open. */
   companyName: string;
   autoCreateMasters: boolean;
   includeBankAllocations: boolean;
 }
-
-/** The Tally company a document is written for when none is named: engine, page and CLI alike. */
-export const DEFAULT_COMPANY_NAME = 'VerdaQuill Sync Company';
 
 /** The refusal of a batch with no vouchers in it, by the service and the CLI alike. */
 export const NO_VOUCHERS = 'No valid voucher entries provided.';
@@ -55,16 +56,19 @@ export function batchList(vouchers: unknown): readonly unknown[] {
   return vouchers;
 }
 
+/** Shown each ledger line of a record: its ledger, the record's kind, and the line's place in it. */
+export interface EntryVisitor {
+  /** Whether this ledger text was shown before: a record of such lines only is not looked into. */
+  met(ledger: unknown): boolean;
+  add(ledger: unknown, kind: Omit<VoucherKind, 'name'>, place: LinePlace): void;
+}
+
 /**
  * The checks that make a record malformed, in record order and then entry order, without keeping
  * anything read: the writer reads each member as it writes it. Gives the voucher type in written
- * form. `entry` is shown each ledger line that passed.
+ * form. `entry` is shown each ledger line once every line passed.
  */
-export function checkRecord(
-  raw: unknown,
-  position: number,
-  entry?: (ledger: unknown, voucherType: string) => void,
-): string {
+export function checkRecord(raw: unknown, position: number, entry?: EntryVisitor): string {
   if (raw === null) throw new MalformedRecordError(`${voucherAt(position)} is null`);
   const r = membersOf(raw);
   const voucherType = escapedType(r.voucherType);
@@ -78,10 +82,26 @@ export function checkRecord(
       const e = membersOf(item);
       if (escapedType(e.type) === null)
         throw new MalformedRecordError(`the type of ${entryAt(position, i + 1)} is not text`);
-      if (entry) entry(e.ledger, voucherType);
     }
+    if (entry) visitLines(list, voucherType, entry);
   }
   return voucherType;
+}
+
+function visitLines(list: readonly unknown[], voucherType: string, entry: EntryVisitor): void {
+  let i = 0;
+  while (i < list.length && entry.met(membersOf(list[i]).ledger)) i++;
+  if (i === list.length) return;
+  const kind = writtenKind(voucherType === '' ? DEFAULT_KIND : voucherType) ?? OTHER_KIND;
+  const entries = list.map(membersOf);
+  const debits = entries.map((e) => isDebit(escapedType(e.type) ?? ''));
+  const party = partyLine(kind, entries, debits);
+  const bank = bankLine(kind, entries, debits, party);
+  const everyBank = kind.bankSide === 'either';
+  for (let i = 0; i < entries.length; i++) {
+    const side = debits[i] ? 'debit' : 'credit';
+    entry.add(entries[i]!.ledger, kind, { side, party: i === party, bank: everyBank || i === bank });
+  }
 }
 
 /** The options of a conversion from any input: what is absent, empty or not an object gets its default. */
@@ -89,7 +109,7 @@ export function readOptions(options?: ConversionOptions | unknown): ReadOptions 
   const o = membersOf(options);
   const company = cleanText(o.companyName);
   return {
-    companyName: company === '' ? DEFAULT_COMPANY_NAME : company,
+    companyName: company.trim() === '' ? '' : company,
     autoCreateMasters: o.autoCreateMasters === true,
     includeBankAllocations: o.includeBankAllocations !== false,
   };
