@@ -10,6 +10,8 @@ export interface CliOptions {
   json: boolean;
   records: boolean;
   includeInvalid: boolean;
+  /** The ledger that takes a GST invoice's rounding to the rupee; null for the default. */
+  roundOff: string | null;
   help: boolean;
 }
 
@@ -23,6 +25,7 @@ Options:
                           none named, and Tally imports into the company open in it)
   --masters               also write ledger masters for every ledger of the batch
   --no-bank-allocations   write no bank allocations
+  --round-off LEDGER      ledger for a GST total rounded to the rupee (default "Round Off")
   --json                  print the parsed batch as JSON instead of the document
   --include-invalid       also write the rows with errors (by default they are left out)
   --records               FILE is JSON: a list of voucher records, or {"vouchers": [...], "options": {...}}
@@ -41,6 +44,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     json: false,
     records: false,
     includeInvalid: false,
+    roundOff: null,
     help: false,
   };
   const files = scanArgs(argv, ({ name, value, flag }) => {
@@ -64,6 +68,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case '--records':
         o.records = flag();
+        break;
+      case '--round-off':
+        o.roundOff = value();
+        if (o.roundOff.trim() === '') throw new UsageError('--round-off needs a ledger name.');
         break;
       case '--include-invalid':
         o.includeInvalid = flag();

@@ -217,7 +217,7 @@ export async function run(
     else {
       let result;
       try {
-        result = parseBuffer(bytes);
+        result = parseBuffer(bytes, o.roundOff === null ? {} : { roundOffLedger: o.roundOff });
       } catch (e) {
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;

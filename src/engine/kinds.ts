@@ -55,8 +55,6 @@ export const CREDITORS = 'Sundry Creditors';
 /** The group of a ledger that nothing else places. */
 export const FALLBACK_GROUP = DEBTORS;
 
-const sides = (debit: string, credit: string) => ({ debit, credit });
-
 const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
   Sales: {
     invoice: false,
@@ -66,7 +64,7 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: null,
     lineOrder: 'as-given',
     partyGroup: DEBTORS,
-    sideGroups: sides(DEBTORS, 'Sales Accounts'),
+    sideGroups: { debit: DEBTORS, credit: 'Sales Accounts' },
   },
   Purchase: {
     invoice: false,
@@ -76,7 +74,7 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: null,
     lineOrder: 'as-given',
     partyGroup: CREDITORS,
-    sideGroups: sides('Purchase Accounts', CREDITORS),
+    sideGroups: { debit: 'Purchase Accounts', credit: CREDITORS },
   },
   Payment: {
     invoice: false,
@@ -86,7 +84,7 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: 'credit',
     lineOrder: 'as-given',
     partyGroup: null,
-    sideGroups: sides(CREDITORS, 'Bank Accounts'),
+    sideGroups: { debit: CREDITORS, credit: 'Bank Accounts' },
   },
   Receipt: {
     invoice: false,
@@ -96,7 +94,7 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: 'debit',
     lineOrder: 'credits-first',
     partyGroup: null,
-    sideGroups: sides('Bank Accounts', DEBTORS),
+    sideGroups: { debit: 'Bank Accounts', credit: DEBTORS },
   },
   Contra: {
     invoice: false,
@@ -106,7 +104,7 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: 'either',
     lineOrder: 'as-given',
     partyGroup: null,
-    sideGroups: sides('Bank Accounts', 'Bank Accounts'),
+    sideGroups: { debit: 'Bank Accounts', credit: 'Bank Accounts' },
   },
   Journal: {
     invoice: false,
@@ -116,7 +114,7 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: null,
     lineOrder: 'as-given',
     partyGroup: null,
-    sideGroups: sides(DEBTORS, CREDITORS),
+    sideGroups: { debit: DEBTORS, credit: CREDITORS },
   },
   'Credit Note': {
     invoice: false,
@@ -126,7 +124,7 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: null,
     lineOrder: 'as-given',
     partyGroup: DEBTORS,
-    sideGroups: sides('Sales Accounts', DEBTORS),
+    sideGroups: { debit: 'Sales Accounts', credit: DEBTORS },
   },
   'Debit Note': {
     invoice: false,
@@ -136,14 +134,17 @@ const ROWS: Record<KindName, Omit<VoucherKind, 'name'>> = {
     bankSide: null,
     lineOrder: 'as-given',
     partyGroup: CREDITORS,
-    sideGroups: sides(CREDITORS, 'Purchase Accounts'),
+    sideGroups: { debit: CREDITORS, credit: 'Purchase Accounts' },
   },
 };
 
-export const VOUCHER_KINDS: readonly VoucherKind[] = Object.values(KIND).map((name) => ({
-  name,
-  ...ROWS[name],
-}));
+// Marked free of side effects, so that a bundle that needs only the names leaves the table out.
+export const VOUCHER_KINDS: readonly VoucherKind[] = /* @__PURE__ */ (Object.keys(ROWS) as KindName[]).map(
+  (name) => ({
+    name,
+    ...ROWS[name],
+  }),
+);
 
 /** What a voucher of a type of the company's own follows: none of the kinds' own rules. */
 export const OTHER_KIND: Omit<VoucherKind, 'name'> = {
@@ -154,14 +155,16 @@ export const OTHER_KIND: Omit<VoucherKind, 'name'> = {
   bankSide: null,
   lineOrder: 'as-given',
   partyGroup: null,
-  sideGroups: sides(FALLBACK_GROUP, FALLBACK_GROUP),
+  sideGroups: { debit: FALLBACK_GROUP, credit: FALLBACK_GROUP },
 };
 
 /** The kind a voucher takes when its type is empty. */
 export const DEFAULT_KIND = KIND.Journal;
 
-const byName = new Map<string, VoucherKind>(VOUCHER_KINDS.map((k) => [k.name, k]));
-const byFolded = new Map(VOUCHER_KINDS.map((k) => [k.name.toLowerCase(), k]));
+const byName = /* @__PURE__ */ new Map<string, VoucherKind>(
+  /* @__PURE__ */ VOUCHER_KINDS.map((k) => [k.name, k]),
+);
+const byFolded = /* @__PURE__ */ new Map(/* @__PURE__ */ VOUCHER_KINDS.map((k) => [k.name.toLowerCase(), k]));
 
 /** The kind a voucher type names, letter case folded; undefined for a type of the company's own. */
 export function kindOf(type: unknown): VoucherKind | undefined {

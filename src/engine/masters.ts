@@ -2,9 +2,10 @@
 // letter case and blanks in names, so "Rent" and "RENT " are one ledger to it: one master per
 // folded name, under the first spelling, and the other spellings are told to the user.
 
-import type { VoucherKind } from './kinds.ts';
+import { DEFAULT_KIND, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
+import { bankLine, isDebit, partyLine } from './lines.ts';
 import { placeLedger, type LinePlace } from './parent-group.ts';
-import type { EntryVisitor } from './records.ts';
+import { escapedType, membersOf, type EntryVisitor } from './records.ts';
 import { cleanText, escapeXml } from './text.ts';
 import { literal, type DocumentWriter } from './writer.ts';
 
@@ -59,8 +60,26 @@ export class MasterList implements EntryVisitor {
   // and the same text always cleans to the same name, met first in an earlier record.
   private readonly metTexts = new Set<string>();
 
-  met(ledger: unknown): boolean {
-    return typeof ledger === 'string' && this.metTexts.has(ledger);
+  /** The ledger lines of a record, each placed by the line's role in it. */
+  lines(list: readonly unknown[], voucherType: string): void {
+    // A record whose every ledger text was met before adds nothing, and is not looked into.
+    let i = 0;
+    while (i < list.length) {
+      const ledger = membersOf(list[i]).ledger;
+      if (typeof ledger !== 'string' || !this.metTexts.has(ledger)) break;
+      i++;
+    }
+    if (i === list.length) return;
+    const kind = writtenKind(voucherType === '' ? DEFAULT_KIND : voucherType) ?? OTHER_KIND;
+    const entries = list.map(membersOf);
+    const debits = entries.map((e) => isDebit(escapedType(e.type) ?? ''));
+    const party = partyLine(kind, entries, debits);
+    const bank = bankLine(kind, entries, debits, party);
+    const everyBank = kind.bankSide === 'either';
+    for (let k = 0; k < entries.length; k++) {
+      const side = debits[k] ? 'debit' : 'credit';
+      this.add(entries[k]!.ledger, kind, { side, party: k === party, bank: everyBank || k === bank });
+    }
   }
 
   add(ledger: unknown, kind: Omit<VoucherKind, 'name'>, place: LinePlace): void {

@@ -1,8 +1,5 @@
 // Lenient reading of records and options, which may come from any client of the service.
 
-import { DEFAULT_KIND, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
-import { bankLine, isDebit, partyLine } from './lines.ts';
-import type { LinePlace } from './parent-group.ts';
 import { cleanText, escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
 
@@ -56,11 +53,9 @@ export function batchList(vouchers: unknown): readonly unknown[] {
   return vouchers;
 }
 
-/** Shown each ledger line of a record: its ledger, the record's kind, and the line's place in it. */
+/** Shown the ledger lines of each record that passed, with its voucher type in written form. */
 export interface EntryVisitor {
-  /** Whether this ledger text was shown before: a record of such lines only is not looked into. */
-  met(ledger: unknown): boolean;
-  add(ledger: unknown, kind: Omit<VoucherKind, 'name'>, place: LinePlace): void;
+  lines(list: readonly unknown[], voucherType: string): void;
 }
 
 /**
@@ -83,25 +78,9 @@ export function checkRecord(raw: unknown, position: number, entry?: EntryVisitor
       if (escapedType(e.type) === null)
         throw new MalformedRecordError(`the type of ${entryAt(position, i + 1)} is not text`);
     }
-    if (entry) visitLines(list, voucherType, entry);
+    if (entry) entry.lines(list, voucherType);
   }
   return voucherType;
-}
-
-function visitLines(list: readonly unknown[], voucherType: string, entry: EntryVisitor): void {
-  let i = 0;
-  while (i < list.length && entry.met(membersOf(list[i]).ledger)) i++;
-  if (i === list.length) return;
-  const kind = writtenKind(voucherType === '' ? DEFAULT_KIND : voucherType) ?? OTHER_KIND;
-  const entries = list.map(membersOf);
-  const debits = entries.map((e) => isDebit(escapedType(e.type) ?? ''));
-  const party = partyLine(kind, entries, debits);
-  const bank = bankLine(kind, entries, debits, party);
-  const everyBank = kind.bankSide === 'either';
-  for (let i = 0; i < entries.length; i++) {
-    const side = debits[i] ? 'debit' : 'credit';
-    entry.add(entries[i]!.ledger, kind, { side, party: i === party, bank: everyBank || i === bank });
-  }
 }
 
 /** The options of a conversion from any input: what is absent, empty or not an object gets its default. */

@@ -20,3 +20,10 @@ export const cellError = (column: string, value: string): string =>
 export const debitCreditDiffer = (rupees: string): string => `Debit and credit differ by ${rupees}.`;
 export const totalDiffers = (rupees: string): string =>
   `Total differs from taxable value plus taxes by ${rupees}.`;
+
+/** A voucher number met again in the batch with the same type and date: Tally would take them as one. */
+export function voucherRepeated(voucherNo: string, date: string, rows: readonly number[]): string {
+  const times = rows.length === 2 ? 'twice' : `${rows.length} times`;
+  const listed = rows.slice(0, -1).join(', ') + ' and ' + rows[rows.length - 1];
+  return `Voucher ${voucherNo} of ${date} appears ${times} in this batch (rows ${listed}).`;
+}

@@ -1,6 +1,6 @@
 import { textOf } from '../engine/text.ts';
 import { EMPTY_SHEET, READ_FAILED, READER_MISSING, parseFailed } from './messages.ts';
-import { processRecords, processRows } from './process.ts';
+import { type IntakeOptions, processRecords, processRows } from './process.ts';
 import { type SheetReader, readSheet } from './reader.ts';
 import { normalizeRow } from './rows.ts';
 import { detectSchema, getValue, normalizeKey } from './schema.ts';
@@ -14,7 +14,7 @@ export class IntakeError extends Error {
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : textOf(e));
 
 /** A whole file's bytes to a batch, in one go. Throws `IntakeError` with the user's message. */
-export function parseBytes(xlsx: SheetReader, bytes: Uint8Array): ParseResult {
+export function parseBytes(xlsx: SheetReader, bytes: Uint8Array, options: IntakeOptions = {}): ParseResult {
   let sheet;
   try {
     sheet = readSheet(xlsx, bytes, true);
@@ -24,6 +24,7 @@ export function parseBytes(xlsx: SheetReader, bytes: Uint8Array): ParseResult {
   if (sheet.rows.length === 0) throw new IntakeError(EMPTY_SHEET);
   try {
     const processed = processRecords(sheet.rows, sheet.headers, {
+      ...options,
       firstRow: sheet.firstDataRow,
       rowInfo: sheet.rowInfo,
     });
@@ -56,7 +57,7 @@ function readBytes(file: FileLike): Promise<ArrayBuffer> {
 }
 
 export interface ExcelParserApi {
-  parseFile(file: FileLike): Promise<ParseResult>;
+  parseFile(file: FileLike, options?: IntakeOptions): Promise<ParseResult>;
   processRows: typeof processRows;
   detectSchema: typeof detectSchema;
   getValue: typeof getValue;
@@ -66,7 +67,7 @@ export interface ExcelParserApi {
 
 /** The page-level intake over whichever copy of the spreadsheet reader `reader` finds. */
 export function createExcelParser(reader: () => SheetReader | undefined | null): ExcelParserApi {
-  async function parseFile(file: FileLike): Promise<ParseResult> {
+  async function parseFile(file: FileLike, options: IntakeOptions = {}): Promise<ParseResult> {
     const xlsx = reader();
     if (!xlsx || typeof xlsx.read !== 'function') throw new IntakeError(READER_MISSING);
     let bytes: Uint8Array;
@@ -75,7 +76,7 @@ export function createExcelParser(reader: () => SheetReader | undefined | null):
     } catch {
       throw new IntakeError(READ_FAILED);
     }
-    return parseBytes(xlsx, bytes);
+    return parseBytes(xlsx, bytes, options);
   }
   return { parseFile, processRows, detectSchema, getValue, normalizeKey, normalizeRow };
 }

@@ -7,7 +7,13 @@ import type { VoucherRecord } from '../engine/types.ts';
 import { type AliasList, COMMON_FIELDS } from './aliases.ts';
 import { parseAmount, roundsToZero } from './amounts.ts';
 import { isCalendarDay, isSpreadsheetError, swapDayMonth, trimText } from './cells.ts';
-import { type FieldReader, type Instrument, layoutOf } from './layouts.ts';
+import {
+  DEFAULT_LINE_OPTIONS,
+  type FieldReader,
+  type Instrument,
+  type LineOptions,
+  layoutOf,
+} from './layouts.ts';
 import {
   DATE_MISSING,
   DATE_UNRECOGNISED,
@@ -129,6 +135,8 @@ export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSc
 export interface NormalizerOptions {
   /** Date columns to read month-first. */
   monthFirst?: ReadonlySet<string>;
+  /** How rows become lines; the defaults when absent. */
+  lines?: LineOptions;
 }
 
 /**
@@ -141,7 +149,7 @@ export function rowNormalizer(
 ): (row: RowRecord, rowNumber: number, ordinal?: number, info?: RowInfo) => VoucherRecord {
   const cols = columnsFor(schema.map);
   return (row, rowNumber, ordinal = rowNumber - 1, info = undefined) =>
-    normalizeWith(row, rowNumber, ordinal, schema.type, cols, options.monthFirst, info);
+    normalizeWith(row, rowNumber, ordinal, schema.type, cols, options.monthFirst, info, options.lines);
 }
 
 function normalizeWith(
@@ -152,6 +160,7 @@ function normalizeWith(
   cols: Columns,
   monthFirst: ReadonlySet<string> | undefined,
   info: RowInfo | undefined,
+  lineOptions: LineOptions = DEFAULT_LINE_OPTIONS,
 ): VoucherRecord {
   const layout = layoutOf(type);
   const r = new RowReading(record, cols, monthFirst, info);
@@ -165,7 +174,7 @@ function normalizeWith(
   };
   // The fields read above say their cell errors after the layout's own messages.
   const early = r.errors.splice(0);
-  const { voucherType, entries } = layout.lines(r, c);
+  const { voucherType, entries } = layout.lines(r, c, lineOptions);
   for (const m of early) r.add(m);
   if (r.pendingDate) r.add(r.pendingDate);
   const out: VoucherRecord = {

@@ -50,8 +50,11 @@ function readingFailure(err: unknown, name: string): string {
 }
 
 interface Parser {
-  parseFile?(file: File): Promise<ParseResult>;
+  parseFile?(file: File, options?: { roundOffLedger?: string }): Promise<ParseResult>;
 }
+
+// The options field for the ledger that takes a GST invoice's rounding to the rupee.
+const ROUND_OFF_INPUT = 'round-off-input';
 
 const STAT_IDS = [
   'stat-total',
@@ -159,7 +162,8 @@ export async function processSelectedFile(file: File | null | undefined): Promis
       throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
     }
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
-    const batch = await parser.parseFile(file);
+    const roundOff = document.getElementById(ROUND_OFF_INPUT) as HTMLInputElement | null;
+    const batch = await parser.parseFile(file, { roundOffLedger: roundOff?.value.trim() ?? '' });
     handleParsedData(batch, name);
     analysedToast(batch, name);
   } catch (err) {
