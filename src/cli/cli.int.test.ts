@@ -27,7 +27,6 @@ function cli(
   return { code: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
-// Every voucher and allocation draws fresh identifiers; everything else must match.
 // Identities come from the vouchers, so the same batch gives the same document byte for byte.
 const sameDocument = (a: string, b: string) => expect(a).toBe(b);
 
