@@ -180,7 +180,7 @@ export async function readRecordsInParallel(
       if (m.kind === 'checked') for (const n of m.named) masters.include(n);
     }
     // Vouchers of one key are told apart by how many came before in the whole batch.
-    const seen = new Occurrences();
+    const seen = new Occurrences(layout.vouchers);
     for (let run = 0; run < runs; run++) {
       const keys = (checked[run] as Extract<Checked, { kind: 'checked' }>).keys;
       const places: number[] = [];

@@ -112,7 +112,7 @@ function* writeDocument(
   const masters = o.autoCreateMasters ? new MasterList() : null;
   checkRecords(list, 0, masters);
   let w = yield* writeOpening(first, o, masters && masters.masters, pauseAt);
-  w = yield* writeVouchers(w, list, o, countedIds(o), pauseAt);
+  w = yield* writeVouchers(w, list, o, countedIds(o, list.length), pauseAt);
   w.lit(TAIL);
   return w;
 }

@@ -173,9 +173,17 @@ export function allocationIdentity(voucher: Hash128, line: number, into: Hash128
  * second voucher's occurrence one higher: identities stay distinct.
  */
 export class Occurrences {
-  private keys = new Int32Array(2 * 1024);
-  private counts = new Int32Array(1024);
+  private keys: Int32Array;
+  private counts: Int32Array;
   private size = 0;
+
+  /** `expected`: about how many keys will be counted, so the table seldom grows. */
+  constructor(expected = 512) {
+    let slots = 1024;
+    while (slots < expected * 2 && slots < 1 << 22) slots *= 2;
+    this.keys = new Int32Array(2 * slots);
+    this.counts = new Int32Array(slots);
+  }
 
   /** Counts the key and gives how many times it was met before. */
   next(key: Hash128): number {

@@ -65,8 +65,8 @@ export interface VoucherIds {
 }
 
 /** Identities counted as the vouchers are written, in batch order: a whole document on one thread. */
-export function countedIds(o: ReadOptions): VoucherIds {
-  const seen = new Occurrences();
+export function countedIds(o: ReadOptions, expected?: number): VoucherIds {
+  const seen = new Occurrences(expected);
   return { company: companyHash(o.companyName), occurrence: (key) => seen.next(key) };
 }
 
