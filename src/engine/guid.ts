@@ -1,4 +1,5 @@
-// Identifiers for vouchers and bank allocations: 8-4-4-4-12 lower-case hex, "4" leading the third group.
+// Identifiers: 8-4-4-4-12 lower-case hex, "4" leading the third group. The documents' own are made
+// from what they identify (identity.ts); generateGuid draws a random one for any other use.
 
 const HEX: string[] = [];
 for (let i = 0; i < 256; i++) HEX.push((i < 16 ? '0' : '') + i.toString(16));
@@ -37,19 +38,6 @@ for (let i = 0; i < 256; i++) {
   HEX_LOW[i] = HEX[i]!.charCodeAt(1);
 }
 const DASH = 0x2d;
-
-/** Writes a new random identifier as 36 one-byte characters at `at`. */
-export function guidInto(out: Uint8Array, at: number): void {
-  const p = POOL;
-  const i = nextBytes();
-  let o = at;
-  for (let k = 0; k < 16; k++) {
-    const b = k === 6 ? (p[i + 6]! & 0x0f) | 0x40 : p[i + k]!;
-    out[o++] = HEX_HIGH[b]!;
-    out[o++] = HEX_LOW[b]!;
-    if (k === 3 || k === 5 || k === 7 || k === 9) out[o++] = DASH;
-  }
-}
 
 /** A new random identifier of 36 characters. */
 export function generateGuid(): string {

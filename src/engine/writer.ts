@@ -15,7 +15,7 @@
 // - the CLI at the speed of the bytes, at least 150,000 vouchers a second on large records files
 //   (cli.records.marginal_speed).
 
-import { guidInto, idInto } from './guid.ts';
+import { idInto } from './guid.ts';
 import type { Hash128 } from './identity.ts';
 import { textOf } from './text.ts';
 
@@ -293,13 +293,6 @@ export class DocumentWriter {
   /** Drops what was written since `at`, for an element that turned out empty. */
   rewind(at: number): void {
     this.pos = at;
-  }
-
-  /** A new random identifier, written straight from the random bytes. */
-  guid(): void {
-    if (this.pos + 36 > this.buf.length) this.grow(36);
-    guidInto(this.buf, this.pos);
-    this.pos += 36;
   }
 
   /** An identity in the identifier's form, 36 one-byte characters; gives where it starts. */
