@@ -217,7 +217,8 @@ export async function run(
     else {
       let result;
       try {
-        result = parseBuffer(bytes, o.roundOff === null ? {} : { roundOffLedger: o.roundOff });
+        const sheets = o.allSheets ? { allSheets: true } : o.sheet !== null ? { sheet: o.sheet } : {};
+        result = parseBuffer(bytes, o.roundOff === null ? sheets : { ...sheets, roundOffLedger: o.roundOff });
       } catch (e) {
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;
