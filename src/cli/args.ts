@@ -1,4 +1,5 @@
 // Command line of the converter.
+import { companyStateOf } from '../engine/gst.ts';
 import { UsageError, scanArgs } from './argv.ts';
 
 export interface CliOptions {
@@ -12,6 +13,8 @@ export interface CliOptions {
   includeInvalid: boolean;
   /** The ledger that takes a GST invoice's rounding to the rupee; null for the default. */
   roundOff: string | null;
+  /** The company's own state as given: a state's name or code, or the company's GSTIN. */
+  companyState: string | null;
   help: boolean;
   /** The workbook sheet to read, by name; null for the one the intake chooses. */
   sheet: string | null;
@@ -29,6 +32,8 @@ Options:
   --masters               also write ledger masters for every ledger of the batch
   --no-bank-allocations   write no bank allocations
   --round-off LEDGER      ledger for a GST total rounded to the rupee (default "Round Off")
+  --company-state STATE   the company's own state (a name such as Maharashtra, or its GSTIN): a
+                          GST row whose taxes do not fit the supply is then an error
   --json                  print the parsed batch as JSON instead of the document
   --include-invalid       also write the rows with errors (by default they are left out)
   --sheet NAME            read the workbook's sheet NAME
@@ -50,6 +55,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     records: false,
     includeInvalid: false,
     roundOff: null,
+    companyState: null,
     help: false,
     sheet: null,
     allSheets: false,
@@ -76,6 +82,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case '--records':
         o.records = flag();
         break;
+      case '--company-state': {
+        o.companyState = value();
+        const found = companyStateOf(o.companyState);
+        if ('message' in found) throw new UsageError(`--company-state: ${found.message}`);
+        break;
+      }
       case '--round-off':
         o.roundOff = value();
         if (o.roundOff.trim() === '') throw new UsageError('--round-off needs a ledger name.');

@@ -218,7 +218,11 @@ export async function run(
       let result;
       try {
         const sheets = o.allSheets ? { allSheets: true } : o.sheet !== null ? { sheet: o.sheet } : {};
-        result = parseBuffer(bytes, o.roundOff === null ? sheets : { ...sheets, roundOffLedger: o.roundOff });
+        result = parseBuffer(bytes, {
+          ...sheets,
+          ...(o.roundOff === null ? {} : { roundOffLedger: o.roundOff }),
+          ...(o.companyState === null ? {} : { companyState: o.companyState }),
+        });
       } catch (e) {
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;

@@ -71,7 +71,10 @@ for (const [alias, code] of [
 
 /** Tally's name of a state written by name or by its two-digit code; null when it names none. */
 export function stateName(text: string): string | null {
-  const t = text.trim();
+  let t = text.trim();
+  // "29-Karnataka", as GST returns write a place of supply: the code decides.
+  const dash = t.indexOf('-');
+  if (dash === 2 && /^\d\d$/.test(t.slice(0, 2))) t = t.slice(0, 2);
   if (/^\d{1,2}$/.test(t)) return STATES.get(t.padStart(2, '0')) ?? null;
   return BY_NAME.get(foldState(t)) ?? null;
 }
@@ -137,4 +140,17 @@ export function supplyMismatch(
       : null;
   }
   return central ? `Supply from ${from} to ${to} is interstate: it takes IGST, not CGST and SGST.` : null;
+}
+
+/** The company's own state from a state's name or code or from its GSTIN; the reason when neither. */
+export function companyStateOf(text: string): { state: string } | { message: string } {
+  const t = text.trim();
+  const named = stateName(t);
+  if (named !== null) return { state: named };
+  const compact = t.replace(/\s+/g, '');
+  if (compact.length >= 13 && /^\d{2}[A-Za-z]/.test(compact)) {
+    const c = checkGstin(compact);
+    return c.ok ? { state: c.state } : { message: c.message };
+  }
+  return { message: `"${t}" is neither a state of India nor a GSTIN.` };
 }

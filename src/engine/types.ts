@@ -28,6 +28,14 @@ export interface VoucherRecord {
    * for the grid to show in place of an amount. The engine never reads it.
    */
   amountText?: string;
+  /** The party's GSTIN, when known: checked, in capitals. */
+  partyGstin?: string;
+  /** The party's state as Tally names it. */
+  stateName?: string;
+  /** The state the supply goes to, as Tally names it. */
+  placeOfSupply?: string;
+  /** The party's GST registration type as Tally names it (Regular, Unregistered, …). */
+  registrationType?: string;
 }
 
 export interface ConversionOptions {

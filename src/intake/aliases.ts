@@ -17,6 +17,15 @@ export const SGST_AMOUNT = ['sgstamount', 'sgstamt', 'sgst'] as const;
 export const IGST_LEDGER = ['igstledger', 'igstac'] as const;
 export const IGST_AMOUNT = ['igstamount', 'igstamt', 'igst'] as const;
 
+// A party's GST details, read by every GST layout when the sheet has them.
+export const GSTIN = ['gstin', 'gstinuin', 'partygstin', 'customergstin', 'suppliergstin', 'gstno'] as const;
+export const PLACE_OF_SUPPLY = ['placeofsupply', 'pos'] as const;
+export const STATE = ['state', 'statename', 'partystate', 'customerstate', 'supplierstate'] as const;
+export const REGISTRATION_TYPE = ['registrationtype', 'gstregistrationtype', 'regtype'] as const;
+
+/** Aliases that name their field only as a whole header: "pos" is inside "Purpose" and "Composition". */
+export const WHOLE_HEADER_ONLY: ReadonlySet<string> = new Set(['pos']);
+
 export const CUSTOMER = ['customername', 'partyname', 'party', 'debitledger', 'debtor'] as const;
 export const SALES_LEDGER = ['salesledger', 'creditledger', 'salesac'] as const;
 export const SALES_TOTAL = ['totalinvoiceamount', 'totalamount', 'total', 'billamount'] as const;
@@ -49,6 +58,10 @@ export const ALIASES = {
   sgstAmount: SGST_AMOUNT,
   igstLedger: IGST_LEDGER,
   igstAmount: IGST_AMOUNT,
+  gstin: GSTIN,
+  placeOfSupply: PLACE_OF_SUPPLY,
+  state: STATE,
+  registrationType: REGISTRATION_TYPE,
   customer: CUSTOMER,
   salesLedger: SALES_LEDGER,
   salesTotal: SALES_TOTAL,

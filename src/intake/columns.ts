@@ -14,6 +14,7 @@ import {
   SGST_AMOUNT,
   VOUCHER_NO,
   VOUCHER_TYPE,
+  WHOLE_HEADER_ONLY,
 } from './aliases.ts';
 import { dateOrder, dateTextOf, trimText } from './cells.ts';
 import { LAYOUTS, layoutOf } from './layouts.ts';
@@ -207,7 +208,10 @@ export function assignColumns(
     for (const f of fields) {
       if (rate && amounts.has(f)) continue;
       let cover = 0;
-      for (const a of f) if (key.includes(a) && a.length / key.length > cover) cover = a.length / key.length;
+      for (const a of f) {
+        if (!key.includes(a) || (key !== a && WHOLE_HEADER_ONLY.has(a))) continue;
+        if (a.length / key.length > cover) cover = a.length / key.length;
+      }
       if (cover > bestCover) {
         best = f;
         bestCover = cover;

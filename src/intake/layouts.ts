@@ -11,18 +11,22 @@ import {
   CREDIT_LEDGER,
   CUSTOMER,
   DEBIT_LEDGER,
+  GSTIN,
   IGST_AMOUNT,
   IGST_LEDGER,
   PAID_FROM,
   PAID_TO,
+  PLACE_OF_SUPPLY,
   PURCHASE_LEDGER,
   PURCHASE_TOTAL,
   RECEIVED_FROM,
   RECEIVED_IN,
+  REGISTRATION_TYPE,
   SALES_LEDGER,
   SALES_TOTAL,
   SGST_AMOUNT,
   SGST_LEDGER,
+  STATE,
   SUPPLIER,
   TAXABLE,
   VOUCHER_TYPE,
@@ -30,6 +34,7 @@ import {
 import { paiseOf, rupees } from './amounts.ts';
 import { roundTo } from './formulas.ts';
 import { AMOUNT_NOT_POSITIVE, debitCreditDiffer, totalDiffers } from './messages.ts';
+import { type PartyGst, readPartyGst } from './gst-details.ts';
 import type { LayoutType } from './types.ts';
 
 /** What a layout asks of the row it reads: its fields by alias list, and a place for messages. */
@@ -38,6 +43,8 @@ export interface FieldReader {
   text(aliases: AliasList): string;
   /** An amount field: 0 when empty, null when the cell holds no readable amount. */
   amount(aliases: AliasList): number | null;
+  /** Whether the sheet has a column for the field. */
+  has(aliases: AliasList): boolean;
   /** A tax's rate in percent when the sheet gives that tax only as a rate, else null. */
   rate(aliases: AliasList): number | null;
   add(message: string): void;
@@ -53,6 +60,8 @@ export interface Instrument {
 export interface LineOptions {
   /** The ledger that takes a GST invoice's rounding to the rupee. */
   roundOffLedger: string;
+  /** The company's own state as Tally names it, when the user gave it: taxes are checked against it. */
+  companyState?: string | null;
 }
 
 /** Tally's usual name for the ledger that takes an invoice's rounding. */
@@ -63,6 +72,8 @@ export const DEFAULT_LINE_OPTIONS: LineOptions = { roundOffLedger: DEFAULT_ROUND
 export interface Lines {
   voucherType: string;
   entries: LedgerEntry[];
+  /** A GST row's party details, when the sheet has their columns. */
+  gst?: PartyGst;
 }
 
 export interface Layout {
@@ -164,10 +175,17 @@ function gstLines(r: FieldReader, f: GstFlavour, o: LineOptions): Lines {
     const roundOff = balance(r, partyLine, others, typed !== 0 ? typed : null, sum, o.roundOffLedger);
     if (roundOff) others.push(roundOff);
   }
-  return {
+  const out: Lines = {
     voucherType: f.voucherType,
     entries: partyFirst ? [partyLine, ...others] : [...others, partyLine],
   };
+  const central = (taxes[0][1] ?? 0) > 0 || (taxes[1][1] ?? 0) > 0;
+  const gst = readPartyGst(r, !partyFirst, o.companyState ?? null, {
+    central,
+    integrated: (taxes[2][1] ?? 0) > 0,
+  });
+  if (gst) out.gst = gst;
+  return out;
 }
 
 /**
@@ -274,7 +292,15 @@ function generalLines(r: FieldReader, c: Instrument): Lines {
 const hasGstWords = (present: (...words: string[]) => boolean): boolean =>
   present('taxable') && present('cgst', 'sgst', 'igst');
 
-const GST_TEXT = [CGST_LEDGER, SGST_LEDGER, IGST_LEDGER] as const;
+const GST_TEXT = [
+  CGST_LEDGER,
+  SGST_LEDGER,
+  IGST_LEDGER,
+  GSTIN,
+  PLACE_OF_SUPPLY,
+  STATE,
+  REGISTRATION_TYPE,
+] as const;
 const GST_AMOUNTS = [CGST_AMOUNT, SGST_AMOUNT, IGST_AMOUNT] as const;
 const GENERAL_TEXT = [VOUCHER_TYPE, DEBIT_LEDGER, CREDIT_LEDGER] as const;
 

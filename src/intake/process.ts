@@ -1,6 +1,7 @@
 // A sheet's rows to a batch: the layout, one record per voucher row, the totals rows left out,
 // the batch's sums and the notes on how the rows were read.
 import type { VoucherRecord } from '../engine/types.ts';
+import { companyStateOf } from '../engine/gst.ts';
 import { paiseOf } from './amounts.ts';
 import { assignColumns, monthFirstColumns } from './columns.ts';
 import { layoutOf } from './layouts.ts';
@@ -52,6 +53,17 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
 export interface IntakeOptions {
   /** The ledger that takes a GST invoice's rounding to the rupee: "Round Off" when absent or empty. */
   roundOffLedger?: string;
+  /**
+   * The company's own state, by name or code, or its GSTIN: a GST row whose taxes do not fit the
+   * supply is then an error. Text naming neither is not used; callers check it first.
+   */
+  companyState?: string;
+}
+
+function companyStateName(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  const found = companyStateOf(text);
+  return 'state' in found ? found.state : null;
 }
 
 export interface RecordsOptions extends IntakeOptions {
@@ -81,7 +93,7 @@ export function processRecords(
   const normalize = rowNormalizer(schema, {
     monthFirst: new Set(monthFirst),
     fields,
-    lines: { roundOffLedger },
+    lines: { roundOffLedger, companyState: companyStateName(options.companyState) },
   });
 
   const { end, leftOut } = trailingTotals(rows, schema, firstRow);

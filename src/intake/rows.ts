@@ -92,6 +92,10 @@ class RowReading implements FieldReader {
     return pair ? this.pairAmount(pair) : this.amountIn(this.fields.column(aliases));
   }
 
+  has(aliases: AliasList): boolean {
+    return this.fields.column(aliases) !== undefined;
+  }
+
   /** A tax rate in percent, when the sheet gives the tax only as a rate; null otherwise. */
   rate(aliases: AliasList): number | null {
     const header = this.fields.rate(aliases);
@@ -220,7 +224,7 @@ function normalizeWith(
   };
   // The fields read above say their cell errors after the layout's own messages.
   const early = r.errors.splice(0);
-  const { voucherType, entries } = layout.lines(r, c, lineOptions);
+  const { voucherType, entries, gst } = layout.lines(r, c, lineOptions);
   if (r.bankSide) {
     const kind = kindOf(voucherType)?.name;
     const { side, pair } = r.bankSide;
@@ -241,5 +245,6 @@ function normalizeWith(
     errors: r.errors,
   };
   if (r.amountText !== undefined) out.amountText = r.amountText;
+  if (gst) Object.assign(out, gst);
   return out;
 }

@@ -1,0 +1,178 @@
+// A GST row's party details: the optional columns under their header words, the defaults a GSTIN
+// gives, and the taxes checked against the supply when the company's state is known.
+import { describe, expect, it } from 'vitest';
+import { processRows } from './index.ts';
+
+const sales = (extra: Record<string, string>, igst = false) => ({
+  Date: '05-04-2025',
+  'Invoice No': 'INV-1',
+  'Customer Name': 'Medivista Healthcare',
+  'Sales Ledger': 'Sales @ 18%',
+  'Taxable Amount': '1000.00',
+  'CGST Amount': igst ? '' : '90.00',
+  'SGST Amount': igst ? '' : '90.00',
+  'IGST Amount': igst ? '180.00' : '',
+  'Total Invoice Amount': '1180.00',
+  ...extra,
+});
+
+const purchase = (extra: Record<string, string>, igst = false) => ({
+  Date: '05-04-2025',
+  'Bill No': 'B-1',
+  'Supplier Name': 'Shree Labchem',
+  'Purchase Ledger': 'Purchase @ 18%',
+  'Taxable Amount': '1000.00',
+  'CGST Amount': igst ? '' : '90.00',
+  'SGST Amount': igst ? '' : '90.00',
+  'IGST Amount': igst ? '180.00' : '',
+  'Total Bill Amount': '1180.00',
+  ...extra,
+});
+
+const detailsOf = (v: Record<string, unknown>) => ({
+  partyGstin: v.partyGstin,
+  stateName: v.stateName,
+  placeOfSupply: v.placeOfSupply,
+  registrationType: v.registrationType,
+});
+
+describe('GST details of a row', () => {
+  it.each([
+    [
+      'GSTIN alone',
+      { GSTIN: '29aagcb7383j1z4' },
+      {
+        partyGstin: '29AAGCB7383J1Z4',
+        stateName: 'Karnataka',
+        placeOfSupply: 'Karnataka',
+        registrationType: 'Regular',
+      },
+    ],
+    [
+      'GSTIN/UIN',
+      { 'GSTIN/UIN': '06BQSPN9775N1ZJ' },
+      {
+        partyGstin: '06BQSPN9775N1ZJ',
+        stateName: 'Haryana',
+        placeOfSupply: 'Haryana',
+        registrationType: 'Regular',
+      },
+    ],
+    [
+      'Party GSTIN and POS',
+      { 'Party GSTIN': '29AAGCB7383J1Z4', POS: '27-Maharashtra' },
+      {
+        partyGstin: '29AAGCB7383J1Z4',
+        stateName: 'Karnataka',
+        placeOfSupply: 'Maharashtra',
+        registrationType: 'Regular',
+      },
+    ],
+    [
+      'State only',
+      { State: 'karnataka', GSTIN: '' },
+      {
+        partyGstin: undefined,
+        stateName: 'Karnataka',
+        placeOfSupply: 'Karnataka',
+        registrationType: 'Unregistered',
+      },
+    ],
+    [
+      'Place of Supply and Registration Type',
+      { 'Place of Supply': 'Goa', 'Registration Type': 'consumer' },
+      { partyGstin: undefined, stateName: undefined, placeOfSupply: 'Goa', registrationType: 'Consumer' },
+    ],
+  ])('%s', (_, extra, details) => {
+    const [v] = processRows([sales(extra)]).vouchers;
+    expect(v!.errors).toEqual([]);
+    expect(detailsOf(v as unknown as Record<string, unknown>)).toEqual(details);
+  });
+
+  it('a sheet without their columns gives none: the party ledger holds them', () => {
+    const [v] = processRows([sales({})]).vouchers;
+    expect(Object.keys(v!)).not.toContain('registrationType');
+    expect(Object.keys(v!)).not.toContain('stateName');
+  });
+
+  it.each([
+    [{ GSTIN: '27AAACM1234F1Z6' }, 'GSTIN 27AAACM1234F1Z6 is not valid: its check character should be Y.'],
+    [{ GSTIN: '27AAPFU0939F1Z' }, 'GSTIN 27AAPFU0939F1Z is not valid: it has 14 characters, not 15.'],
+    [{ State: 'Atlantis' }, 'State "Atlantis" is not a state or union territory of India.'],
+    [{ POS: 'Atlantis' }, 'Place of Supply "Atlantis" is not a state or union territory of India.'],
+    [
+      { GSTIN: '29AAGCB7383J1Z4', State: 'Kerala' },
+      'GSTIN 29AAGCB7383J1Z4 is registered in Karnataka, but State says Kerala.',
+    ],
+    [
+      { 'Registration Type': 'Casual' },
+      'Registration Type "Casual" is not one Tally knows: Regular, Composition, Consumer, Unregistered or Unknown.',
+    ],
+  ])('%j is a row error', (extra, message) => {
+    const [v] = processRows([sales(extra)]).vouchers;
+    expect(v!.isValid).toBe(false);
+    expect(v!.errors).toContain(message);
+  });
+
+  it('"Purpose" and "Composition" columns are not the place of supply', () => {
+    const [v] = processRows([
+      sales({ GSTIN: '29AAGCB7383J1Z4', Purpose: 'Stock', Composition: 'x' }),
+    ]).vouchers;
+    expect(v!.errors).toEqual([]);
+    expect(v!.placeOfSupply).toBe('Karnataka');
+  });
+});
+
+describe('taxes against the supply, with the company state', () => {
+  const KA = '29AAGCB7383J1Z4';
+  const MH = '27AAPFU0939F1ZV';
+  it.each([
+    [
+      'sales',
+      'Maharashtra',
+      KA,
+      false,
+      'Supply from Maharashtra to Karnataka is interstate: it takes IGST, not CGST and SGST.',
+    ],
+    ['sales', 'Maharashtra', KA, true, null],
+    [
+      'sales',
+      '27',
+      MH,
+      true,
+      'Supply from Maharashtra to Maharashtra is intrastate: it takes CGST and SGST, not IGST.',
+    ],
+    ['sales', MH, MH, false, null],
+    [
+      'purchase',
+      'Maharashtra',
+      KA,
+      false,
+      'Supply from Karnataka to Maharashtra is interstate: it takes IGST, not CGST and SGST.',
+    ],
+    ['purchase', 'Maharashtra', KA, true, null],
+    [
+      'purchase',
+      'maharashtra',
+      MH,
+      true,
+      'Supply from Maharashtra to Maharashtra is intrastate: it takes CGST and SGST, not IGST.',
+    ],
+    ['purchase', 'Maharashtra', MH, false, null],
+  ])('%s, company in %s, party %s, IGST %s', (kind, companyState, gstin, igst, message) => {
+    const row = kind === 'sales' ? sales({ GSTIN: gstin }, igst) : purchase({ GSTIN: gstin }, igst);
+    const [v] = processRows([row], { companyState }).vouchers;
+    expect(v!.errors).toEqual(message === null ? [] : [message]);
+  });
+
+  it('without the company state nothing is checked', () => {
+    const [v] = processRows([sales({ GSTIN: KA })]).vouchers;
+    expect(v!.errors).toEqual([]);
+  });
+
+  it("a purchase's place of supply is the company's state", () => {
+    const [v] = processRows([purchase({ GSTIN: KA }, true)], { companyState: MH }).vouchers;
+    expect(v!.placeOfSupply).toBe('Maharashtra');
+    expect(v!.stateName).toBe('Karnataka');
+  });
+});
