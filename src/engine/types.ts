@@ -28,6 +28,11 @@ export interface VoucherRecord {
    * for the grid to show in place of an amount. The engine never reads it.
    */
   amountText?: string;
+  /**
+   * Set by the intake only: what the row names that the company's ledger list lacks. A warning,
+   * never an error: the row stays in the batch. The engine never reads it.
+   */
+  warnings?: string[];
   /** The party's GSTIN, when known: checked, in capitals. */
   partyGstin?: string;
   /** The party's state as Tally names it. */

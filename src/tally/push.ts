@@ -68,7 +68,7 @@ export function tallyPort(port: unknown): number {
   return Number.isNaN(n) || n === 0 ? DEFAULT_TALLY_PORT : n;
 }
 
-interface Target {
+export interface Target {
   /** The host as the connection takes it: an IPv6 address without brackets. */
   host: string;
   port: number;
@@ -76,7 +76,7 @@ interface Target {
   at: string;
 }
 
-function targetOf(req: { host?: unknown; port?: unknown }): Target {
+export function targetOf(req: { host?: unknown; port?: unknown }): Target {
   const hostText = given(req.host) ? String(req.host) : DEFAULT_TALLY_HOST;
   const portText = given(req.port) ? String(req.port) : String(DEFAULT_TALLY_PORT);
   const bracketed = hostText.startsWith('[') && hostText.endsWith(']');
@@ -89,7 +89,7 @@ function targetOf(req: { host?: unknown; port?: unknown }): Target {
 
 // ---------- one request ----------
 
-type Exchange =
+export type Exchange =
   | { kind: 'reply'; status: number; statusText: string; text: string }
   | { kind: 'refused' }
   | { kind: 'failed'; message: string }
@@ -120,7 +120,7 @@ function replyText(bytes: Buffer): string {
   return bytes.toString('utf8');
 }
 
-function exchange(
+export function exchange(
   target: Target,
   body: Buffer | null,
   idleMs: number,
@@ -197,13 +197,13 @@ function exchange(
 
 // ---------- texts ----------
 
-const duration = (ms: number): string => {
+export const duration = (ms: number): string => {
   const s = Math.round(ms / 1000);
   if (s >= 120 && s % 60 === 0) return plural(s / 60, 'minute', 'minutes');
   return ms < 1000 ? `${ms} ms` : plural(s, 'second', 'seconds');
 };
 
-function refusedText(t: Target): string {
+export function refusedText(t: Target): string {
   return (
     `Could not connect to Tally at ${t.at}. Please make sure TallyPrime or Tally.ERP 9 is running ` +
     `with its HTTP server enabled on port ${t.port}: in TallyPrime under F1 Help → Settings → Connectivity, ` +

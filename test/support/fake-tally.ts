@@ -286,3 +286,86 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+export interface OpenCompany {
+  name: string;
+  ledgers: readonly { name: string; parent: string }[];
+}
+
+const xmlText = (t: string): string =>
+  t.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+
+/** What Tally answers to an export for a company that is not loaded. */
+export const unknownCompanyReply = (company: string): string =>
+  [
+    '<ENVELOPE>',
+    ' <HEADER>',
+    '  <VERSION>1</VERSION>',
+    '  <STATUS>0</STATUS>',
+    ' </HEADER>',
+    ' <BODY>',
+    '  <DATA>',
+    `   <LINEERROR>Could not set &apos;SVCurrentCompany&apos; to &apos;${xmlText(company)}&apos;</LINEERROR>`,
+    '  </DATA>',
+    ' </BODY>',
+    '</ENVELOPE>',
+  ].join('\r\n') + '\r\n';
+
+const collectionReply = (items: string[]): string =>
+  [
+    '<ENVELOPE>',
+    ' <HEADER>',
+    '  <VERSION>1</VERSION>',
+    '  <STATUS>1</STATUS>',
+    ' </HEADER>',
+    ' <BODY>',
+    '  <DESC>',
+    '  </DESC>',
+    '  <DATA>',
+    '   <COLLECTION>',
+    ...items,
+    '   </COLLECTION>',
+    '  </DATA>',
+    ' </BODY>',
+    '</ENVELOPE>',
+  ].join('\r\n') + '\r\n';
+
+/**
+ * A Tally with these companies open, the first one active, answering export requests for the
+ * collections of companies and of ledgers as Tally does: a company that is not open is refused.
+ * Anything else is answered by `otherwise` (an import, say), or as a request it cannot take.
+ */
+export function tallyCompanies(
+  companies: readonly OpenCompany[],
+  otherwise?: (push: ReceivedPush) => TallyAnswer,
+): (push: ReceivedPush) => TallyAnswer {
+  return (push) => {
+    const text = push.body.toString('utf8');
+    if (!text.includes('<TALLYREQUEST>Export</TALLYREQUEST>')) {
+      return otherwise ? otherwise(push) : { kind: 'reply', body: UNKNOWN_REQUEST };
+    }
+    const type = /<TYPE>(Ledger|Company)<\/TYPE>/.exec(text)?.[1];
+    if (type === 'Company') {
+      return {
+        kind: 'reply',
+        body: collectionReply(
+          companies.map((c) => `    <COMPANY NAME="${xmlText(c.name)}" RESERVEDNAME="">\r\n    </COMPANY>`),
+        ),
+      };
+    }
+    if (type !== 'Ledger') return { kind: 'reply', body: UNKNOWN_REQUEST };
+    const named = /<SVCURRENTCOMPANY>([^<]*)<\/SVCURRENTCOMPANY>/.exec(text)?.[1];
+    const wanted = named === undefined ? undefined : named.replaceAll('&amp;', '&');
+    const company = wanted === undefined ? companies[0] : companies.find((c) => c.name === wanted);
+    if (!company) return { kind: 'reply', body: unknownCompanyReply(wanted ?? '') };
+    return {
+      kind: 'reply',
+      body: collectionReply(
+        company.ledgers.map(
+          (l) =>
+            `    <LEDGER NAME="${xmlText(l.name)}" RESERVEDNAME="">\r\n     <PARENT TYPE="String">${xmlText(l.parent)}</PARENT>\r\n    </LEDGER>`,
+        ),
+      ),
+    };
+  };
+}

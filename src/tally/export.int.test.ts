@@ -1,0 +1,56 @@
+// Export requests against the Tally stand-in: the open companies and a company's ledgers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type FakeTally,
+  closedPort,
+  refusedText,
+  startFakeTally,
+  tallyCompanies,
+} from '#support/fake-tally.ts';
+import { ledgersFromXml, namedElements } from '../intake/ledgers.ts';
+import { COMPANIES_REQUEST, exportFromTally, ledgersRequest } from './export.ts';
+
+let tally: FakeTally;
+beforeAll(async () => {
+  tally = await startFakeTally(
+    tallyCompanies([
+      { name: 'Sharma Traders', ledgers: [{ name: 'HDFC Bank', parent: 'Bank Accounts' }] },
+      { name: 'Gupta & Co', ledgers: [{ name: 'Cash', parent: 'Cash-in-Hand' }] },
+    ]),
+  );
+});
+afterAll(() => tally.close());
+
+describe('exports from Tally', () => {
+  it('the open companies', async () => {
+    const r = await exportFromTally({ port: tally.port }, COMPANIES_REQUEST);
+    expect(r.success && namedElements(r.xml, 'COMPANY').map((c) => c.name)).toEqual([
+      'Sharma Traders',
+      'Gupta & Co',
+    ]);
+  });
+
+  it.each([
+    [undefined, [{ name: 'HDFC Bank', parent: 'Bank Accounts' }]],
+    ['Gupta & Co', [{ name: 'Cash', parent: 'Cash-in-Hand' }]],
+  ])('the ledgers of %s with their groups', async (company, ledgers) => {
+    const r = await exportFromTally({ port: tally.port }, ledgersRequest(company));
+    expect(r.success && ledgersFromXml(r.xml)).toEqual(ledgers);
+    const sent = tally.received.at(-1)!.body.toString('utf8');
+    expect(sent).toContain('<NATIVEMETHOD>Parent</NATIVEMETHOD>');
+  });
+
+  it('a company that is not open is refused in Tally’s words', async () => {
+    const r = await exportFromTally({ port: tally.port }, ledgersRequest('Nobody Ltd'));
+    expect(r).toEqual({
+      success: false,
+      error: "Tally refused the export: Could not set 'SVCurrentCompany' to 'Nobody Ltd'",
+    });
+  });
+
+  it('nothing listening', async () => {
+    const port = await closedPort();
+    const r = await exportFromTally({ port }, COMPANIES_REQUEST);
+    expect(r).toEqual({ success: false, error: refusedText(`127.0.0.1:${port}`) });
+  });
+});

@@ -1,0 +1,71 @@
+// Export requests to Tally's HTTP XML server: the open companies, and a company's ledgers with
+// their groups. Gives Tally's reply as text; the caller reads the names out of it.
+import { escapeXml } from '../engine/text.ts';
+import { readTallyReply } from './reply.ts';
+import { duration, exchange, refusedText, targetOf } from './push.ts';
+
+/** An export request for a collection of `type` objects with the methods named, of one company or the active one. */
+function collectionRequest(id: string, type: string, methods: readonly string[], company?: string): string {
+  const current =
+    company === undefined || company.trim() === ''
+      ? ''
+      : `\n    <SVCURRENTCOMPANY>${escapeXml(company.trim())}</SVCURRENTCOMPANY>`;
+  return `<ENVELOPE>
+ <HEADER>
+  <VERSION>1</VERSION>
+  <TALLYREQUEST>Export</TALLYREQUEST>
+  <TYPE>Collection</TYPE>
+  <ID>${id}</ID>
+ </HEADER>
+ <BODY>
+  <DESC>
+   <STATICVARIABLES>
+    <SVEXPORTFORMAT>$$SysName:XML</SVEXPORTFORMAT>${current}
+   </STATICVARIABLES>
+   <TDL>
+    <TDLMESSAGE>
+     <COLLECTION NAME="${id}" ISMODIFY="No">
+      <TYPE>${type}</TYPE>
+${methods.map((m) => `      <NATIVEMETHOD>${m}</NATIVEMETHOD>`).join('\n')}
+     </COLLECTION>
+    </TDLMESSAGE>
+   </TDL>
+  </DESC>
+ </BODY>
+</ENVELOPE>
+`;
+}
+
+export const ledgersRequest = (company?: string): string =>
+  collectionRequest('VerdaQuill Ledgers', 'Ledger', ['Name', 'Parent'], company);
+
+export const COMPANIES_REQUEST = collectionRequest('VerdaQuill Companies', 'Company', ['Name']);
+
+export type ExportResult = { success: true; xml: string } | { success: false; error: string };
+
+const EXPORT_TIMEOUT_MS = 60_000;
+
+/** Posts an export request and gives Tally's reply, or what went wrong in words for the user. */
+export async function exportFromTally(
+  req: { host?: unknown; port?: unknown },
+  body: string,
+  opts: { timeoutMs?: number } = {},
+): Promise<ExportResult> {
+  const target = targetOf(req ?? {});
+  const ms = opts.timeoutMs ?? EXPORT_TIMEOUT_MS;
+  const ex = await exchange(target, Buffer.from(body, 'utf8'), ms, ms);
+  if (ex.kind === 'refused') return { success: false, error: refusedText(target) };
+  if (ex.kind === 'failed') return { success: false, error: `Tally Connection Error: ${ex.message}` };
+  if (ex.kind !== 'reply')
+    return { success: false, error: `Tally did not answer at ${target.at} within ${duration(ms)}.` };
+  const reply = readTallyReply(ex.text);
+  if (ex.status !== 200) return { success: false, error: `Tally answered with HTTP status ${ex.status}.` };
+  // An unknown company, a request Tally cannot read: its words, not an empty list.
+  const lineError = reply.lineErrors[0];
+  if (lineError !== undefined) return { success: false, error: `Tally refused the export: ${lineError}` };
+  if (!ex.text.includes('<ENVELOPE')) {
+    const words = reply.text.length > 200 ? `${reply.text.slice(0, 200)}…` : reply.text;
+    return { success: false, error: `Tally refused the export: ${words}` };
+  }
+  return { success: true, xml: ex.text };
+}
