@@ -15,6 +15,12 @@ export interface CliOptions {
   roundOff: string | null;
   /** The company's own state as given: a state's name or code, or the company's GSTIN. */
   companyState: string | null;
+  /** A file listing the company's ledgers (Tally's XML export, or a sheet with a ledger-name column). */
+  ledgers: string | null;
+  /** Ask Tally itself for the company's ledgers, at `host` and `port`. */
+  ledgersFromTally: boolean;
+  host: string | null;
+  port: string | null;
   help: boolean;
   /** The workbook sheet to read, by name; null for the one the intake chooses. */
   sheet: string | null;
@@ -29,7 +35,14 @@ Options:
   --out OUT               write the document to OUT instead of standard output
   --company NAME          Tally company to import into, exactly as Tally names it (default:
                           none named, and Tally imports into the company open in it)
-  --masters               also write ledger masters for every ledger of the batch
+  --masters               also write ledger masters: with a ledger list, only for the ledgers the
+                          company lacks; without one, for every ledger of the batch, and Tally
+                          then alters an existing ledger of the same name (its group among others)
+  --ledgers FILE          the company's ledgers, from Tally's XML export (list of accounts) or a
+                          sheet with a "Ledger Name" column: a row naming a ledger the company
+                          lacks gets a warning (the row stays in the batch)
+  --ledgers-from-tally    ask Tally for the company's ledgers, as --ledgers does with a file
+  --host HOST, --port N   where Tally listens, for --ledgers-from-tally (default 127.0.0.1:9000)
   --no-bank-allocations   write no bank allocations
   --round-off LEDGER      ledger for a GST total rounded to the rupee (default "Round Off")
   --company-state STATE   the company's own state (a name such as Maharashtra, or its GSTIN): a
@@ -56,6 +69,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     includeInvalid: false,
     roundOff: null,
     companyState: null,
+    ledgers: null,
+    ledgersFromTally: false,
+    host: null,
+    port: null,
     help: false,
     sheet: null,
     allSheets: false,
@@ -88,6 +105,19 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         if ('message' in found) throw new UsageError(`--company-state: ${found.message}`);
         break;
       }
+      case '--ledgers':
+        o.ledgers = value();
+        if (o.ledgers === '') throw new UsageError('--ledgers needs a file name.');
+        break;
+      case '--ledgers-from-tally':
+        o.ledgersFromTally = flag();
+        break;
+      case '--host':
+        o.host = value();
+        break;
+      case '--port':
+        o.port = value();
+        break;
       case '--round-off':
         o.roundOff = value();
         if (o.roundOff.trim() === '') throw new UsageError('--round-off needs a ledger name.');
@@ -117,6 +147,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (o.sheet !== null && o.allSheets) throw new UsageError('Give --sheet or --all-sheets, not both.');
   if ((o.sheet !== null || o.allSheets) && o.records)
     throw new UsageError('--sheet and --all-sheets apply to sheets, not to --records input.');
+  if (o.ledgers !== null && o.ledgersFromTally)
+    throw new UsageError('Give --ledgers or --ledgers-from-tally, not both.');
+  if ((o.host !== null || o.port !== null) && !o.ledgersFromTally)
+    throw new UsageError('--host and --port go with --ledgers-from-tally.');
+  if ((o.ledgers !== null || o.ledgersFromTally) && o.records)
+    throw new UsageError('--ledgers and --ledgers-from-tally apply to sheets, not to --records input.');
   o.file = files[0]!;
   return o;
 }

@@ -4,6 +4,18 @@ import { NO_VOUCHERS, readOptions } from '../engine/records.ts';
 import type { ConversionOptions } from '../engine/types.ts';
 import { IntakeError, parseBuffer } from '../intake/index.ts';
 import { READ_FAILED, parseFailed } from '../intake/messages.ts';
+import * as XLSX from '@e965/xlsx';
+import type { VoucherRecord } from '../engine/types.ts';
+import {
+  type CompanyLedger,
+  type LedgerCheck,
+  LedgerIndex,
+  checkLedgers,
+  ledgersFromBytes,
+  ledgersFromXml,
+} from '../intake/ledgers.ts';
+import { counted } from '../intake/messages.ts';
+import { exportFromTally, ledgersRequest } from '../tally/export.ts';
 import { type CliOptions, USAGE, parseArgs } from './args.ts';
 import { UsageError } from './argv.ts';
 import { DEFAULT_TUNING, type Tuning, readRecordsInParallel } from './records-parallel.ts';
@@ -68,6 +80,53 @@ function optionsFrom(o: CliOptions, fromFile: unknown): ConversionOptions {
   if (!o.bankAllocations) base.includeBankAllocations = false;
   else if (!fromFile) base.includeBankAllocations = true;
   return base;
+}
+
+/** How the warnings name the company whose ledgers were listed. */
+const companyLabel = (o: CliOptions): string => o.company?.trim() || "the company's ledgers";
+
+/** The ledger list the user gave, read from its file or asked of Tally; null without one. */
+async function companyLedgers(o: CliOptions): Promise<CompanyLedger[] | null> {
+  if (o.ledgers !== null) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(o.ledgers);
+    } catch {
+      throw new Unusable(`Failed to read the ledger list ${o.ledgers}.`);
+    }
+    try {
+      return ledgersFromBytes(XLSX, bytes);
+    } catch (e) {
+      throw new Unusable(e instanceof Error ? e.message : String(e));
+    }
+  }
+  if (!o.ledgersFromTally) return null;
+  const r = await exportFromTally(
+    { host: o.host ?? undefined, port: o.port ?? undefined },
+    ledgersRequest(o.company ?? undefined),
+  );
+  if (!r.success) throw new Unusable(r.error);
+  return ledgersFromXml(r.xml);
+}
+
+/** The rows that name a ledger the company lacks, and how many of the batch's ledgers it has and lacks. */
+function ledgerSummary(
+  vouchers: readonly VoucherRecord[],
+  check: LedgerCheck | null,
+  o: CliOptions,
+): string[] {
+  if (check === null) return [];
+  const lines: string[] = [];
+  for (const v of vouchers)
+    if (v.warnings)
+      lines.push(`Row ${v.rowIndex} (voucher ${v.voucherNo}), warning: ${v.warnings.join(' ')}`);
+  const where = o.company?.trim() || 'the company';
+  const masters =
+    o.masters && check.missing.length > 0 ? '; masters are written for the missing ones only' : '';
+  lines.push(
+    `Ledgers: ${check.existing.length} of the batch in ${where} (of ${counted(check.listed, 'ledger')} listed), ${check.missing.length} not${masters}.`,
+  );
+  return lines;
 }
 
 /** The company a document names: the engine's reading of the options, none when it is empty. */
@@ -212,6 +271,8 @@ export async function run(
     return 0;
   }
   try {
+    // The company's ledgers first: a list that cannot be had stops the run before any work.
+    const ledgers = await companyLedgers(o);
     const bytes = await readInput(o.file, io, o.records);
     if (o.records) await convertRecords(bytes, o, io, tuning);
     else {
@@ -227,18 +288,23 @@ export async function run(
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;
       }
+      const check = ledgers ? checkLedgers(result.vouchers, new LedgerIndex(ledgers), companyLabel(o)) : null;
       if (o.json) {
         await deliver(JSON.stringify(result, null, 2) + '\n', o, io);
         io.stderr(sheetSummary(result).join('\n') + '\n');
       } else {
         // Rows with errors stay out of the books unless a script asks for the old behaviour.
         const vouchers = o.includeInvalid ? result.vouchers : result.vouchers.filter((v) => v.isValid);
-        const lines = sheetSummary(result, o.includeInvalid);
+        const lines = [
+          ...sheetSummary(result, o.includeInvalid),
+          ...ledgerSummary(result.vouchers, check, o),
+        ];
         if (vouchers.length === 0) {
           io.stderr(lines.join('\n') + '\n');
           throw new Unusable(noValidVouchers(result.vouchers.length));
         }
         const conversion = optionsFrom(o, undefined);
+        if (ledgers) conversion.existingLedgers = ledgers.map((l) => l.name);
         await deliver(build(vouchers, conversion), o, io);
         const merged = conversion.autoCreateMasters === true ? mergedLedgerNames(vouchers) : [];
         io.stderr([...lines, ...documentSummary(companyOf(conversion), merged)].join('\n') + '\n');

@@ -47,4 +47,9 @@ export interface ConversionOptions {
   companyName?: string;
   autoCreateMasters?: boolean;
   includeBankAllocations?: boolean;
+  /**
+   * The company's own ledgers, when known: masters are written only for the batch's ledgers not
+   * among them (as Tally compares names), never for an existing one.
+   */
+  existingLedgers?: string[];
 }

@@ -3,6 +3,7 @@
 // checked against it. A name the company lacks is a warning, with the closest name it has.
 import { foldedName } from '../engine/masters.ts';
 import type { VoucherRecord } from '../engine/types.ts';
+import type { SheetReader } from './cells.ts';
 import { normalizeKey } from './schema.ts';
 
 export interface CompanyLedger {
@@ -153,6 +154,31 @@ function firstOf(keys: readonly string[], wanted: readonly string[]): number {
   }
   return -1;
 }
+
+/**
+ * The ledgers of a file: Tally's XML export, or a workbook or CSV whose first sheet holding a
+ * ledger-name column gives them. Throws with `NO_LEDGERS_IN_FILE` when it holds none.
+ */
+export function ledgersFromBytes(xlsx: SheetReader, bytes: Uint8Array): CompanyLedger[] {
+  const text = isWorkbookStart(bytes) ? '' : textOfExport(bytes);
+  let out: CompanyLedger[] = [];
+  if (isXmlText(text)) out = ledgersFromXml(text);
+  else {
+    const book = xlsx.read(bytes, { type: 'array', raw: true, dense: false });
+    for (const name of book.SheetNames) {
+      const sheet = book.Sheets[name];
+      if (!sheet) continue;
+      const rows = xlsx.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: false, defval: '' });
+      out = ledgersFromRows(rows);
+      if (out.length > 0) break;
+    }
+  }
+  if (out.length === 0) throw new Error(NO_LEDGERS_IN_FILE);
+  return out;
+}
+
+const isWorkbookStart = (b: Uint8Array): boolean =>
+  (b[0] === 0x50 && b[1] === 0x4b) || (b[0] === 0xd0 && b[1] === 0xcf);
 
 /** Edit distance of two texts, or more than `limit` as soon as it must be. */
 function distance(a: string, b: string, limit: number): number {

@@ -26,7 +26,8 @@ function noValidVoucher(rows: number): string {
     : `Nothing to generate: all ${rows} rows of the batch have errors. Correct them in the sheet and read the sheet again.`;
 }
 
-type Options = Required<ConversionOptions>;
+type Options = Required<Omit<ConversionOptions, 'existingLedgers'>> &
+  Pick<ConversionOptions, 'existingLedgers'>;
 
 interface PageEngine {
   buildEnvelope?(vouchers: VoucherRecord[], options: Options): string;
