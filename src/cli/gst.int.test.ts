@@ -29,6 +29,15 @@ writeFileSync(
   ].join('\n'),
 );
 
+describe('the document', () => {
+  it("carries the party's details on the voucher and in its master", () => {
+    const r = cli([csv, '--masters']);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('      <PARTYGSTIN>29AAGCB7383J1Z4</PARTYGSTIN>\n');
+    expect(r.stdout).toContain('       <GSTIN>29AAGCB7383J1Z4</GSTIN>\n');
+  });
+});
+
 describe('--company-state', () => {
   it.each([['Maharashtra'], ['27AAPFU0939F1ZV']])('%s makes a misfit tax a row error', (state) => {
     const r = cli([csv, '--json', '--company-state', state]);

@@ -1,6 +1,6 @@
 // The whole import document: envelope, optional ledger masters, then one message per voucher.
 
-import { type LedgerMaster, type MergedSpellings, MasterList, writeMaster } from './masters.ts';
+import { type LedgerMaster, type MergedSpellings, MasterList, foldedName, writeMaster } from './masters.ts';
 import { batchList, checkRecord, readOptions, type ReadOptions } from './records.ts';
 import { escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
@@ -59,6 +59,13 @@ export function mergedLedgerNames(vouchers: unknown): MergedSpellings[] {
 // The steps below pause after a message (where nothing is ever taken back) once the writer holds
 // `pauseAt` bytes or more; each goes on in the writer it is handed, or the same one.
 
+/** The masters but those of ledgers the company has: a master for one of them would alter it. */
+function withoutExisting(masters: readonly LedgerMaster[], o: ReadOptions): readonly LedgerMaster[] {
+  if (!o.existingLedgers || o.existingLedgers.length === 0) return masters;
+  const existing = new Set(o.existingLedgers.map(foldedName));
+  return masters.filter((m) => !existing.has(foldedName(m.name)));
+}
+
 /** The document's opening: the envelope's head, then the ledger masters if they are made. */
 function* writeOpening(
   w: DocumentWriter,
@@ -66,6 +73,7 @@ function* writeOpening(
   masters: readonly LedgerMaster[] | null,
   pauseAt: number,
 ): Steps {
+  masters = masters && withoutExisting(masters, o);
   w.lit(masters && masters.length > 0 ? HEAD_MASTERS : HEAD_VOUCHERS);
   if (o.companyName !== '') {
     w.lit(COMPANY_OPEN);

@@ -5,19 +5,23 @@
 import { DEFAULT_KIND, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
 import { bankLine, isDebit, partyLine } from './lines.ts';
 import { placeLedger, type LinePlace } from './parent-group.ts';
-import { escapedType, membersOf, type EntryVisitor } from './records.ts';
+import { type PartyRegistration, registrationOf, writeMasterGst } from './gst-details.ts';
+import { escapedType, membersOf, type EntryVisitor, type Members } from './records.ts';
 import { cleanText, escapeXml } from './text.ts';
 import { literal, type DocumentWriter } from './writer.ts';
 
 export interface LedgerMaster {
   name: string;
   parent: string;
+  /** A party's GST registration, from the first voucher that gives it. */
+  gst?: PartyRegistration;
 }
 
 /** A distinct spelling of a ledger name of a batch with the group its first use gave it, or null for a reserved name. */
 export interface NamedLedger {
   name: string;
   parent: string | null;
+  gst?: PartyRegistration;
 }
 
 /** Spellings of one ledger that Tally takes as one: the first, which names the master, and the others. */
@@ -61,7 +65,7 @@ export class MasterList implements EntryVisitor {
   private readonly metTexts = new Set<string>();
 
   /** The ledger lines of a record, each placed by the line's role in it. */
-  lines(list: readonly unknown[], voucherType: string): void {
+  lines(list: readonly unknown[], voucherType: string, record?: Members): void {
     // A record whose every ledger text was met before adds nothing, and is not looked into.
     let i = 0;
     while (i < list.length) {
@@ -70,19 +74,27 @@ export class MasterList implements EntryVisitor {
       i++;
     }
     if (i === list.length) return;
-    const kind = writtenKind(voucherType === '' ? DEFAULT_KIND : voucherType) ?? OTHER_KIND;
+    const found = writtenKind(voucherType === '' ? DEFAULT_KIND : voucherType);
+    const kind = found ?? OTHER_KIND;
     const entries = list.map(membersOf);
     const debits = entries.map((e) => isDebit(escapedType(e.type) ?? ''));
     const party = partyLine(kind, entries, debits);
     const bank = bankLine(kind, entries, debits, party);
     const everyBank = kind.bankSide === 'either';
+    const gst = found && record && party >= 0 ? registrationOf(found.name, record) : null;
     for (let k = 0; k < entries.length; k++) {
       const side = debits[k] ? 'debit' : 'credit';
-      this.add(entries[k]!.ledger, kind, { side, party: k === party, bank: everyBank || k === bank });
+      const place = { side, party: k === party, bank: everyBank || k === bank } as const;
+      this.add(entries[k]!.ledger, kind, place, k === party ? gst : null);
     }
   }
 
-  add(ledger: unknown, kind: Omit<VoucherKind, 'name'>, place: LinePlace): void {
+  add(
+    ledger: unknown,
+    kind: Omit<VoucherKind, 'name'>,
+    place: LinePlace,
+    gst: PartyRegistration | null = null,
+  ): void {
     if (typeof ledger === 'string') {
       if (this.metTexts.has(ledger)) return;
       this.metTexts.add(ledger);
@@ -90,7 +102,9 @@ export class MasterList implements EntryVisitor {
     const name = cleanText(ledger).trim();
     if (name === '' || this.spellings.has(name)) return;
     const first = this.seen.get(foldedName(name));
-    this.include({ name, parent: first ? null : placeLedger(name, kind, place) });
+    const named: NamedLedger = { name, parent: first ? null : placeLedger(name, kind, place) };
+    if (gst) named.gst = gst;
+    this.include(named);
   }
 
   /** A spelling met in a part of the batch, taken in the order the parts come in the batch. */
@@ -105,7 +119,11 @@ export class MasterList implements EntryVisitor {
       return;
     }
     this.seen.set(folded, { name: ledger.name, others: [] });
-    if (ledger.parent !== null) this.masters.push({ name: ledger.name, parent: ledger.parent });
+    if (ledger.parent !== null) {
+      const m: LedgerMaster = { name: ledger.name, parent: ledger.parent };
+      if (ledger.gst) m.gst = ledger.gst;
+      this.masters.push(m);
+    }
   }
 
   /** The ledgers met under more than one spelling, in order of first use. */
@@ -157,5 +175,6 @@ export function writeMaster(w: DocumentWriter, m: LedgerMaster): void {
   if (BILL_WISE_GROUPS.has(m.parent)) w.lit(BILL_WISE);
   const head = dutyHead(m);
   if (head) w.lit(head);
+  if (m.gst) writeMasterGst(w, m.gst);
   w.lit(MASTER_CLOSE);
 }

@@ -17,6 +17,8 @@ export interface ReadOptions {
   companyName: string;
   autoCreateMasters: boolean;
   includeBankAllocations: boolean;
+  /** The company's own ledgers, when given: no master is written for one of them. */
+  existingLedgers?: readonly string[];
 }
 
 /** The refusal of a batch with no vouchers in it, by the service and the CLI alike. */
@@ -55,7 +57,7 @@ export function batchList(vouchers: unknown): readonly unknown[] {
 
 /** Shown the ledger lines of each record that passed, with its voucher type in written form. */
 export interface EntryVisitor {
-  lines(list: readonly unknown[], voucherType: string): void;
+  lines(list: readonly unknown[], voucherType: string, record: Members): void;
 }
 
 /**
@@ -78,7 +80,7 @@ export function checkRecord(raw: unknown, position: number, entry?: EntryVisitor
       if (escapedType(e.type) === null)
         throw new MalformedRecordError(`the type of ${entryAt(position, i + 1)} is not text`);
     }
-    if (entry) entry.lines(list, voucherType);
+    if (entry) entry.lines(list, voucherType, r);
   }
   return voucherType;
 }
@@ -91,5 +93,8 @@ export function readOptions(options?: ConversionOptions | unknown): ReadOptions 
     companyName: company.trim() === '' ? '' : company,
     autoCreateMasters: o.autoCreateMasters === true,
     includeBankAllocations: o.includeBankAllocations !== false,
+    ...(Array.isArray(o.existingLedgers)
+      ? { existingLedgers: o.existingLedgers.filter((n): n is string => typeof n === 'string') }
+      : {}),
   };
 }

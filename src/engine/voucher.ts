@@ -6,6 +6,7 @@
 // or payee the kind's row names, since Tally reads the party's state and GSTIN through it. Bank
 // allocations go on the bank line only: Tally refuses them on any other ledger.
 
+import { writeVoucherGst } from './gst-details.ts';
 import { amountHundredths, formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
 import {
@@ -295,6 +296,7 @@ function writeHead(w: DocumentWriter, v: Reading, id: Hash128, reference: unknow
   // these spellings get the flag (see VoucherKind.cashFlow). Do not fold it.
   const cashFlow = kind.cashFlow && exactKind(type) !== undefined;
   w.lit(kind.invoice ? (cashFlow ? TAIL_INVOICE_CASH : TAIL_INVOICE) : cashFlow ? TAIL_CASH : TAIL_PLAIN);
+  writeVoucherGst(w, v.kindName, r);
 }
 
 /** Writes the party ledger's name; gives whether any text was written. */
