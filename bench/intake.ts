@@ -31,6 +31,7 @@ function recordRows(n: number): RowRecord[] {
 export default async function (report: Report): Promise<void> {
   const rows = recordRows(N);
   report('intake.processRows.10k', await medianMs(() => processRows(rows), 21, 5), 'ms');
+  await ledgerCheck(report);
 
   // The whole read the way parseFile does it, against the reader alone: its own parse of the
   // bytes and its own row extraction. Our part is what comes on top.
@@ -79,4 +80,42 @@ export default async function (report: Report): Promise<void> {
   }
   report('intake.amount.32k_chars.slowest_run', worst, 'ms');
   report('intake.amount.long_vs_short_per_char', growth, 'x');
+}
+
+/**
+ * A batch of 50,000 rows checked against a company of 20,000 ledgers, as the page does before its
+ * stats: look-ups of every line, and the closest names for the few the company lacks (one row in
+ * a hundred names one of 50 misspelt parties).
+ */
+export async function ledgerCheck(report: Report): Promise<void> {
+  const { LedgerIndex, checkLedgers } = await import('../src/intake/ledgers.ts');
+  const ledgers = Array.from({ length: 20_000 }, (_, i) => ({
+    name: `Party ${i} Traders`,
+    parent: 'Sundry Debtors',
+  }));
+  const vouchers = Array.from({ length: 50_000 }, (_, i) => ({
+    rowIndex: i + 2,
+    date: '01-04-2025',
+    voucherType: 'Payment',
+    voucherNo: `V${i}`,
+    narration: '',
+    partyLedger: '',
+    entries: [
+      {
+        ledger: i % 100 === 0 ? `Prty ${i % 50} Traders` : `Party ${i % 20_000} Traders`,
+        type: 'Dr',
+        amount: 1,
+        isParty: true,
+      },
+      { ledger: 'Party 1 Traders', type: 'Cr', amount: 1, isParty: false },
+    ],
+    isValid: true,
+    errors: [] as string[],
+  }));
+  // A fresh index each time: the closest names are remembered by the index, and found anew here.
+  report(
+    'intake.ledgerCheck.50k_rows_20k_ledgers',
+    await medianMs(() => checkLedgers(vouchers, new LedgerIndex(ledgers), 'Sharma Traders'), 7, 2),
+    'ms',
+  );
 }

@@ -1,7 +1,7 @@
 // The company's own ledgers: a list read from Tally's export of its ledgers (a collection reply or
 // the list of accounts) or from a sheet with a ledger-name column, and the batch's ledger names
 // checked against it. A name the company lacks is a warning, with the closest name it has.
-import { foldedName } from '../engine/masters.ts';
+import { foldedName as foldedSlowly } from '../engine/masters.ts';
 import type { VoucherRecord } from '../engine/types.ts';
 import type { SheetReader } from './cells.ts';
 import { normalizeKey } from './schema.ts';
@@ -180,6 +180,15 @@ export function ledgersFromBytes(xlsx: SheetReader, bytes: Uint8Array): CompanyL
 const isWorkbookStart = (b: Uint8Array): boolean =>
   (b[0] === 0x50 && b[1] === 0x4b) || (b[0] === 0xd0 && b[1] === 0xcf);
 
+// Most names hold single spaces only: for them, folding is lower-casing the trimmed name.
+const ODD_BLANKS = /[\t\n\r\u00a0]| {2}/;
+
+/** A name as Tally compares it (the engine's folding), quickly for the common name. */
+function foldedName(name: string): string {
+  const t = name.trim().toLowerCase();
+  return ODD_BLANKS.test(t) ? foldedSlowly(t) : t;
+}
+
 /** Edit distance of two texts, or more than `limit` as soon as it must be. */
 function distance(a: string, b: string, limit: number): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1;
@@ -224,6 +233,10 @@ export class LedgerIndex {
   /** Whether the company has the ledger, as Tally compares names. */
   has(name: string): boolean {
     return this.byFolded.has(foldedName(name));
+  }
+
+  hasFolded(folded: string): boolean {
+    return this.byFolded.has(folded);
   }
 
   /** The company's closest spelling of a name it lacks: the fewest edits, a third of the name at most. */
@@ -282,7 +295,7 @@ export function checkLedgers(
       let warning = warningOf.get(name);
       if (warning === undefined) {
         const f = foldedName(name);
-        if (index.has(name)) {
+        if (index.hasFolded(f)) {
           warning = null;
           if (!existing.has(f)) existing.set(f, name);
         } else {
