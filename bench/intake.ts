@@ -3,7 +3,7 @@
 import * as XLSX from '@e965/xlsx';
 import { parseBytes } from '../src/intake/parser.ts';
 import { processRows } from '../src/intake/process.ts';
-import { sheetRows } from '../src/intake/reader.ts';
+import { sheetRows } from '../src/intake/table.ts';
 import type { RowRecord } from '../src/intake/types.ts';
 import { journalRows, sheetBytes } from '#support/sheets.ts';
 import { type Report, growthRatio, median, medianMs, medianReadMs } from './support.ts';

@@ -14,7 +14,7 @@ import {
   defaultDistDir,
   installerInfo,
   slotFor,
-} from '../src/server/installers.ts';
+} from '../src/server/installers/installers.ts';
 import { buildSite } from '../test/support/browser.ts';
 import { StandInWindow, standInElectron } from '../test/support/stand-in-electron.ts';
 import { HOST_CHANNELS } from '../src/host/api.ts';

@@ -30,7 +30,7 @@ const nodeBundles = [
   ['cli', 'src/cli/records-worker.ts', 'build/records-worker.mjs'],
   ['server', 'src/server/main.ts', 'build/server.mjs'],
   // Loaded by the service from beside its bundle, for conversions off the event loop.
-  ['server', 'src/server/conversion-worker.ts', 'build/conversion-worker.mjs'],
+  ['server', 'src/server/conversion/conversion-worker.ts', 'build/conversion-worker.mjs'],
 ];
 
 // Electron loads both as CommonJS; the sandboxed preload may require nothing but 'electron'.

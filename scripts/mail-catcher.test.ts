@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMailer, createSmtpTransporter } from '../src/server/mail.ts';
+import { createMailer, createSmtpTransporter } from '../src/server/accounts/mail.ts';
 import { parseSettings, type Settings } from '../src/server/settings.ts';
 import { tempDir } from '#support/temp.ts';
 import { localMail, startMailCatcher, type MailCatcher } from './mail-catcher.ts';

@@ -6,8 +6,8 @@ import { randomBytes, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { defaultEmailFrom, type Settings } from '../src/server/settings.ts';
+import { startLoopbackSmtp } from './loopback-smtp.ts';
 import { makeLoopbackCertificate } from './tls-cert.ts';
 
 export const CATCHER_USER = 'verdaquill@localhost';
@@ -50,33 +50,17 @@ export async function startMailCatcher(dataDir: string): Promise<MailCatcher> {
   const { cert, key, certFile } = await certificate(join(dataDir, 'mail-tls'));
   // A fresh password per run: only the service this start launched can hand mail in.
   const pass = randomBytes(18).toString('base64url');
-  const server = new SMTPServer({
-    secure: true,
-    key,
+  const server = await startLoopbackSmtp({
     cert,
-    authMethods: ['PLAIN', 'LOGIN'],
-    disableReverseLookup: true,
-    logger: false,
+    key,
+    user: CATCHER_USER,
+    pass,
     banner: 'VerdaQuill local mail catcher',
     size: 10 * 1024 * 1024,
-    onAuth(auth, _session, cb) {
-      if (auth.username === CATCHER_USER && auth.password === pass) return cb(null, { user: CATCHER_USER });
-      cb(new Error('Invalid username or password'));
-    },
-    onData(stream, _session, cb) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        writeFile(join(dir, fileName()), Buffer.concat(chunks)).then(() => cb(), cb);
-      });
-    },
+    onMessage: (raw) => writeFile(join(dir, fileName()), raw),
+    onError: (err) => console.error('[Mail] Catcher error:', err.message),
   });
-  server.on('error', (err) => console.error('[Mail] Catcher error:', err.message));
-  await new Promise<void>((resolve, reject) => {
-    server.server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.server.address() as { port: number }).port;
+  const port = server.port;
   return {
     dir,
     certFile,
@@ -88,7 +72,7 @@ export async function startMailCatcher(dataDir: string): Promise<MailCatcher> {
       smtpPass: pass,
       smtpCaFile: certFile,
     },
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    stop: server.close,
   };
 }
 

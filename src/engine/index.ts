@@ -1,23 +1,10 @@
 // The engine as the page, the service and the CLI use it.
 
-import { formatAmount, leadingNumber } from './amounts.ts';
-import { formatDateToTally, parseGeneralDate } from './dates.ts';
-import { buildEnvelope } from './envelope.ts';
-import { generateGuid } from './guid.ts';
-import { guessParentGroup } from './parent-group.ts';
-import { escapeXml } from './text.ts';
-import { buildVoucherXml } from './voucher.ts';
+import * as operations from './operations.ts';
 
-export {
-  buildEnvelope,
-  buildVoucherXml,
-  formatDateToTally,
-  formatAmount,
-  escapeXml,
-  generateGuid,
-  guessParentGroup,
-};
-export { leadingNumber, parseGeneralDate };
+export * from './operations.ts';
+export { leadingNumber } from './amounts.ts';
+export { parseGeneralDate } from './dates.ts';
 export {
   MalformedRecordError,
   readOptions,
@@ -28,12 +15,4 @@ export {
 export type { ConversionOptions, LedgerEntry, VoucherRecord } from './types.ts';
 
 /** The page-level object: one engine for the page, the service and the command line. */
-export const TallyXMLBuilder = {
-  buildEnvelope,
-  buildVoucherXml,
-  formatDateToTally,
-  formatAmount,
-  escapeXml,
-  generateGuid,
-  guessParentGroup,
-};
+export const TallyXMLBuilder = { ...operations };

@@ -1,5 +1,6 @@
 // The Tally group an auto-created ledger master goes under, guessed from its name.
 
+import { exactKind, FALLBACK_GROUP } from './kinds.ts';
 import { textOf } from './text.ts';
 
 // Tally's own ledgers: a master for them would clash with the company's.
@@ -59,7 +60,7 @@ export function guessParentGroup(ledgerName: unknown, voucherType?: unknown): st
   for (const [keywords, group] of KEYWORD_RULES) {
     for (const k of keywords) if (n.includes(k)) return group;
   }
-  const vt = textOf(voucherType);
-  if (vt === 'Purchase' || vt === 'Payment') return 'Sundry Creditors';
-  return 'Sundry Debtors';
+  // The kind's own group only for a type written exactly as its name, letter case included.
+  const kind = exactKind(textOf(voucherType));
+  return kind ? kind.sideGroups.debit : FALLBACK_GROUP;
 }

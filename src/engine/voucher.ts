@@ -11,6 +11,7 @@ import {
   type Members,
   type ReadOptions,
 } from './records.ts';
+import { DEFAULT_KIND, exactKind, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
 import { cleanText, hasText } from './text.ts';
 import type { ConversionOptions, VoucherRecord } from './types.ts';
 import { DocumentWriter, literal, type Literal } from './writer.ts';
@@ -124,19 +125,21 @@ const NO_ENTRIES: readonly unknown[] = [];
 // A ledger is a bank only when its name, as written, does not mention cash.
 const mentionsCash = (ledger: unknown): boolean => cleanText(ledger).toLowerCase().includes('cash');
 
-/**
- * Writes the voucher message of a record that checkRecord has passed. Texts are escaped as they
- * are written; an element whose text comes out empty is taken back.
- */
-export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): void {
+/** A voucher as the writer reads it: its type and kind, date, lines and their sides. */
+interface Reading {
+  readonly r: Members;
+  /** The type in written form, "Journal" for an empty one. */
+  readonly type: string;
+  readonly kind: Omit<VoucherKind, 'name'>;
+  readonly date: string;
+  readonly entries: Members[];
+  readonly debits: boolean[];
+}
+
+function readVoucher(raw: unknown): Reading {
   const r = membersOf(raw);
   const written = escapedType(r.voucherType) ?? '';
-  const type = written === '' ? 'Journal' : written;
-  const lower = type.toLowerCase();
-  const receipt = lower === 'receipt';
-  const payment = lower === 'payment';
-  const invoice = lower === 'sales' || lower === 'purchase';
-  const date = cachedTallyDate(r.date);
+  const type = written === '' ? DEFAULT_KIND : written;
   const list = Array.isArray(r.entries) ? (r.entries as unknown[]) : NO_ENTRIES;
   const n = list.length;
   const entries: Members[] = new Array(n);
@@ -146,19 +149,25 @@ export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): v
     entries[i] = e;
     debits[i] = isDebit(escapedType(e.type) ?? '');
   }
+  return { r, type, kind: writtenKind(type) ?? OTHER_KIND, date: cachedTallyDate(r.date), entries, debits };
+}
 
-  let party: unknown = r.partyLedger;
-  let fallback: unknown = undefined;
-  if (receipt) {
-    // A receipt names the ledger the money went into: its first debit.
-    for (let i = 0; i < n; i++) {
-      if (debits[i]) {
-        party = entries[i]!.ledger;
-        break;
-      }
-    }
-  } else if (n > 0) fallback = entries[0]!.ledger;
+/**
+ * Writes the voucher message of a record that checkRecord has passed. Texts are escaped as they
+ * are written; an element whose text comes out empty is taken back.
+ */
+export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): void {
+  const v = readVoucher(raw);
+  writeHead(w, v);
+  const order = lineOrder(v);
+  const n = v.entries.length;
+  for (let k = 0; k < n; k++) writeLine(w, v, order ? order[k]! : k, o);
+  w.lit(VOUCHER_CLOSE);
+}
 
+/** The voucher's own elements, up to its first ledger line. */
+function writeHead(w: DocumentWriter, v: Reading): void {
+  const { r, type, kind, date } = v;
   w.lit(VOUCHER_OPEN);
   w.text(type);
   w.lit(TYPE_TO_DATE);
@@ -173,53 +182,60 @@ export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): v
   } else w.lit(NARRATION_CLOSE);
   at = w.at;
   w.lit(PARTY_OPEN);
-  if (w.xml(party) === 0 && (fallback === undefined || w.xml(fallback) === 0)) {
+  if (!writeParty(w, v)) {
     w.rewind(at);
     w.lit(TYPE_NAME_OPEN);
   } else w.lit(PARTY_CLOSE_TO_TYPE_NAME);
   w.text(type);
   w.lit(TYPE_NAME_TO_NUMBER);
   if (w.xml(r.voucherNo) === 0) w.lit(FIRST_NUMBER);
-  w.lit(
-    invoice
-      ? NUMBER_TO_EFFECTIVE_INVOICE
-      : lower === 'journal'
-        ? NUMBER_TO_EFFECTIVE_JOURNAL
-        : NUMBER_TO_EFFECTIVE_OTHER,
-  );
+  w.lit(NUMBER_TO_EFFECTIVE[kind.entryMode ?? 'none']);
   w.text(date);
   // Compared exactly, letter case included, unlike the folded tests around it, and on purpose: only
-  // these spellings get the flag, so "RECEIPT" follows every receipt rule yet carries HASCASHFLOW
-  // "No", as in the documents users have imported all along. Do not fold it.
-  const cashFlow = type === 'Payment' || type === 'Receipt' || type === 'Contra';
-  w.lit(invoice ? (cashFlow ? TAIL_INVOICE_CASH : TAIL_INVOICE) : cashFlow ? TAIL_CASH : TAIL_PLAIN);
+  // these spellings get the flag (see VoucherKind.cashFlow). Do not fold it.
+  const cashFlow = kind.cashFlow && exactKind(type) !== undefined;
+  w.lit(kind.invoice ? (cashFlow ? TAIL_INVOICE_CASH : TAIL_INVOICE) : cashFlow ? TAIL_CASH : TAIL_PLAIN);
+}
 
-  // A receipt lists its credits first, each side in the order given.
-  const credits: number[] | null = receipt ? [] : null;
-  if (credits) {
-    for (let i = 0; i < n; i++) if (isCredit(escapedType(entries[i]!.type) ?? '')) credits.push(i);
+/** Writes the party ledger's name; gives whether any text was written. */
+function writeParty(w: DocumentWriter, v: Reading): boolean {
+  const { r, entries, debits } = v;
+  if (v.kind.party === 'debits') {
+    // The ledger the money went into names the voucher: its first debit.
+    for (let i = 0; i < entries.length; i++) if (debits[i]) return w.xml(entries[i]!.ledger) > 0;
+    return w.xml(r.partyLedger) > 0;
   }
-  const order = credits ? receiptOrder(credits, n) : null;
+  return w.xml(r.partyLedger) > 0 || (entries.length > 0 && w.xml(entries[0]!.ledger) > 0);
+}
 
-  for (let k = 0; k < n; k++) {
-    const i = order ? order[k]! : k;
-    const e = entries[i]!;
-    const debit = debits[i]!;
-    const isParty = receipt ? debit : payment || e.isParty === true;
-    w.lit(LINE_OPEN);
-    w.xml(e.ledger);
-    w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
-    writeAmount(w, e.amount);
-    if (
-      o.includeBankAllocations &&
-      (hasText(e.chequeNo) || hasText(e.refNo) || !isEmpty(e.instrumentDate)) &&
-      !mentionsCash(e.ledger)
-    ) {
-      w.lit(AMOUNT_CLOSE);
-      bankAllocation(w, e, date, r.date, debit);
-    } else w.lit(AMOUNT_AND_LINE_CLOSE);
-  }
-  w.lit(VOUCHER_CLOSE);
+/** The places of the lines in writing order, or null for the record's own order. */
+function lineOrder(v: Reading): number[] | null {
+  if (v.kind.lineOrder !== 'credits-first') return null;
+  // The credits first, each side in the order given.
+  const credits: number[] = [];
+  const { entries } = v;
+  for (let i = 0; i < entries.length; i++) if (isCredit(escapedType(entries[i]!.type) ?? '')) credits.push(i);
+  return receiptOrder(credits, entries.length);
+}
+
+/** One ledger line, the entry at place `i` of the record. */
+function writeLine(w: DocumentWriter, v: Reading, i: number, o: ReadOptions): void {
+  const e = v.entries[i]!;
+  const debit = v.debits[i]!;
+  const rule = v.kind.party;
+  const isParty = rule === 'debits' ? debit : rule === 'every-line' || e.isParty === true;
+  w.lit(LINE_OPEN);
+  w.xml(e.ledger);
+  w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
+  writeAmount(w, e.amount);
+  if (
+    o.includeBankAllocations &&
+    (hasText(e.chequeNo) || hasText(e.refNo) || !isEmpty(e.instrumentDate)) &&
+    !mentionsCash(e.ledger)
+  ) {
+    w.lit(AMOUNT_CLOSE);
+    bankAllocation(w, e, v.date, v.r.date, debit);
+  } else w.lit(AMOUNT_AND_LINE_CLOSE);
 }
 
 /** The credits' places first, then the rest, each in the order given. */
@@ -236,13 +252,15 @@ function receiptOrder(credits: number[], n: number): number[] {
 // Fixed runs of lines, chosen per voucher and per line instead of being put together every time.
 const NUMBER_TO_MODE =
   '</VOUCHERNUMBER>\n      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>\n      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n';
-const NUMBER_TO_EFFECTIVE_INVOICE = literal(
-  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
-);
-const NUMBER_TO_EFFECTIVE_JOURNAL = literal(
-  NUMBER_TO_MODE + '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
-);
-const NUMBER_TO_EFFECTIVE_OTHER = literal(NUMBER_TO_MODE + '      <EFFECTIVEDATE>');
+const NUMBER_TO_EFFECTIVE = {
+  'As Invoice': literal(
+    NUMBER_TO_MODE + '      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
+  ),
+  'As Voucher': literal(
+    NUMBER_TO_MODE + '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
+  ),
+  none: literal(NUMBER_TO_MODE + '      <EFFECTIVEDATE>'),
+} as const;
 const headTail = (invoice: boolean, cashFlow: boolean): Literal =>
   literal(
     '</EFFECTIVEDATE>\n      <ISDELETED>No</ISDELETED>\n      <ISOPTIONAL>No</ISOPTIONAL>\n' +

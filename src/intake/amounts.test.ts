@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseAmount } from './amounts.ts';
+import { parseAmount, rupees } from './amounts.ts';
+import { parseBuffer } from './index.ts';
 
 describe('parseAmount', () => {
   it.each([
@@ -34,5 +35,28 @@ describe('parseAmount', () => {
     [undefined, 0],
   ])('%j gives %s', (text, n) => {
     expect(parseAmount(text)).toBe(n);
+  });
+});
+
+describe('rupees', () => {
+  // Indian grouping: thousands, then pairs of digits (lakh, crore).
+  it.each([
+    [0, '₹ 0.00'],
+    [5, '₹ 5.00'],
+    [999.5, '₹ 999.50'],
+    [1000, '₹ 1,000.00'],
+    [12345.678, '₹ 12,345.68'],
+    [99999.99, '₹ 99,999.99'],
+    [100000, '₹ 1,00,000.00'],
+    [1234567.891, '₹ 12,34,567.89'],
+    [10000000, '₹ 1,00,00,000.00'],
+    [123456789, '₹ 12,34,56,789.00'],
+  ])('%d is %s', (n, text) => expect(rupees(n)).toBe(text));
+
+  it('writes the differences in row messages that way', () => {
+    const csv =
+      'Date,Customer Name,Sales Ledger,Taxable Value,CGST,SGST,Total\n01-04-2025,Acme,Sales,100000,9000,9000,218000\n';
+    const [v] = parseBuffer(new TextEncoder().encode(csv)).vouchers;
+    expect(v!.errors).toEqual(['Total differs from taxable value plus taxes by ₹ 1,00,000.00.']);
   });
 });

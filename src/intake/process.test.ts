@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VoucherRecord } from '../engine/types.ts';
-import { batchStats, isBlankRow, processRecords, processRows } from './process.ts';
+import { batchStats, processRecords, processRows } from './process.ts';
 
 const H = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
 const row = (amount: unknown, date = '01-04-2025') => ({
@@ -75,17 +75,6 @@ describe('processRows', () => {
 
   it.each([[null], [undefined], ['x']])('copes with %j in place of the list', (rows) => {
     expect(processRows(rows as never).vouchers).toEqual([]);
-  });
-});
-
-describe('isBlankRow', () => {
-  it.each([
-    [{}, true],
-    [{ a: '', b: null, c: undefined }, true],
-    [{ a: ' ' }, false],
-    [{ a: 0 }, false],
-  ])('%j is blank: %s', (r, blankRow) => {
-    expect(isBlankRow(r)).toBe(blankRow);
   });
 });
 

@@ -1,27 +1,14 @@
-import { isEmpty } from '../engine/records.ts';
-import { textOf } from '../engine/text.ts';
+// A sheet's rows to a batch: the layout, one record per voucher row, the totals rows left out,
+// the batch's sums and the notes on how the rows were read.
 import type { VoucherRecord } from '../engine/types.ts';
-import { paiseOf, parseAmount } from './amounts.ts';
+import { paiseOf } from './amounts.ts';
+import { assignColumns, monthFirstColumns } from './columns.ts';
+import { layoutOf } from './layouts.ts';
 import { counted } from './messages.ts';
-import { TOTALS_ROW_FIELDS, monthFirstColumns, rowNormalizer } from './rows.ts';
-import { columnsFor, detectSchema, trimText } from './schema.ts';
-import {
-  type BatchStats,
-  type ColumnSchema,
-  type LeftOutRow,
-  type ProcessedRows,
-  type RowErrorSummary,
-  type RowInfo,
-  type RowRecord,
-} from './types.ts';
-
-/** A row whose every value is empty text; a value of only white space is not empty. */
-export function isBlankRow(row: RowRecord): boolean {
-  for (const key in row) {
-    if (Object.prototype.hasOwnProperty.call(row, key) && !isEmpty(row[key])) return false;
-  }
-  return true;
-}
+import { rowNormalizer } from './rows.ts';
+import { detectSchema } from './schema.ts';
+import { isBlankRow, isEmptyRow, isHintRow, rowLabel, trailingTotals } from './table.ts';
+import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
 
 function isDebit(type: unknown): boolean {
   if (type === 'Dr') return true;
@@ -59,49 +46,13 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   };
 }
 
-/** Whether a text holds the word "total" ("Total", "Grand Total", "TOTAL:", "Sub-totals"). */
-function hasTotalWord(text: string): boolean {
-  const words = text.toLowerCase().split(/[^a-z]+/);
-  return words.includes('total') || words.includes('totals');
-}
-
-function rowValues(row: RowRecord): [string, string][] {
-  const out: [string, string][] = [];
-  for (const key in row) {
-    if (!Object.prototype.hasOwnProperty.call(row, key)) continue;
-    const text = trimText(textOf(row[key]));
-    if (text !== '') out.push([key, text]);
-  }
-  return out;
-}
-
-/**
- * A totals row under the vouchers: no date, no voucher number, and a "Total" word or only
- * figures that are the sums of their columns above.
- */
-function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefined)[], schema: ColumnSchema) {
-  const cols = columnsFor(schema.map);
-  for (const header of [...cols(TOTALS_ROW_FIELDS.date), ...cols(TOTALS_ROW_FIELDS.voucherNo)]) {
-    if (trimText(textOf(row[header])) !== '') return false;
-  }
-  const values = rowValues(row);
-  if (values.length === 0) return false;
-  if (values.some(([, text]) => hasTotalWord(text))) return true;
-  for (const [key, text] of values) {
-    const n = parseAmount(text);
-    if (n === null) return false;
-    let sum = 0;
-    for (const r of above) sum += (r && parseAmount(r[key])) || 0;
-    if (Math.abs(sum - n) >= 0.005) return false;
-  }
-  return true;
-}
-
 export interface RecordsOptions {
   /** Row number of the first row record: 2 under a header in row 1. */
   firstRow?: number;
   /** What the reader knows of each row beyond its texts, by position. */
   rowInfo?: readonly (RowInfo | undefined)[];
+  /** Headers of the columns hidden in the workbook. */
+  hiddenColumns?: readonly string[];
 }
 
 /**
@@ -116,26 +67,23 @@ export function processRecords(
   const firstRow = options.firstRow ?? 2;
   const schema = detectSchema(headers);
   const rowInfo = options.rowInfo ?? [];
-  const monthFirst = monthFirstColumns(rows, schema, rowInfo);
-  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst) });
+  const fields = assignColumns(schema, rows, new Set(options.hiddenColumns ?? []));
+  const monthFirst = monthFirstColumns(rows, schema, rowInfo, fields);
+  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields });
 
-  // Trailing totals rows, last first; blank rows between them and the vouchers do not count.
-  let end = rows.length;
-  const leftOut: LeftOutRow[] = [];
-  for (;;) {
-    let last = end - 1;
-    while (last >= 0 && (!rows[last] || isBlankRow(rows[last]!))) last--;
-    if (last < 1 || !isTotalsRow(rows[last]!, rows.slice(0, last), schema)) break;
-    leftOut.unshift({ row: firstRow + last, label: rowValues(rows[last]!)[0]![1] });
-    end = last;
-  }
+  const { end, leftOut } = trailingTotals(rows, schema, firstRow);
 
   const vouchers: VoucherRecord[] = [];
   const errors: RowErrorSummary[] = [];
   const hiddenRows: number[] = [];
+  const hints: LeftOutRow[] = [];
   for (let i = 0; i < end; i++) {
     const row = rows[i];
-    if (row === undefined || row === null || isBlankRow(row)) continue;
+    if (row === undefined || row === null || isBlankRow(row) || isEmptyRow(row)) continue;
+    if (i === 0 && isHintRow(row)) {
+      hints.push({ row: firstRow, label: rowLabel(row) });
+      continue;
+    }
     const info = rowInfo[i];
     const record = normalize(row, firstRow + i, i + 1, info);
     if (!record.isValid) {
@@ -152,12 +100,27 @@ export function processRecords(
   }
 
   const notices: string[] = [];
+  for (const h of hints)
+    notices.push(`Left out row ${h.row} ("${h.label}") under the header: it repeats or explains the header.`);
   if (leftOut.length > 0) {
     const named = leftOut.map((r) => `row ${r.row} ("${r.label}")`).join(', ');
     notices.push(`Left out ${counted(leftOut.length, 'totals row')}: ${named}.`);
   }
   for (const header of monthFirst)
     notices.push(`Dates in column "${header}" read month-first (MM/DD/YYYY): no row can be day-first.`);
+  for (const { header, field } of fields.leftOut)
+    notices.push(`Column "${header}" is not read as ${field}: its header or its values do not say so.`);
+  for (const header of fields.hiddenRead)
+    notices.push(
+      `Column "${header}" is hidden in the workbook; it is read, as no visible column gives its values.`,
+    );
+  const rates = layoutOf(schema.type)
+    .amountFields.map((f) => fields.rate(f))
+    .filter((h): h is string => h !== undefined);
+  if (rates.length > 0)
+    notices.push(
+      `Taxes computed from the taxable value and the rates in ${rates.map((h) => `"${h}"`).join(', ')}.`,
+    );
   if (hiddenRows.length > 0) {
     const rowsText = hiddenRows.length === 1 ? 'row' : 'rows';
     // A long list is cut: the row numbers are in `hiddenRows`.

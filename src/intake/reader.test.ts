@@ -9,7 +9,8 @@ import {
   workbookBytes,
 } from '#support/sheets.ts';
 import { ExcelParser, IntakeError, createExcelParser, parseBuffer } from './index.ts';
-import { headerKeys, isWorkbookBytes, readFirstSheet } from './reader.ts';
+import { isWorkbookBytes, readFirstSheet } from './reader.ts';
+import { headerKeys } from './table.ts';
 
 const APRIL_1 = serialOf(2025, 4, 1);
 const HEAD = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
@@ -53,8 +54,13 @@ describe('parseBuffer, workbooks', () => {
         'hiddenRows',
         'headerRow',
         'headerFound',
+        'otherSheets',
       ]);
-      expect(result.notices).toEqual(['Read sheet "Payments", header row 1.']);
+      expect(result.notices).toEqual([
+        'Read sheet "Payments", header row 1.',
+        'Sheet "Other" also holds vouchers; not read.',
+      ]);
+      expect(result.otherSheets).toEqual(['Other']);
       expect(result.sheetName).toBe('Payments');
       expect(result.totalRawRows).toBe(1);
       expect(result.schemaType).toBe('payment');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildHeaderMap, columnsFor, detectSchema, getValue, normalizeKey, trimText } from './schema.ts';
+import { buildHeaderMap, columnsFor, detectSchema, getValue, normalizeKey } from './schema.ts';
+import { trimText } from './cells.ts';
 import type { RowRecord } from './types.ts';
 
 describe('normalizeKey', () => {

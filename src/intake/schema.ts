@@ -1,4 +1,8 @@
+// A sheet's header as keys, the look-up of a field's value through its aliases, and the layout
+// its header words give.
 import { textOf } from '../engine/text.ts';
+import { trimText } from './cells.ts';
+import { LAYOUTS } from './layouts.ts';
 import type { ColumnSchema, HeaderMap, LayoutType, RowRecord } from './types.ts';
 
 /** Lower case, then only ASCII letters and digits survive: "Cheque / UTR No" gives "chequeutrno". */
@@ -21,7 +25,7 @@ export function buildHeaderMap(headers: readonly unknown[]): HeaderMap {
 /** Callers from plain JavaScript may hand over an object instead of a Map. */
 export type HeaderMapLike = HeaderMap | Readonly<Record<string, string>>;
 
-function mapEntries(map: HeaderMapLike): Iterable<[string, string]> {
+export function mapEntries(map: HeaderMapLike): Iterable<[string, string]> {
   return map instanceof Map ? map.entries() : Object.entries(map);
 }
 
@@ -30,34 +34,18 @@ const has = (map: HeaderMap, word: string): boolean => {
   return false;
 };
 
+/** The sheet's layout by the words of its header, and its header map. */
 export function detectSchema(headers: readonly unknown[]): ColumnSchema {
   const map = buildHeaderMap(headers ?? []);
   const present = (...words: string[]) => words.some((w) => has(map, w));
-  let type: LayoutType;
-  if (present('taxable') && present('cgst', 'sgst', 'igst')) {
-    type = present('supplier', 'purchase') ? 'purchase' : 'sales';
-  } else if (present('paidto', 'paidfrom')) type = 'payment';
-  else if (present('receivedin', 'receivedfrom')) type = 'receipt';
-  else if (present('vouchertype')) type = 'all';
-  else type = 'standard';
+  let type: LayoutType = 'standard';
+  for (const layout of LAYOUTS) {
+    if (layout.detect(present)) {
+      type = layout.type;
+      break;
+    }
+  }
   return { type, map };
-}
-
-// String.prototype.trim covers Unicode white space and line breaks, the no-break space included,
-// all but the next-line control U+0085, which Unicode counts as white space too.
-const BLANK = /\s/;
-const isBlankOrNel = (c: string): boolean => c === '\u0085' || BLANK.test(c);
-
-/** A cell's text without white space at either end. */
-export function trimText(text: string): string {
-  const t = text.trim();
-  if (t === '' || (t.charCodeAt(0) !== 0x85 && t.charCodeAt(t.length - 1) !== 0x85)) return t;
-  // Walked by hand: a pattern for blanks before a final U+0085 retries every blank of a long run.
-  let start = 0;
-  let end = t.length;
-  while (start < end && isBlankOrNel(t[start]!)) start++;
-  while (end > start && isBlankOrNel(t[end - 1]!)) end--;
-  return t.slice(start, end);
 }
 
 function cellText(row: RowRecord, header: string): string {

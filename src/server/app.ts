@@ -1,21 +1,22 @@
 // The service: one Fastify instance with its services decorated on it and its routes in table order.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type pg from 'pg';
-import { createCodeStores, startCleanupTimer, type CodeStores } from './codes.ts';
-import { createConversionLog } from './conversions.ts';
+import { createCodeStores, startCleanupTimer, type CodeStores } from './accounts/codes.ts';
+import { createConversionLog } from './conversion/log.ts';
 import { createPool, setUpSchema } from './db.ts';
-import { createConversionEngine, type ConversionEngine } from './engine.ts';
+import { createUsersRepository } from './accounts/users.ts';
+import { createConverter, type Converter } from './conversion/converter.ts';
 import {
   accountLookupOutage,
   createTokenService,
   makeAuthenticateAdmin,
   makeAuthenticateToken,
-} from './identity.ts';
-import { defaultDistDir } from './installers.ts';
+} from './accounts/identity.ts';
+import { defaultDistDir } from './installers/installers.ts';
 import { consoleLogger, type Logger } from './log.ts';
-import { createGoogleVerifier, googleVerifierOptions, type GoogleVerifier } from './google.ts';
-import { createMailer, createSmtpTransporter, type SmtpTransporter } from './mail.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { createGoogleVerifier, googleVerifierOptions, type GoogleVerifier } from './accounts/google.ts';
+import { createMailer, createSmtpTransporter, type SmtpTransporter } from './accounts/mail.ts';
+import { hashPassword, verifyPassword } from './accounts/passwords.ts';
 import {
   BODY_LIMIT,
   clientErrorHandler,
@@ -23,7 +24,7 @@ import {
   MAX_PARAM_LENGTH,
   registerPipeline,
 } from './plugins.ts';
-import { registerRoutes } from './routes/index.ts';
+import { registerRoutes } from './routes.ts';
 import type { Settings } from './settings.ts';
 import './types.ts';
 
@@ -34,7 +35,7 @@ export interface AppDeps {
   smtpTransporter?: SmtpTransporter;
   codeStores?: CodeStores;
   google?: GoogleVerifier;
-  engine?: ConversionEngine;
+  converter?: Converter;
   /** Resolves once the first schema creation has finished (successfully or not). */
   onSchemaReady?: (ok: boolean) => void;
   /** Waits between schema creation tries while the database cannot be reached. */
@@ -67,17 +68,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const pool = deps.pool ?? createPool(settings, logger);
   const smtpTransporter = deps.smtpTransporter ?? createSmtpTransporter(settings);
   const tokens = createTokenService(settings.jwtSecret);
-  const engine = deps.engine ?? createConversionEngine();
+  const converter = deps.converter ?? createConverter();
 
   app.decorate('settings', settings);
   app.decorate('db', pool);
+  const users = createUsersRepository(pool);
+  app.decorate('users', users);
   app.decorate('logger', logger);
   app.decorate('tokens', tokens);
   app.decorate('passwords', { hashPassword, verifyPassword });
   // The SMTP sender is reached through the mailer only, which carries it as `transporter`.
   app.decorate('mailer', createMailer(settings, smtpTransporter));
   app.decorate('google', deps.google ?? createGoogleVerifier(googleVerifierOptions(settings)));
-  app.decorate('engine', engine);
+  app.decorate('converter', converter);
   app.decorate('conversionLog', createConversionLog(pool, logger));
   app.decorate('distDir', deps.distDir ?? defaultDistDir());
   app.decorateRequest('user', null);
@@ -92,7 +95,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const schema = setUpSchema(pool, logger, deps.schemaRetry);
   void schema.first.then((ok) => deps.onSchemaReady?.(ok));
 
-  const identity = { pool, tokens, adminEmails: settings.adminEmails, lookups: accountLookupOutage(logger) };
+  const identity = { users, tokens, adminEmails: settings.adminEmails, lookups: accountLookupOutage(logger) };
   app.decorate('authenticateToken', makeAuthenticateToken(identity));
   app.decorate('authenticateAdmin', makeAuthenticateAdmin(identity));
 
@@ -102,7 +105,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     clearInterval(timer);
     schema.stop();
     smtpTransporter.close();
-    if (!deps.engine) await engine.close();
+    if (!deps.converter) await converter.close();
     if (ownPool) {
       let waited: NodeJS.Timeout | undefined;
       const late = new Promise<void>((r) => (waited = setTimeout(r, POOL_END_WAIT_MS)));

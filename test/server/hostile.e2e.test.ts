@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { BatchLimits } from '../../src/server/conversion.ts';
-import { createConversionEngine, type ConversionEngine } from '../../src/server/engine.ts';
-import { createTokenService } from '../../src/server/identity.ts';
+import type { BatchLimits } from '../../src/server/conversion/batch.ts';
+import { createConverter, type Converter } from '../../src/server/conversion/converter.ts';
+import { createTokenService } from '../../src/server/accounts/identity.ts';
 import { listen, type AppDeps } from '../../src/server/index.ts';
 import { memoryLogger } from '../../src/server/log.ts';
 import { parseSettings } from '../../src/server/settings.ts';
@@ -110,17 +110,17 @@ describe('large conversions', () => {
   let s: Running;
   const handedOver: number[] = [];
   // Two threads: enough to show the event loop free, without taking the cores of test files beside it.
-  const real = createConversionEngine(2);
+  const real = createConverter(2);
   beforeAll(async () => {
     db = await createTestDatabase();
-    const engine: ConversionEngine = {
+    const converter: Converter = {
       ...real,
       convertBytes(bytes: Uint8Array, limits: BatchLimits) {
         handedOver.push(bytes.byteLength);
         return real.convertBytes(bytes, limits);
       },
     };
-    s = await serve({ DATABASE_URL: db.url }, { engine });
+    s = await serve({ DATABASE_URL: db.url }, { converter });
   });
   afterAll(async () => {
     await s?.close();

@@ -2,7 +2,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { TestDatabase } from './db.ts';
-import type { UserRow } from '../../src/server/users.ts';
+import type { UserRow } from '../../src/server/accounts/users.ts';
 
 export interface Call {
   status: number;

@@ -1,9 +1,9 @@
-// A real SMTP server on loopback with implicit TLS and a certificate made for the run. It keeps every
-// delivered message with its envelope, so tests read recipient, sender, subject and body.
+// The loopback SMTP server with a certificate made for the run. It keeps every delivered message
+// with its envelope, so tests read recipient, sender, subject and body.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
+import { startLoopbackSmtp } from '../../scripts/loopback-smtp.ts';
 import { makeLoopbackCertificate } from '../../scripts/tls-cert.ts';
 
 export interface DeliveredMail {
@@ -83,34 +83,17 @@ export async function startTestSmtp(): Promise<TestSmtp> {
   const pass = `smtp-pass-${Math.random().toString(36).slice(2)}`;
   const messages: DeliveredMail[] = [];
   const waiters: (() => void)[] = [];
-  const server = new SMTPServer({
-    secure: true,
-    key,
+  const server = await startLoopbackSmtp({
     cert,
-    authMethods: ['PLAIN', 'LOGIN'],
-    disableReverseLookup: true,
-    logger: false,
-    onAuth(auth, _session, cb) {
-      if (auth.username === user && auth.password === pass) return cb(null, { user });
-      cb(new Error('Invalid username or password'));
-    },
-    onData(stream, session, cb) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
-        const to = session.envelope.rcptTo.map((r) => r.address);
-        messages.push(parseMessage(Buffer.concat(chunks).toString('utf8'), from, to));
-        for (const w of waiters.splice(0)) w();
-        cb();
-      });
+    key,
+    user,
+    pass,
+    onMessage(raw, { from, to }) {
+      messages.push(parseMessage(raw.toString('utf8'), from, to));
+      for (const w of waiters.splice(0)) w();
     },
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.server.address() as { port: number }).port;
+  const port = server.port;
   async function next(seen = messages.length): Promise<DeliveredMail> {
     while (messages.length <= seen) await new Promise<void>((r) => waiters.push(r));
     return messages[seen]!;
@@ -136,7 +119,7 @@ export async function startTestSmtp(): Promise<TestSmtp> {
       return { code: codeIn(mail), mail };
     },
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

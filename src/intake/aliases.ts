@@ -1,0 +1,75 @@
+// The header aliases of every field, in look-up order. They are module constants: the look-up
+// caches its column matches per list object.
+
+export type AliasList = readonly string[];
+
+export const DATE = ['date', 'vchdate', 'txndate', 'invoicedate'] as const;
+export const VOUCHER_NO = ['voucherno', 'vchno', 'invoiceno', 'billno', 'refno', 'number'] as const;
+export const NARRATION = ['narration', 'remarks', 'description', 'note'] as const;
+export const CHEQUE_NO = ['chequeno', 'utrno', 'refno', 'cheque', 'utr', 'instrumentno'] as const;
+export const FAVOURING = ['favouringname', 'favouring', 'beneficiary'] as const;
+
+export const TAXABLE = ['taxableamount', 'taxablevalue', 'taxable'] as const;
+export const CGST_LEDGER = ['cgstledger', 'cgstac'] as const;
+export const CGST_AMOUNT = ['cgstamount', 'cgstamt', 'cgst'] as const;
+export const SGST_LEDGER = ['sgstledger', 'sgstac'] as const;
+export const SGST_AMOUNT = ['sgstamount', 'sgstamt', 'sgst'] as const;
+export const IGST_LEDGER = ['igstledger', 'igstac'] as const;
+export const IGST_AMOUNT = ['igstamount', 'igstamt', 'igst'] as const;
+
+export const CUSTOMER = ['customername', 'partyname', 'party', 'debitledger', 'debtor'] as const;
+export const SALES_LEDGER = ['salesledger', 'creditledger', 'salesac'] as const;
+export const SALES_TOTAL = ['totalinvoiceamount', 'totalamount', 'total', 'billamount'] as const;
+
+export const SUPPLIER = ['suppliername', 'partyname', 'party', 'creditledger', 'creditor'] as const;
+export const PURCHASE_LEDGER = ['purchaseledger', 'debitledger', 'purchaseac'] as const;
+export const PURCHASE_TOTAL = ['totalbillamount', 'totalamount', 'total', 'billamount'] as const;
+
+export const PAID_TO = ['paidto', 'debitledger', 'partyledger', 'party'] as const;
+export const PAID_FROM = ['paidfrom', 'creditledger', 'bank', 'cash'] as const;
+export const RECEIVED_IN = ['receivedin', 'debitledger', 'bank', 'cash'] as const;
+export const RECEIVED_FROM = ['receivedfrom', 'creditledger', 'partyledger', 'party'] as const;
+export const AMOUNT = ['amount', 'amt', 'total'] as const;
+
+export const VOUCHER_TYPE = ['vouchertype', 'vchtype', 'type'] as const;
+export const DEBIT_LEDGER = ['debitledger', 'drledger', 'dr', 'paidto', 'receivedin'] as const;
+export const CREDIT_LEDGER = ['creditledger', 'crledger', 'cr', 'paidfrom', 'receivedfrom'] as const;
+
+/** The alias lists of every field, for callers and tests that want to see them. */
+export const ALIASES = {
+  date: DATE,
+  voucherNo: VOUCHER_NO,
+  narration: NARRATION,
+  chequeNo: CHEQUE_NO,
+  favouringName: FAVOURING,
+  taxable: TAXABLE,
+  cgstLedger: CGST_LEDGER,
+  cgstAmount: CGST_AMOUNT,
+  sgstLedger: SGST_LEDGER,
+  sgstAmount: SGST_AMOUNT,
+  igstLedger: IGST_LEDGER,
+  igstAmount: IGST_AMOUNT,
+  customer: CUSTOMER,
+  salesLedger: SALES_LEDGER,
+  salesTotal: SALES_TOTAL,
+  supplier: SUPPLIER,
+  purchaseLedger: PURCHASE_LEDGER,
+  purchaseTotal: PURCHASE_TOTAL,
+  paidTo: PAID_TO,
+  paidFrom: PAID_FROM,
+  receivedIn: RECEIVED_IN,
+  receivedFrom: RECEIVED_FROM,
+  amount: AMOUNT,
+  voucherType: VOUCHER_TYPE,
+  debitLedger: DEBIT_LEDGER,
+  creditLedger: CREDIT_LEDGER,
+} as const;
+
+/** Fields every layout reads, before its own. */
+export const COMMON_FIELDS = {
+  date: DATE,
+  voucherNo: VOUCHER_NO,
+  narration: NARRATION,
+  chequeNo: CHEQUE_NO,
+  favouringName: FAVOURING,
+} as const;

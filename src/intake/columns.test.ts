@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { dateColumns, isHeaderRow, monthFirstColumns, textColumns } from './columns.ts';
+import { detectSchema } from './schema.ts';
+
+describe('isHeaderRow', () => {
+  it.each<[string[], boolean]>([
+    [['Date', 'Amount'], true],
+    [['Date', ''], false],
+    [['Date: 01-04-2025'], false],
+    [['Ledger', 'Amount'], true],
+    [['Ledger', 'Narration'], false],
+    [['Voucher', '2025', 'Amount'], false],
+    [['Party', 'Taxable Value', 'CGST'], true],
+    [['Party', 'Total', 'CGST', 'Taxable'], true],
+    [['Supplier', 'Bill Amount', 'IGST', 'Taxable'], true],
+    [['Rent', 'Cash', '1500'], false],
+    [['', 'Txn Date', '', 'Particulars'], true],
+  ])('%j is a header: %s', (texts, header) => expect(isHeaderRow(texts)).toBe(header));
+});
+
+describe('textColumns and dateColumns', () => {
+  it('text fields of any layout read the displayed text; amounts and dates do not', () => {
+    const h = ['Date', 'Voucher No', 'Party', 'Taxable Value', 'CGST Ledger', 'CGST', 'Narration', 'Paid To'];
+    expect([...textColumns(h)].sort()).toEqual([
+      'CGST Ledger',
+      'Narration',
+      'Paid To',
+      'Party',
+      'Voucher No',
+    ]);
+    expect([...dateColumns(h)]).toEqual(['Date']);
+  });
+});
+
+describe('monthFirstColumns', () => {
+  const schema = detectSchema(['Date', 'Amount']);
+  it.each<[string[], string[]]>([
+    [['04/13/2025', '04/05/2025'], ['Date']],
+    [['04/13/2025', '13/04/2025'], []],
+    [['04/05/2025', '05/04/2025'], []],
+    [['2025-04-13'], []],
+  ])('%j read month-first: %j', (dates, out) => {
+    expect(
+      monthFirstColumns(
+        dates.map((Date) => ({ Date, Amount: '1' })),
+        schema,
+      ),
+    ).toEqual(out);
+  });
+
+  it('a date cell of a workbook does not count', () => {
+    const rows = [{ Date: '04/13/2025' }, { Date: '13/04/2025' }];
+    expect(monthFirstColumns(rows, schema, [undefined, { row: 3, dateCells: ['Date'] }])).toEqual(['Date']);
+  });
+});

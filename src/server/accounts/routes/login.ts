@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { bodyOf, failure, normaliseEmail, NO_PASSWORD_YET, text } from '../requests.ts';
+import { accountObject, hasPassword, promoteListedAdministrator, sendSignInReply } from '../identity.ts';
+
+export default async function loginRoute(app: FastifyInstance): Promise<void> {
+  app.post('/api/auth/login', async (request, reply) => {
+    try {
+      const body = bodyOf(request.body);
+      const email = text(body, 'email');
+      const password = text(body, 'password');
+      if (!email || !password) return reply.code(400).send({ error: 'Email and password are required' });
+      const user = await app.users.findByEmail(normaliseEmail(email));
+      if (!user) return reply.code(400).send({ error: 'No account found with this email address' });
+      if (!hasPassword(user)) return reply.code(400).send({ error: NO_PASSWORD_YET });
+      if (!(await app.passwords.verifyPassword(password, user.password_hash))) {
+        return reply
+          .code(400)
+          .send({ error: 'Incorrect password. Please try again or click "Forgot Password".' });
+      }
+      // After the password test, so only a caller who knows the password learns of the suspension.
+      if (user.status === 'suspended') {
+        return reply.code(403).send({ error: 'Your account has been suspended. Please contact support.' });
+      }
+      await promoteListedAdministrator(app.users, app.settings.adminEmails, user);
+      const signedIn = (await app.users.touchLastLogin(user.id)) ?? user;
+      return await sendSignInReply(
+        reply,
+        app.tokens,
+        signedIn,
+        accountObject(signedIn, { hasPassword: true }),
+        'Signed in successfully!',
+      );
+    } catch (err) {
+      return failure(app, reply, 'Login Error:', 'Login failed', err);
+    }
+  });
+}

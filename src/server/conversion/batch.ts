@@ -1,0 +1,91 @@
+// One conversion from the posted body to the reply's bytes: the same steps whether it runs on the
+// event loop (small batches) or in a worker thread (large ones), so both give the same reply.
+import { buildEnvelopeJson } from '../../engine/envelope.ts';
+import { parseJsonBody } from '../json-body.ts';
+
+export { NO_VOUCHERS } from '../../engine/records.ts';
+export const GENERATION_FAILED = 'An error occurred during server XML generation.';
+
+/** Ledger lines a conversion takes for each voucher it may take, across the whole batch. */
+export const LINES_PER_VOUCHER = 10;
+
+export interface BatchLimits {
+  maxVouchers: number;
+}
+
+export const tooManyVouchers = (max: number): string =>
+  `The batch is too large: at most ${max} vouchers per conversion.`;
+export const tooManyLines = (max: number): string =>
+  `The batch is too large: at most ${max} ledger lines per conversion.`;
+
+/** What a conversion came to; `converted` and `failed` got past the list check and are logged. */
+export type Outcome =
+  | { kind: 'bad-body'; message: string }
+  | { kind: 'no-vouchers' }
+  | { kind: 'too-large'; error: string }
+  | { kind: 'converted'; count: number; voucherType: string; json: Uint8Array }
+  | { kind: 'failed'; count: number; voucherType: string; message: string }
+  /** The conversion could not run at all (its worker died); nothing is logged as converted. */
+  | { kind: 'crashed'; message: string };
+
+export function loggedVoucherType(first: unknown): string {
+  const value =
+    first && typeof first === 'object' ? (first as { voucherType?: unknown }).voucherType : undefined;
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' || value === true) return String(value);
+  return 'Voucher';
+}
+
+/** The ledger lines of a batch, as far as the engine will write them. */
+export function lineCount(vouchers: readonly unknown[]): number {
+  let lines = 0;
+  for (const v of vouchers) {
+    const entries = v && typeof v === 'object' ? (v as { entries?: unknown }).entries : undefined;
+    if (Array.isArray(entries)) lines += entries.length;
+  }
+  return lines;
+}
+
+/**
+ * The checks before any work: the list, then the bound. The document grows with vouchers and with
+ * ledger lines alike (a bare `0` in either list is written as a whole element), so both are bounded.
+ */
+export function checkBatch(body: unknown, limits: BatchLimits): Outcome | null {
+  const vouchers = (body as { vouchers?: unknown } | null)?.vouchers;
+  if (!Array.isArray(vouchers) || vouchers.length === 0) return { kind: 'no-vouchers' };
+  if (vouchers.length > limits.maxVouchers) {
+    return { kind: 'too-large', error: tooManyVouchers(limits.maxVouchers) };
+  }
+  const maxLines = limits.maxVouchers * LINES_PER_VOUCHER;
+  if (lineCount(vouchers) > maxLines) return { kind: 'too-large', error: tooManyLines(maxLines) };
+  return null;
+}
+
+/** Converts a parsed body: the reply's JSON bytes written by the engine, the document escaped as written. */
+export function convertBody(body: unknown, limits: BatchLimits): Outcome {
+  const refused = checkBatch(body, limits);
+  if (refused) return refused;
+  const { vouchers, options } = body as { vouchers: unknown[]; options?: unknown };
+  const count = vouchers.length;
+  const voucherType = loggedVoucherType(vouchers[0]);
+  try {
+    const json = buildEnvelopeJson(
+      vouchers,
+      options !== undefined && options !== null ? options : {},
+      '{"success":true,"xml":',
+      `,"processedCount":${count},"totalCount":${count}}`,
+    );
+    return { kind: 'converted', count, voucherType, json };
+  } catch (err) {
+    return { kind: 'failed', count, voucherType, message: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** Parses and converts the body's bytes: the whole job of a worker thread. */
+export function convertBytes(bytes: Uint8Array, limits: BatchLimits): Outcome {
+  const parsed = parseJsonBody(
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
+  );
+  if (!parsed.ok) return { kind: 'bad-body', message: parsed.message };
+  return convertBody(parsed.value, limits);
+}

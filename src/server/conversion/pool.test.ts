@@ -1,0 +1,47 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createConversionPool } from './pool.ts';
+
+const limits = { maxVouchers: 100_000 };
+const body = (n: number, narration = 'April') =>
+  new TextEncoder().encode(
+    JSON.stringify({
+      vouchers: Array.from({ length: n }, (_, i) => ({
+        voucherType: 'Payment',
+        narration,
+        entries: [
+          { ledger: `Rent ${i}`, type: 'Dr', amount: 10 },
+          { ledger: 'Cash', type: 'Cr', amount: 10 },
+        ],
+      })),
+    }),
+  );
+
+describe('the conversion pool', () => {
+  const pool = createConversionPool(2);
+  afterAll(() => pool.close());
+
+  it('converts in a worker thread and keeps the thread for the next batch', async () => {
+    const first = await pool.convert(body(3), limits);
+    expect(first).toMatchObject({ kind: 'converted', count: 3, voucherType: 'Payment' });
+    const [thread] = pool.threadIds();
+    expect((await pool.convert(body(5), limits)).kind).toBe('converted');
+    expect(pool.threadIds()).toEqual([thread]);
+  });
+
+  it('ends a worker that wrote a large document, so its heap goes back to the system', async () => {
+    const before = pool.threadIds();
+    const large = await pool.convert(body(12_000, 'n'.repeat(2_000)), limits);
+    expect(large.kind === 'converted' && large.json.byteLength).toBeGreaterThan(32 * 1024 * 1024);
+    expect(pool.threadIds().filter((id) => before.includes(id))).toEqual([]);
+    expect((await pool.convert(body(1), limits)).kind).toBe('converted');
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"vouchers":[', { kind: 'bad-body', message: 'Body is not valid JSON' }],
+    ['a JSON string', '"text"', { kind: 'bad-body', message: 'Body must be a JSON object or array' }],
+    ['no list', '{"vouchers":{}}', { kind: 'no-vouchers' }],
+    ['a null record', '{"vouchers":[null]}', { kind: 'failed', count: 1, voucherType: 'Voucher' }],
+  ])('answers %s as the inline path would', async (_name, text, outcome) => {
+    expect(await pool.convert(new TextEncoder().encode(text), limits)).toMatchObject(outcome);
+  });
+});

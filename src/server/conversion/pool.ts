@@ -1,0 +1,111 @@
+// A few worker threads for large conversions, so that reading a 10 MiB body and writing its
+// document never holds the event loop: health checks and small conversions answer meanwhile.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { workerEntry } from '../../threads/worker-entry.ts';
+import type { BatchLimits, Outcome } from './batch.ts';
+import type { Done, Task } from './conversion-worker.ts';
+
+export interface ConversionPool {
+  convert(body: Uint8Array, limits: BatchLimits): Promise<Outcome>;
+  /** The thread ids of the workers alive now. */
+  threadIds(): number[];
+  close(): Promise<void>;
+}
+
+/** One thread per core but one, for the event loop; a handful at most, each holds a heap. */
+export const defaultPoolSize = (): number => Math.max(1, Math.min(8, availableParallelism() - 1));
+
+// A worker that wrote a document this large is ended and replaced when next needed, so the memory
+// its heap grew to is given back to the system rather than kept for the next request.
+const RECYCLE_AFTER_BYTES = 32 * 1024 * 1024;
+
+interface Job {
+  task: Task;
+  resolve(outcome: Outcome): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+}
+
+export function createConversionPool(size: number = defaultPoolSize()): ConversionPool {
+  const entry = workerEntry(import.meta.url, 'conversion-worker');
+  const slots: Slot[] = [];
+  const queue: Job[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const retire = (slot: Slot) => {
+    const i = slots.indexOf(slot);
+    if (i >= 0) slots.splice(i, 1);
+    void slot.worker.terminate();
+  };
+
+  const spawn = (): Slot => {
+    const worker = new Worker(entry.script, { eval: entry.eval });
+    const slot: Slot = { worker, job: null };
+    worker.on('message', (done: Done) => {
+      const job = slot.job;
+      slot.job = null;
+      worker.unref();
+      if (!job || job.task.id !== done.id) return;
+      const big = done.outcome.kind === 'converted' && done.outcome.json.byteLength > RECYCLE_AFTER_BYTES;
+      if (big) retire(slot);
+      job.resolve(done.outcome);
+      pump();
+    });
+    // A worker that dies (out of memory, a fault) fails its conversion and is replaced on demand.
+    const lost = (err: unknown) => {
+      const job = slot.job;
+      slot.job = null;
+      retire(slot);
+      job?.resolve({ kind: 'crashed', message: err instanceof Error ? err.message : String(err) });
+      pump();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => {
+      if (slots.includes(slot)) lost(new Error(`conversion worker stopped with code ${code}`));
+    });
+    // Idle workers must not keep the process alive; a busy one does.
+    worker.unref();
+    slots.push(slot);
+    return slot;
+  };
+
+  const pump = () => {
+    while (queue.length > 0 && !closed) {
+      let slot = slots.find((s) => s.job === null);
+      if (!slot) {
+        if (slots.length >= size) return;
+        slot = spawn();
+      }
+      const job = queue.shift()!;
+      slot.job = job;
+      slot.worker.ref();
+      // The body is not needed here again: hand its memory over instead of copying it.
+      const body = job.task.body;
+      const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+      slot.worker.postMessage(job.task, whole ? [body.buffer as ArrayBuffer] : []);
+    }
+  };
+
+  return {
+    convert(body, limits) {
+      if (closed) return Promise.resolve({ kind: 'crashed', message: 'the conversion pool is closed' });
+      return new Promise<Outcome>((resolve) => {
+        queue.push({ task: { id: nextId++, body, limits }, resolve });
+        pump();
+      });
+    },
+    threadIds: () => slots.map((s) => s.worker.threadId),
+    async close() {
+      closed = true;
+      for (const job of queue.splice(0)) job.resolve({ kind: 'crashed', message: 'the service is stopping' });
+      const all = slots.splice(0);
+      for (const s of all) s.job?.resolve({ kind: 'crashed', message: 'the service is stopping' });
+      await Promise.all(all.map((s) => s.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GENERATION_FAILED, checkBatch, lineCount, NO_VOUCHERS, type Outcome } from './batch.ts';
+import { badRequest, parseJsonBody } from '../json-body.ts';
+import { BODY_LIMIT } from '../plugins.ts';
+
+// Batches up to these sizes are converted on the event loop, where a worker's round trip would cost
+// more than the work; anything larger goes to a worker thread.
+const INLINE_BODY_BYTES = 64 * 1024;
+const INLINE_ITEMS = 2_000;
+
+/** A body too large to read on the event loop, kept as its bytes for a worker. */
+class UnreadBody {
+  constructor(readonly bytes: Buffer) {}
+}
+
+/** A small body, read, with its bytes in case the batch is still too much work to do inline. */
+class ReadBody {
+  constructor(
+    readonly value: unknown,
+    readonly bytes: Buffer,
+  ) {}
+}
+
+/** X-Forwarded-For exactly as received, else the peer address, else "unknown". */
+export function clientAddress(request: FastifyRequest): string {
+  const forwarded = request.headers['x-forwarded-for'];
+  const text = Array.isArray(forwarded) ? forwarded.join(', ') : forwarded;
+  if (text) return text;
+  return request.socket?.remoteAddress || 'unknown';
+}
+
+async function convert(app: FastifyInstance, body: unknown): Promise<Outcome> {
+  const limits = { maxVouchers: app.settings.maxBatchVouchers };
+  if (body instanceof UnreadBody) return app.converter.convertBytes(body.bytes, limits);
+  if (!(body instanceof ReadBody)) {
+    // No body, or one of another content type: the list check answers it.
+    return app.converter.convert(body, limits);
+  }
+  const refused = checkBatch(body.value, limits);
+  if (refused) return refused;
+  const vouchers = (body.value as { vouchers: unknown[] }).vouchers;
+  if (vouchers.length + lineCount(vouchers) > INLINE_ITEMS)
+    return app.converter.convertBytes(body.bytes, limits);
+  return app.converter.convert(body.value, limits);
+}
+
+export default async function generateXmlRoute(app: FastifyInstance): Promise<void> {
+  // This route reads its own JSON, so that a large body is parsed off the event loop as well.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (_req, raw, done) => {
+      const bytes = raw as Buffer;
+      if (bytes.length > INLINE_BODY_BYTES) return done(null, new UnreadBody(bytes));
+      const parsed = parseJsonBody(bytes.toString('utf8'));
+      if (!parsed.ok) return done(badRequest(parsed.message), undefined);
+      done(null, new ReadBody(parsed.value, bytes));
+    },
+  );
+
+  app.post('/api/convert/generate-xml', { preHandler: app.authenticateToken }, async (request, reply) => {
+    let outcome: Outcome;
+    try {
+      outcome = await convert(app, request.body);
+    } catch (err) {
+      outcome = { kind: 'crashed', message: err instanceof Error ? err.message : String(err) };
+    }
+    return answer(app, request, reply, outcome);
+  });
+}
+
+function answer(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, outcome: Outcome) {
+  switch (outcome.kind) {
+    case 'bad-body':
+      // The same refusal the pipeline gives a body it cannot read.
+      throw badRequest(outcome.message);
+    case 'no-vouchers':
+      return reply.code(400).send({ error: NO_VOUCHERS });
+    case 'too-large':
+      return reply.code(413).send({ error: outcome.error });
+    case 'crashed':
+      app.logger.error('Server XML Generation Error:', outcome.message);
+      return reply.code(500).send({ error: GENERATION_FAILED });
+  }
+  // Past the list check: logged whether or not the engine then manages the batch.
+  const user = request.user;
+  app.conversionLog.write({
+    userId: user ? user.id : null,
+    userEmail: user ? user.email : 'guest',
+    ipAddress: clientAddress(request),
+    voucherType: outcome.voucherType,
+    totalRows: outcome.count,
+    processedRows: outcome.count,
+  });
+  if (outcome.kind === 'failed') {
+    app.logger.error('Server XML Generation Error:', outcome.message);
+    return reply.code(500).send({ error: GENERATION_FAILED });
+  }
+  const json = outcome.json;
+  return reply
+    .code(200)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+}
