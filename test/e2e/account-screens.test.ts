@@ -56,8 +56,8 @@ interface OpenOptions {
 async function openPage(path = '/', opts: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
   const width = opts.width ?? 1280;
   const { context, page } = await newPage(browser, {
+    // No mobile emulation: a phone browser zooms out to fit an overflowing page, hiding the fault.
     viewport: { width, height: 800 },
-    ...(width < 600 ? { isMobile: true, hasTouch: true } : {}),
   });
   contexts.push(context);
   await context.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => route.abort());
@@ -112,8 +112,14 @@ async function expectToast(page: Page, text: string): Promise<void> {
 const isActive = (page: Page, id: string) =>
   page.evaluate((i) => document.getElementById(i)!.classList.contains('active'), id);
 
-/** Until every open dialog has faded fully in, so colours are read as users see them. */
+/** Until the page's entrance animations are over and every open dialog has faded fully in, so
+ * colours are read as users see them. */
 async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLElement>('.modal-overlay.active')).every(
       (m) =>
@@ -204,7 +210,7 @@ describe('the signed-in bar on a phone', () => {
           document.querySelectorAll<HTMLElement>('#header-auth-bar .auth-bar-btn span'),
         );
         return {
-          scroll: document.documentElement.scrollWidth - window.innerWidth,
+          scroll: document.documentElement.scrollWidth - document.documentElement.clientWidth,
           outside: items
             .filter((el) => {
               const r = el.getBoundingClientRect();
@@ -254,6 +260,7 @@ describe('keyboard focus', () => {
     await expect.poll(() => focusedId(page)).toBe('btn-user-profile');
 
     await page.click('#btn-header-profile');
+    await expect.poll(() => focusedId(page)).toBe('prof-name-input');
     await page.focus('#btn-save-profile-details');
     await page.keyboard.press('Enter');
     await expectToast(page, 'Profile details updated successfully!');
@@ -647,6 +654,8 @@ describe('the admin list', () => {
     const code = await mailedCode(() => page.click('#btn-send-login-otp'));
     await page.fill('#auth-otp-code-input', code);
     await page.click('#btn-verify-login-otp');
+    await page.waitForSelector('#btn-user-profile');
+    await page.reload();
     await page.waitForSelector('#btn-header-admin');
     const token = (await storedToken(page))!;
     const id = (await stack.query<{ id: number }>('SELECT id FROM users WHERE email = $1', [LISTED]))[0]!.id;
