@@ -564,6 +564,27 @@ describe('a sign-in the service no longer takes', () => {
   });
 });
 
+describe('a password change', () => {
+  it('keeps the page signed in with the token of its reply', async () => {
+    const { page, errors } = await openPage();
+    await registerAndReload(page, 'Changing Person', uniqueEmail('change'));
+    const before = await storedToken(page);
+    await page.click('#btn-header-profile');
+    await page.click('[data-prof-tab="tab-prof-password"]');
+    await page.fill('#prof-current-password', 'secret-123');
+    await page.fill('#prof-new-password', 'new-secret-456');
+    await page.fill('#prof-confirm-password', 'new-secret-456');
+    await page.click('#btn-submit-change-password');
+    await expect.poll(() => storedToken(page)).not.toBe(before);
+    await page.click('[data-prof-tab="tab-prof-edit"]');
+    await page.fill('#prof-name-input', 'Changed Person');
+    await page.click('#btn-save-profile-details');
+    await expectToast(page, 'Profile details updated successfully!');
+    expect(await toastTexts(page)).not.toContain('Your sign-in has expired. Please sign in again.');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a code the mail server does not take', () => {
   it.each([
     ['sign-in', '[data-auth-tab="tab-auth-otp"]', 'auth-otp-email-input', 'auth-otp-step1'],
