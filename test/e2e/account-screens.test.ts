@@ -533,6 +533,7 @@ describe('tab lists', () => {
     const { page } = await openPage();
     await signInWith(page, admin.token);
     await page.click('#btn-header-profile');
+    await expect.poll(() => focusedId(page)).toBe('prof-name-input');
     await page.focus('[data-prof-tab="tab-prof-edit"]');
     await page.keyboard.press('ArrowRight');
     expect(await selected(page, '#profile-modal [data-prof-tab]')).toEqual(['🔒 Change Password']);
