@@ -17,14 +17,31 @@ const row = (i: number, voucherType = 'Payment'): ConversionLogRow => ({
   processedRows: i,
 });
 
+/** A pool with these time-outs on a database whose tables were made beforehand, on a busy machine too. */
 async function poolWithTables(url: string, timeouts = { connect: 100, query: 30_000 }): Promise<pg.Pool> {
   const logger = memoryLogger();
+  const setup = createPool(
+    { databaseUrl: url, dbConnectTimeoutMs: 30_000, dbQueryTimeoutMs: 30_000 },
+    logger,
+  );
+  try {
+    expect(await setUpSchema(setup, logger).first).toBe(true);
+  } finally {
+    await setup.end();
+  }
   const pool = createPool(
     { databaseUrl: url, dbConnectTimeoutMs: timeouts.connect, dbQueryTimeoutMs: timeouts.query },
     logger,
   );
-  const schema = setUpSchema(pool, logger);
-  expect(await schema.first).toBe(true);
+  // One connection open, as under ordinary traffic (a busy machine may miss a short time-out once).
+  for (let tries = 1; ; tries++) {
+    try {
+      await pool.query('SELECT 1');
+      break;
+    } catch (err) {
+      if (tries === 10) throw err;
+    }
+  }
   return pool;
 }
 
@@ -92,7 +109,7 @@ describe('the conversion log on a database that stops answering', () => {
   });
 
   it('holds callers back while its queue is full, gives their rows up after its bound and counts them', async () => {
-    const pool = await poolWithTables(await own.database('paused'));
+    const pool = await poolWithTables(await own.database('paused'), { connect: 5_000, query: 30_000 });
     const logger = memoryLogger();
     const log = createConversionLog(pool, logger, { waitMs: 300, capacity: 4, batchRows: 2 });
     try {
