@@ -155,8 +155,7 @@ export interface LoadResult {
   perSecond: number[];
 }
 
-/** autocannon in a child process (bench/load.mjs). */
-export function load(options: Record<string, unknown>): Promise<LoadResult> {
+function loadProcess(options: Record<string, unknown>): Promise<LoadResult> {
   const child = spawn(process.execPath, [join(root, 'bench/load.mjs'), JSON.stringify(options)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -167,6 +166,34 @@ export function load(options: Record<string, unknown>): Promise<LoadResult> {
       code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load exited with ${code}`)),
     );
   });
+}
+
+/**
+ * autocannon in `processes` child processes (bench/load.mjs) sharing the connections, so that the
+ * client is not what sets the pace of a fast server. Counts add up; p99 and max are the worst.
+ */
+export async function load(options: Record<string, unknown>, processes = 3): Promise<LoadResult> {
+  const connections = Number(options.connections ?? 10);
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, k) =>
+      loadProcess({
+        ...options,
+        connections: Math.floor(connections / processes) + (k < connections % processes ? 1 : 0),
+      }),
+    ),
+  );
+  const sum = (f: (r: LoadResult) => number) => parts.reduce((a, r) => a + f(r), 0);
+  const seconds = Math.min(...parts.map((r) => r.perSecond.length));
+  return {
+    average: sum((r) => r.average),
+    total: sum((r) => r.total),
+    p99: Math.max(...parts.map((r) => r.p99)),
+    max: Math.max(...parts.map((r) => r.max)),
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    perSecond: Array.from({ length: seconds }, (_, i) => sum((r) => r.perSecond[i]!)),
+  };
 }
 
 /** Replies in each run of `seconds` whole seconds. */
