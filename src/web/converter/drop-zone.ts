@@ -1,4 +1,5 @@
 // The drop zone and the stats bar: a chosen or dropped file is read, and a batch is shown or cleared.
+import { checkBatchLedgers, companyState } from './company-ledgers.ts';
 import type { SheetOptions } from '../../intake/parser.ts';
 import type { ParseResult } from '../../intake/types.ts';
 import { counted, errorMessage, formatIndian, formatPlain, num, text } from '../shared/format.ts';
@@ -131,6 +132,7 @@ export function handleParsedData(batch: Batch, fileName?: string): void {
   if (sheetBadge) sheetBadge.textContent = text(batch?.sheetName);
   showNotices(batch);
   showSheetChoice(batch);
+  checkBatchLedgers(vouchers);
   showErrorList(vouchers);
   resetGridFilters();
   renderTableRows(vouchers, '');
@@ -176,6 +178,13 @@ function showSheetChoice(batch: Batch): void {
   sheetChooser.hidden = false;
 }
 
+/** The shown file read again as it was chosen: the company's state or ledger list changed. */
+export async function readAgain(): Promise<void> {
+  if (!shownFile) return;
+  if (sheetChooser && !sheetChooser.hidden) await readChosenSheet();
+  else await readFile(shownFile, {});
+}
+
 async function readChosenSheet(): Promise<void> {
   const file = shownFile;
   const select = sheetSelect;
@@ -214,7 +223,11 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
     }
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
     const roundOff = document.getElementById(ROUND_OFF_INPUT) as HTMLInputElement | null;
-    const batch = await parser.parseFile(file, { ...options, roundOffLedger: roundOff?.value.trim() ?? '' });
+    const batch = await parser.parseFile(file, {
+      ...options,
+      roundOffLedger: roundOff?.value.trim() ?? '',
+      companyState: companyState(),
+    });
     shownFile = file;
     readingAll = options.allSheets === true;
     try {

@@ -24,15 +24,32 @@ function entry(v: VoucherRecord): HTMLLIElement {
     item.textContent = text(m);
     messages.appendChild(item);
   }
+  for (const m of Array.isArray(v.warnings) ? v.warnings : []) {
+    const item = document.createElement('li');
+    item.className = 'warning-message';
+    item.textContent = `Warning: ${text(m)}`;
+    messages.appendChild(item);
+  }
   li.append(where, messages);
   return li;
 }
 
 export function showErrorList(vouchers: readonly VoucherRecord[]): void {
   if (!panel || !list) return;
-  const bad = vouchers.filter((v) => v && !v.isValid);
+  const bad = vouchers.filter(
+    (v) => v && (!v.isValid || (Array.isArray(v.warnings) && v.warnings.length > 0)),
+  );
+  const errors = bad.reduce((n, v) => n + (v.isValid ? 0 : 1), 0);
+  const warned = bad.length - errors;
   panel.hidden = bad.length === 0;
-  if (title) title.textContent = `${counted(bad.length, 'row')} with errors, left out of the document`;
+  if (title) {
+    const parts: string[] = [];
+    if (errors > 0 || warned === 0)
+      parts.push(`${counted(errors, 'row')} with errors, left out of the document`);
+    // A warning keeps its row: Tally is told, the row is written.
+    if (warned > 0) parts.push(`${counted(warned, 'row')} with warnings only, kept`);
+    title.textContent = parts.join('; ');
+  }
   const frag = document.createDocumentFragment();
   for (const v of bad.slice(0, LIST_LIMIT)) frag.appendChild(entry(v));
   if (bad.length > LIST_LIMIT) {

@@ -1,5 +1,6 @@
 // Generate: posts the valid vouchers of the batch to the service, or builds them with the page's own
 // engine (from local files, or when the service refuses the batch as too large).
+import { companyLedgerNames } from './company-ledgers.ts';
 import type { ConversionOptions, VoucherRecord } from '../../engine/types.ts';
 import { errorMessage, num, text } from '../shared/format.ts';
 import { withBearer } from '../shared/session-token.ts';
@@ -56,6 +57,7 @@ function readOptions(): Options {
     companyName: name,
     autoCreateMasters: Boolean(autoMasters?.checked),
     includeBankAllocations: Boolean(bankAlloc?.checked),
+    existingLedgers: companyLedgerNames(),
   };
 }
 

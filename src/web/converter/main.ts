@@ -5,7 +5,8 @@ import { updateThemeUI, wireTheme } from '../shared/theme.ts';
 import { showToast, wireToasts } from '../shared/toasts.ts';
 import { currentBatch, generatedXml } from './state.ts';
 import { closeDownloadModal, openDownloadModal, wireDownloadModal } from './download-dialog.ts';
-import { handleParsedData, processSelectedFile, wireDropZone } from './drop-zone.ts';
+import { wireCompanyLedgers } from './company-ledgers.ts';
+import { handleParsedData, processSelectedFile, readAgain, wireDropZone } from './drop-zone.ts';
 import { wireErrorList } from './error-list.ts';
 import { wireGeneration } from './generation.ts';
 import { renderTableRows, wireReviewGrid } from './review-grid.ts';
@@ -39,6 +40,7 @@ function init(): void {
   for (const id of DOWNLOAD_APP_BUTTONS) on(id, openDownloadModal);
   wireDownloadModal();
   wireDropZone();
+  wireCompanyLedgers(() => void readAgain());
   wireErrorList();
   wireReviewGrid();
   wireGeneration();
