@@ -86,6 +86,11 @@ describe('the company on the page', () => {
       "Warning: Ledger 'HDFC Bnk' is not in Sharma Traders; did you mean 'HDFC Bank'?",
     );
     expect(await page.textContent('#stat-valid')).toBe('1');
+    const row = page.locator('#transactions-tbody tr.row-warning');
+    await row.waitFor();
+    expect(await row.locator('.status-badge-valid').getAttribute('title')).toContain(
+      "did you mean 'HDFC Bank'?",
+    );
     await page.check('#auto-masters-toggle', { force: true });
     const doc = await generate(page);
     expect(doc).toContain('<LEDGER NAME="HDFC Bnk" ACTION="Create">');

@@ -154,7 +154,13 @@ function buildRow(v: VoucherRecord): HTMLTableRowElement {
   if (narration) (c[7] as HTMLElement).title = narration;
 
   const badge = c[8]!.firstChild as HTMLElement;
-  if (valid) {
+  const warnings = Array.isArray(v.warnings) ? v.warnings.map(text) : [];
+  if (valid && warnings.length > 0) {
+    // A warning keeps the row in the document: it says so beside the row, and why.
+    tr.className = 'row-warning';
+    setText(badge.firstChild, `Valid · Warning (${warnings.length})`);
+    badge.title = warnings.join(', ');
+  } else if (valid) {
     setText(badge.firstChild, 'Valid');
   } else {
     // A button takes the focus, so keyboard and touch users reach the reasons too: the title is its
