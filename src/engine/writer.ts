@@ -307,8 +307,11 @@ export class DocumentWriter {
   /** The 36 characters of an identity written at `at` since the last rewind, once more. */
   idAgain(at: number): void {
     if (this.pos + 36 > this.buf.length) this.grow(36);
-    this.buf.copyWithin(this.pos, at, at + 36);
-    this.pos += 36;
+    const buf = this.buf;
+    let p = this.pos;
+    // A byte loop: the typed array's own copy costs more than 36 bytes do.
+    for (let i = at; i < at + 36; i++) buf[p++] = buf[i]!;
+    this.pos = p;
   }
 
   /** The bytes written so far (a view, not a copy). */
