@@ -15,7 +15,8 @@
 // - the CLI at the speed of the bytes, at least 150,000 vouchers a second on large records files
 //   (cli.records.marginal_speed).
 
-import { guidInto } from './guid.ts';
+import { idInto } from './guid.ts';
+import type { Hash128 } from './identity.ts';
 import { textOf } from './text.ts';
 
 /** A fixed run of text, encoded once for either form of the document. */
@@ -294,11 +295,23 @@ export class DocumentWriter {
     this.pos = at;
   }
 
-  /** A new random identifier, written straight from the random bytes. */
-  guid(): void {
+  /** An identity in the identifier's form, 36 one-byte characters; gives where it starts. */
+  id(h: Hash128): number {
     if (this.pos + 36 > this.buf.length) this.grow(36);
-    guidInto(this.buf, this.pos);
+    const at = this.pos;
+    idInto(this.buf, at, h.a, h.b, h.c, h.d);
     this.pos += 36;
+    return at;
+  }
+
+  /** The 36 characters of an identity written at `at` since the last rewind, once more. */
+  idAgain(at: number): void {
+    if (this.pos + 36 > this.buf.length) this.grow(36);
+    const buf = this.buf;
+    let p = this.pos;
+    // A byte loop: the typed array's own copy costs more than 36 bytes do.
+    for (let i = at; i < at + 36; i++) buf[p++] = buf[i]!;
+    this.pos = p;
   }
 
   /** The bytes written so far (a view, not a copy). */

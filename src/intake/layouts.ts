@@ -49,6 +49,17 @@ export interface Instrument {
   favouringName: string;
 }
 
+/** What the user chose for how rows become lines. */
+export interface LineOptions {
+  /** The ledger that takes a GST invoice's rounding to the rupee. */
+  roundOffLedger: string;
+}
+
+/** Tally's usual name for the ledger that takes an invoice's rounding. */
+export const DEFAULT_ROUND_OFF_LEDGER = 'Round Off';
+
+export const DEFAULT_LINE_OPTIONS: LineOptions = { roundOffLedger: DEFAULT_ROUND_OFF_LEDGER };
+
 export interface Lines {
   voucherType: string;
   entries: LedgerEntry[];
@@ -67,7 +78,7 @@ export interface Layout {
   /** Whether its lines carry the row's cheque number and favouring name. */
   readonly instrument: { readonly cheque: boolean; readonly favouring: boolean };
   /** The voucher type and lines of one row, with the layout's own messages in their order. */
-  readonly lines: (r: FieldReader, c: Instrument) => Lines;
+  readonly lines: (r: FieldReader, c: Instrument, o: LineOptions) => Lines;
 }
 
 const line = (ledger: string, type: 'Dr' | 'Cr', amount: number, isParty: boolean): LedgerEntry => ({
@@ -117,7 +128,7 @@ const PURCHASE: GstFlavour = {
 // Below half a paisa two unrounded sums are the same amount, whatever binary fractions did.
 const HALF_PAISA = 0.005;
 
-function gstLines(r: FieldReader, f: GstFlavour): Lines {
+function gstLines(r: FieldReader, f: GstFlavour, o: LineOptions): Lines {
   const party = r.text(f.party);
   const ledger = r.text(f.ledger);
   const taxable = r.amount(TAXABLE);
@@ -149,7 +160,10 @@ function gstLines(r: FieldReader, f: GstFlavour): Lines {
   for (const [taxLedger, amount] of taxes)
     if (amount !== null && amount > 0) others.push(line(taxLedger, side, amount, false));
   const partyLine = line(party, f.partySide, total, true);
-  if (readable && total > 0) balance(r, partyLine, others, typed !== 0 ? typed : null, sum);
+  if (readable && total > 0) {
+    const roundOff = balance(r, partyLine, others, typed !== 0 ? typed : null, sum, o.roundOffLedger);
+    if (roundOff) others.push(roundOff);
+  }
   return {
     voucherType: f.voucherType,
     entries: partyFirst ? [partyLine, ...others] : [...others, partyLine],
@@ -158,8 +172,10 @@ function gstLines(r: FieldReader, f: GstFlavour): Lines {
 
 /**
  * Tally takes a voucher only when its lines balance to the paisa as written. Lines that balance
- * unrounded and differ only by rounding each on its own are mended on the party line; any other
- * difference makes the row invalid.
+ * unrounded and differ only by rounding each on its own are mended on the party line. A typed
+ * total rounded to the rupee, less than a rupee from the lines, keeps its figure on the party
+ * line, and the difference goes on the round-off ledger, as Tally's own invoices do. Any other
+ * difference makes the row invalid. Gives the round-off line, if any.
  */
 function balance(
   r: FieldReader,
@@ -167,10 +183,22 @@ function balance(
   others: LedgerEntry[],
   typed: number | null,
   sum: number,
-) {
+  roundOffLedger: string,
+): LedgerEntry | null {
   if (typed !== null && Math.abs(typed - sum) >= HALF_PAISA) {
-    r.add(totalDiffers(rupees(Math.abs(typed - sum))));
-    return;
+    let written = 0;
+    for (const e of others) written += paiseOf(e.amount);
+    const difference = paiseOf(typed) - written;
+    if (Math.abs(difference) >= 100) {
+      r.add(totalDiffers(rupees(Math.abs(typed - sum))));
+      return null;
+    }
+    partyLine.amount = paiseOf(typed) / 100;
+    if (difference === 0) return null;
+    // More on the party's side than the lines hold: the round-off stands on the other side.
+    const partySide = partyLine.type as 'Dr' | 'Cr';
+    const otherSide = partySide === 'Dr' ? 'Cr' : 'Dr';
+    return line(roundOffLedger, difference > 0 ? otherSide : partySide, Math.abs(difference) / 100, false);
   }
   let lines = 0;
   let paise = 0;
@@ -181,9 +209,10 @@ function balance(
   const party = paiseOf(partyLine.amount);
   if (Math.abs(partyLine.amount - lines) >= HALF_PAISA) {
     r.add(debitCreditDiffer(rupees(Math.abs(party - paise) / 100)));
-    return;
+    return null;
   }
   if (party !== paise) partyLine.amount = paise / 100;
+  return null;
 }
 
 /** A debit and a credit of one amount. */
@@ -258,7 +287,7 @@ export const LAYOUTS: readonly Layout[] = [
     textFields: [PURCHASE.party, PURCHASE.ledger, ...GST_TEXT],
     amountFields: [TAXABLE, ...GST_AMOUNTS, PURCHASE.total],
     instrument: { cheque: false, favouring: false },
-    lines: (r) => gstLines(r, PURCHASE),
+    lines: (r, _c, o) => gstLines(r, PURCHASE, o),
   },
   {
     type: 'sales',
@@ -267,7 +296,7 @@ export const LAYOUTS: readonly Layout[] = [
     textFields: [SALES.party, SALES.ledger, ...GST_TEXT],
     amountFields: [TAXABLE, ...GST_AMOUNTS, SALES.total],
     instrument: { cheque: false, favouring: false },
-    lines: (r) => gstLines(r, SALES),
+    lines: (r, _c, o) => gstLines(r, SALES, o),
   },
   {
     type: 'payment',

@@ -26,3 +26,10 @@ export const depositNotPayment = (column: string): string =>
   `A payment is a withdrawal, but this row's amount is under "${column}".`;
 export const withdrawalNotReceipt = (column: string): string =>
   `A receipt is a deposit, but this row's amount is under "${column}".`;
+
+/** A voucher number met again in the batch with the same type and date: Tally would take them as one. */
+export function voucherRepeated(voucherNo: string, date: string, rows: readonly number[]): string {
+  const times = rows.length === 2 ? 'twice' : `${rows.length} times`;
+  const listed = rows.slice(0, -1).join(', ') + ' and ' + rows[rows.length - 1];
+  return `Voucher ${voucherNo} of ${date} appears ${times} in this batch (rows ${listed}).`;
+}

@@ -5,6 +5,8 @@ import { paiseOf } from './amounts.ts';
 import { assignColumns, monthFirstColumns } from './columns.ts';
 import { layoutOf } from './layouts.ts';
 import { counted } from './messages.ts';
+import { markRepeatedVouchers } from './repeats.ts';
+import { DEFAULT_ROUND_OFF_LEDGER } from './layouts.ts';
 import { rowNormalizer } from './rows.ts';
 import { detectSchema } from './schema.ts';
 import { isBlankRow, isEmptyRow, isHintRow, rowLabel, trailingTotals } from './table.ts';
@@ -46,7 +48,13 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   };
 }
 
-export interface RecordsOptions {
+/** What the user chooses for a sheet's reading. */
+export interface IntakeOptions {
+  /** The ledger that takes a GST invoice's rounding to the rupee: "Round Off" when absent or empty. */
+  roundOffLedger?: string;
+}
+
+export interface RecordsOptions extends IntakeOptions {
   /** Row number of the first row record: 2 under a header in row 1. */
   firstRow?: number;
   /** What the reader knows of each row beyond its texts, by position. */
@@ -69,12 +77,16 @@ export function processRecords(
   const rowInfo = options.rowInfo ?? [];
   const fields = assignColumns(schema, rows, new Set(options.hiddenColumns ?? []));
   const monthFirst = monthFirstColumns(rows, schema, rowInfo, fields);
-  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields });
+  const roundOffLedger = options.roundOffLedger?.trim() || DEFAULT_ROUND_OFF_LEDGER;
+  const normalize = rowNormalizer(schema, {
+    monthFirst: new Set(monthFirst),
+    fields,
+    lines: { roundOffLedger },
+  });
 
   const { end, leftOut } = trailingTotals(rows, schema, firstRow);
 
   const vouchers: VoucherRecord[] = [];
-  const errors: RowErrorSummary[] = [];
   const hiddenRows: number[] = [];
   const hints: LeftOutRow[] = [];
   for (let i = 0; i < end; i++) {
@@ -86,17 +98,20 @@ export function processRecords(
     }
     const info = rowInfo[i];
     const record = normalize(row, firstRow + i, i + 1, info);
-    if (!record.isValid) {
-      const summary: RowErrorSummary = {
-        row: record.rowIndex,
-        vchNo: record.voucherNo,
-        messages: [...record.errors],
-      };
-      if (record.amountText !== undefined) summary.amountText = record.amountText;
-      errors.push(summary);
-    }
     if (info?.hidden) hiddenRows.push(record.rowIndex);
     vouchers.push(record);
+  }
+  markRepeatedVouchers(vouchers);
+  const errors: RowErrorSummary[] = [];
+  for (const record of vouchers) {
+    if (record.isValid) continue;
+    const summary: RowErrorSummary = {
+      row: record.rowIndex,
+      vchNo: record.voucherNo,
+      messages: [...record.errors],
+    };
+    if (record.amountText !== undefined) summary.amountText = record.amountText;
+    errors.push(summary);
   }
 
   const notices: string[] = [];
@@ -142,8 +157,8 @@ export function processRecords(
 }
 
 /** Row records to a batch: layout from the first row's keys, one record per non-blank row. */
-export function processRows(rows: readonly RowRecord[]): ProcessedRows {
+export function processRows(rows: readonly RowRecord[], options: IntakeOptions = {}): ProcessedRows {
   const list = Array.isArray(rows) ? rows : [];
   const first = list[0];
-  return processRecords(list, first && typeof first === 'object' ? Object.keys(first) : []);
+  return processRecords(list, first && typeof first === 'object' ? Object.keys(first) : [], options);
 }

@@ -9,7 +9,13 @@ import { type AliasList, COMMON_FIELDS } from './aliases.ts';
 import { paiseOf, parseAmount, roundsToZero, rupees } from './amounts.ts';
 import { dateTextOf, isCalendarDay, isSpreadsheetError, plainText, swapDayMonth, trimText } from './cells.ts';
 import { type AmountPair, type FieldColumns, assignColumns } from './columns.ts';
-import { type FieldReader, type Instrument, layoutOf } from './layouts.ts';
+import {
+  DEFAULT_LINE_OPTIONS,
+  type FieldReader,
+  type Instrument,
+  type LineOptions,
+  layoutOf,
+} from './layouts.ts';
 import {
   DATE_MISSING,
   DATE_UNRECOGNISED,
@@ -175,6 +181,8 @@ export interface NormalizerOptions {
   monthFirst?: ReadonlySet<string>;
   /** The columns each field reads; by default worked out from the header alone. */
   fields?: FieldColumns;
+  /** How rows become lines; the defaults when absent. */
+  lines?: LineOptions;
 }
 
 /**
@@ -187,7 +195,7 @@ export function rowNormalizer(
 ): (row: RowRecord, rowNumber: number, ordinal?: number, info?: RowInfo) => VoucherRecord {
   const fields = options.fields ?? assignColumns(schema);
   return (row, rowNumber, ordinal = rowNumber - 1, info = undefined) =>
-    normalizeWith(row, rowNumber, ordinal, schema.type, fields, options.monthFirst, info);
+    normalizeWith(row, rowNumber, ordinal, schema.type, fields, options.monthFirst, info, options.lines);
 }
 
 function normalizeWith(
@@ -198,6 +206,7 @@ function normalizeWith(
   fields: FieldColumns,
   monthFirst: ReadonlySet<string> | undefined,
   info: RowInfo | undefined,
+  lineOptions: LineOptions = DEFAULT_LINE_OPTIONS,
 ): VoucherRecord {
   const layout = layoutOf(type);
   const r = new RowReading(record, fields, monthFirst, info);
@@ -211,7 +220,7 @@ function normalizeWith(
   };
   // The fields read above say their cell errors after the layout's own messages.
   const early = r.errors.splice(0);
-  const { voucherType, entries } = layout.lines(r, c);
+  const { voucherType, entries } = layout.lines(r, c, lineOptions);
   if (r.bankSide) {
     const kind = kindOf(voucherType)?.name;
     const { side, pair } = r.bankSide;

@@ -124,7 +124,7 @@ describe('rows with errors stay out of the books', () => {
     expect(voucherCount(xml)).toBe(6);
     for (const no of BAD) expect(xml).not.toContain(`>${no}<`);
     expect(await page.textContent('#xml-stats-info')).toMatch(
-      /^6 vouchers generated; 6 rows with errors left out • \d+ KB • Company: "/,
+      /^6 vouchers generated; 6 rows with errors left out • \d+ KB • Company: the one open in Tally$/,
     );
     const toast = lastToast(page);
     expect(await toast.getAttribute('class')).toContain('toast-warning');

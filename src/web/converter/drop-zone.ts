@@ -58,6 +58,9 @@ interface Parser {
 const ALL_SHEETS = '\u0000all';
 const ALL_SHEETS_LABEL = 'All sheets with vouchers';
 
+// The options field for the ledger that takes a GST invoice's rounding to the rupee.
+const ROUND_OFF_INPUT = 'round-off-input';
+
 const STAT_IDS = [
   'stat-total',
   'stat-valid',
@@ -210,7 +213,8 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
       throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
     }
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
-    const batch = await parser.parseFile(file, options);
+    const roundOff = document.getElementById(ROUND_OFF_INPUT) as HTMLInputElement | null;
+    const batch = await parser.parseFile(file, { ...options, roundOffLedger: roundOff?.value.trim() ?? '' });
     shownFile = file;
     readingAll = options.allSheets === true;
     try {

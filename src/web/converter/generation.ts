@@ -1,6 +1,5 @@
 // Generate: posts the valid vouchers of the batch to the service, or builds them with the page's own
 // engine (from local files, or when the service refuses the batch as too large).
-import { DEFAULT_COMPANY_NAME } from '../../engine/records.ts';
 import type { ConversionOptions, VoucherRecord } from '../../engine/types.ts';
 import { errorMessage, num, text } from '../shared/format.ts';
 import { withBearer } from '../shared/session-token.ts';
@@ -50,9 +49,10 @@ let bankAlloc: HTMLInputElement | null = null;
 let generating = false;
 
 function readOptions(): Options {
+  // Empty names no company: Tally imports into the one open in it.
   const name = company?.value.trim() ?? '';
   return {
-    companyName: name || DEFAULT_COMPANY_NAME,
+    companyName: name,
     autoCreateMasters: Boolean(autoMasters?.checked),
     includeBankAllocations: Boolean(bankAlloc?.checked),
   };
