@@ -1,4 +1,5 @@
 // The drop zone and the stats bar: a chosen or dropped file is read, and a batch is shown or cleared.
+import type { SheetOptions } from '../../intake/parser.ts';
 import type { ParseResult } from '../../intake/types.ts';
 import { counted, errorMessage, formatIndian, formatPlain, num, text } from '../shared/format.ts';
 import { showToast } from '../shared/toasts.ts';
@@ -50,8 +51,12 @@ function readingFailure(err: unknown, name: string): string {
 }
 
 interface Parser {
-  parseFile?(file: File): Promise<ParseResult>;
+  parseFile?(file: File, options?: SheetOptions): Promise<ParseResult>;
 }
+
+/** The chooser's value that reads every sheet holding vouchers. */
+const ALL_SHEETS = '\u0000all';
+const ALL_SHEETS_LABEL = 'All sheets with vouchers';
 
 const STAT_IDS = [
   'stat-total',
@@ -70,6 +75,12 @@ let desc: HTMLElement | null = null;
 let sheetBadge: HTMLElement | null = null;
 let sections: HTMLElement[] = [];
 let noticeList: HTMLElement | null = null;
+let sheetChooser: HTMLElement | null = null;
+let sheetSelect: HTMLSelectElement | null = null;
+/** The file on screen, read again when another of its sheets is chosen. */
+let shownFile: File | null = null;
+/** Whether the batch being shown is every sheet's: the choice stays as it was. */
+let readingAll = false;
 const stats = new Map<StatId, HTMLElement>();
 
 function setDropTexts(t: string, d: string): void {
@@ -116,6 +127,7 @@ export function handleParsedData(batch: Batch, fileName?: string): void {
   setSectionsVisible(true);
   if (sheetBadge) sheetBadge.textContent = text(batch?.sheetName);
   showNotices(batch);
+  showSheetChoice(batch);
   showErrorList(vouchers);
   resetGridFilters();
   renderTableRows(vouchers, '');
@@ -135,6 +147,41 @@ function showNotices(batch: Batch): void {
   noticeList.hidden = items.length === 0;
 }
 
+/**
+ * The sheets of the workbook that hold vouchers, to read another of them or all of them at once.
+ * Shown only when there is a choice; a batch of every sheet keeps the choice open.
+ */
+function showSheetChoice(batch: Batch): void {
+  if (!sheetChooser || !sheetSelect) return;
+  if (readingAll && sheetSelect.options.length > 0) {
+    sheetSelect.value = ALL_SHEETS;
+    sheetChooser.hidden = false;
+    return;
+  }
+  const raw = (batch as { otherSheets?: unknown }).otherSheets;
+  const others = Array.isArray(raw) ? raw.map(text).filter(Boolean) : [];
+  if (others.length === 0) {
+    sheetChooser.hidden = true;
+    sheetSelect.replaceChildren();
+    return;
+  }
+  const current = text(batch?.sheetName);
+  const options = [current, ...others].map((name) => new Option(name, name));
+  options.push(new Option(ALL_SHEETS_LABEL, ALL_SHEETS));
+  sheetSelect.replaceChildren(...options);
+  sheetSelect.value = current;
+  sheetChooser.hidden = false;
+}
+
+async function readChosenSheet(): Promise<void> {
+  const file = shownFile;
+  const select = sheetSelect;
+  if (!file || !select) return;
+  const choice = select.value;
+  const options: SheetOptions = choice === ALL_SHEETS ? { allSheets: true } : { sheet: choice };
+  await readFile(file, options);
+}
+
 function analysedToast(batch: Batch, name: string): void {
   const total = num(batch?.stats?.totalVouchers);
   const errors = num(batch?.stats?.errorVouchers);
@@ -151,6 +198,10 @@ function analysedToast(batch: Batch, name: string): void {
 
 export async function processSelectedFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
+  await readFile(file, {});
+}
+
+async function readFile(file: File, options: SheetOptions): Promise<void> {
   const name = file.name;
   setDropTexts(`Reading ${name}...`, 'Analyzing columns, date formats, and ledgers...');
   try {
@@ -159,8 +210,14 @@ export async function processSelectedFile(file: File | null | undefined): Promis
       throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
     }
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
-    const batch = await parser.parseFile(file);
-    handleParsedData(batch, name);
+    const batch = await parser.parseFile(file, options);
+    shownFile = file;
+    readingAll = options.allSheets === true;
+    try {
+      handleParsedData(batch, name);
+    } finally {
+      readingAll = false;
+    }
     analysedToast(batch, name);
   } catch (err) {
     const message = readingFailure(err, name);
@@ -175,6 +232,8 @@ export function clearData(): void {
   setSectionsVisible(false);
   showErrorList([]);
   if (noticeList) noticeList.hidden = true;
+  if (sheetChooser) sheetChooser.hidden = true;
+  shownFile = null;
   setDropTexts(DROP_TITLE, DROP_DESC);
   showToast('Data cleared.');
 }
@@ -186,6 +245,9 @@ export function wireDropZone(): void {
   desc = document.getElementById('dropzone-desc');
   sheetBadge = document.getElementById('sheet-name-badge');
   noticeList = document.getElementById('batch-notices');
+  sheetChooser = document.getElementById('sheet-chooser');
+  sheetSelect = document.getElementById('sheet-select') as HTMLSelectElement | null;
+  sheetSelect?.addEventListener('change', () => void readChosenSheet());
   sections = ['stats-bar', 'table-section', 'action-panel']
     .map((id) => document.getElementById(id))
     .filter((el): el is HTMLElement => el !== null);
