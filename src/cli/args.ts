@@ -12,6 +12,9 @@ export interface CliOptions {
   records: boolean;
   includeInvalid: boolean;
   help: boolean;
+  /** The workbook sheet to read, by name; null for the one the intake chooses. */
+  sheet: string | null;
+  allSheets: boolean;
 }
 
 export const USAGE = `Usage: verdaquill-convert FILE [options]
@@ -25,6 +28,8 @@ Options:
   --no-bank-allocations   write no bank allocations
   --json                  print the parsed batch as JSON instead of the document
   --include-invalid       also write the rows with errors (by default they are left out)
+  --sheet NAME            read the workbook's sheet NAME
+  --all-sheets            read every sheet that holds vouchers, as one batch
   --records               FILE is JSON: a list of voucher records, or {"vouchers": [...], "options": {...}}
   -h, --help              show this text
 
@@ -42,6 +47,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     records: false,
     includeInvalid: false,
     help: false,
+    sheet: null,
+    allSheets: false,
   };
   const files = scanArgs(argv, ({ name, value, flag }) => {
     switch (name) {
@@ -68,6 +75,13 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case '--include-invalid':
         o.includeInvalid = flag();
         break;
+      case '--sheet':
+        o.sheet = value();
+        if (o.sheet.trim() === '') throw new UsageError('--sheet needs a sheet name.');
+        break;
+      case '--all-sheets':
+        o.allSheets = flag();
+        break;
       case '--help':
       case '-h':
         o.help = flag();
@@ -80,6 +94,9 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (files.length === 0) throw new UsageError('No input file given.');
   if (files.length > 1) throw new UsageError('Give exactly one input file.');
   if (o.json && o.records) throw new UsageError('--json applies to sheets, not to --records input.');
+  if (o.sheet !== null && o.allSheets) throw new UsageError('Give --sheet or --all-sheets, not both.');
+  if ((o.sheet !== null || o.allSheets) && o.records)
+    throw new UsageError('--sheet and --all-sheets apply to sheets, not to --records input.');
   o.file = files[0]!;
   return o;
 }

@@ -8,6 +8,7 @@ import { buildEnvelope } from '../engine/index.ts';
 import { parseBuffer } from '../intake/index.ts';
 import { maskGuids } from '#support/records.ts';
 import { dateCell, serialOf, sheetBytes } from '#support/sheets.ts';
+import { SHAPE_FILES } from '#support/office-shapes.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'vq-cli-'));
@@ -320,5 +321,51 @@ describe('the bundled converter', () => {
     const r = cli([records, '--records', '--out', out], [bundle], 60_000);
     expect(r.code).toBe(1);
     expect(r.stderr).toContain(`Failed to write ${out}`);
+  });
+});
+
+describe('the converter on a workbook of several sheets', () => {
+  const months = file('months.xlsx', SHAPE_FILES['months.xlsx']!);
+  const numbers = (stdout: string) => [...stdout.matchAll(/<VOUCHERNUMBER>([^<]*)</g)].map((m) => m[1]);
+
+  it('reads the chosen sheet and names the others that hold vouchers', () => {
+    const r = cli([months]);
+    expect(r.code).toBe(0);
+    expect(numbers(r.stdout)).toEqual(['Apr-1']);
+    expect(r.stderr).toContain('Sheets "May", "Jun", "Jul" also hold vouchers; not read.');
+    expect(r.stderr).toContain(
+      'Read another sheet with --sheet NAME, or every one of them with --all-sheets.',
+    );
+  });
+
+  it.each<[string[], string[]]>([
+    [['--sheet', 'Jun'], ['Jun-1']],
+    [['--sheet', 'jun'], ['Jun-1']],
+    [['--all-sheets'], ['Apr-1', 'May-1', 'Jun-1', 'Jul-1']],
+  ])('%j reads %j', (args, vouchers) => {
+    const r = cli([months, ...args]);
+    expect(r.code).toBe(0);
+    expect(numbers(r.stdout)).toEqual(vouchers);
+    sameDocument(
+      r.stdout,
+      buildEnvelope(
+        parseBuffer(
+          SHAPE_FILES['months.xlsx']!,
+          args[0] === '--sheet' ? { sheet: args[1]! } : { allSheets: true },
+        ).vouchers,
+        defaults,
+      ),
+    );
+  });
+
+  it.each<[string[], number, string]>([
+    [['--sheet', 'Aug'], 1, 'The workbook has no sheet "Aug"; its sheets are "Apr", "May", "Jun", "Jul".'],
+    [['--sheet', 'May', '--all-sheets'], 2, 'Give --sheet or --all-sheets, not both.'],
+    [['--sheet'], 2, '--sheet'],
+  ])('%j fails with status %d', (args, code, message) => {
+    const r = cli([months, ...args]);
+    expect(r.code).toBe(code);
+    expect(r.stderr).toContain(message);
+    expect(r.stdout).toBe('');
   });
 });

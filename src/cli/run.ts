@@ -200,7 +200,10 @@ export async function run(
     else {
       let result;
       try {
-        result = parseBuffer(bytes);
+        result = parseBuffer(
+          bytes,
+          o.allSheets ? { allSheets: true } : o.sheet !== null ? { sheet: o.sheet } : {},
+        );
       } catch (e) {
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;

@@ -19,9 +19,15 @@ export function sheetSummary(result: ParseResult, includeInvalid = false): strin
     `Difference: ${money(s.difference)} (${s.isBalanced ? 'balanced' : 'not balanced'})`,
   ];
   for (const notice of result.notices ?? []) lines.push(notice);
-  for (const e of result.errors) lines.push(`Row ${e.row} (voucher ${e.vchNo}): ${e.messages.join(' ')}`);
+  if ((result.otherSheets ?? []).length > 0)
+    lines.push('Read another sheet with --sheet NAME, or every one of them with --all-sheets.');
+  const rowOf = (e: ParseResult['errors'][number]) => (e.sheet ? `"${e.sheet}" row ${e.row}` : `${e.row}`);
+  for (const e of result.errors) {
+    const where = e.sheet ? `Sheet "${e.sheet}" row ${e.row}` : `Row ${e.row}`;
+    lines.push(`${where} (voucher ${e.vchNo}): ${e.messages.join(' ')}`);
+  }
   if (s.errorVouchers > 0) {
-    const rows = result.errors.map((e) => e.row).join(', ');
+    const rows = result.errors.map(rowOf).join(', ');
     const what = counted(s.errorVouchers, 'row with errors', 'rows with errors');
     lines.push(
       includeInvalid

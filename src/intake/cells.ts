@@ -2,7 +2,7 @@
 // (SheetJS) is handed in as a module so the same code runs in Node and in the page.
 import type * as XLSXModule from '@e965/xlsx';
 import { daysInMonth, pad2 } from '../engine/dates.ts';
-import { withoutLiterals } from './number-format.ts';
+import { withoutLiterals, withoutLocaleTags } from './number-format.ts';
 
 export type SheetReader = Pick<typeof XLSXModule, 'read' | 'SSF' | 'utils'> & { CFB?: typeof XLSXModule.CFB };
 export type WorkSheet = XLSXModule.WorkSheet;
@@ -23,6 +23,45 @@ export function trimText(text: string): string {
   while (start < end && isBlankOrNel(t[start]!)) start++;
   while (end > start && isBlankOrNel(t[end - 1]!)) end--;
   return t.slice(start, end);
+}
+
+// Blanks other than the plain space (no-break, narrow, figure, ideographic, tab) and characters
+// that show nothing at all (zero-width space and joiners, word joiner, byte-order mark, soft hyphen).
+const isOddBlank = (code: number): boolean =>
+  code === 0x09 ||
+  code === 0xa0 ||
+  code === 0x1680 ||
+  (code >= 0x2000 && code <= 0x200a) ||
+  code === 0x202f ||
+  code === 0x205f ||
+  code === 0x3000;
+const ODD_CHARACTER = /[\t\u00a0\u00ad\u1680\u2000-\u200d\u202f\u205f\u2060\u3000\ufeff]/;
+const isInvisible = (code: number): boolean =>
+  (code >= 0x200b && code <= 0x200d) || code === 0x2060 || code === 0xfeff || code === 0xad;
+
+/**
+ * A text field as Tally should see it: a run of blanks holding any but the plain space becomes one
+ * space, invisible characters are dropped, and the ends are trimmed. Walked by hand, once.
+ */
+export function plainText(text: string): string {
+  if (!ODD_CHARACTER.test(text)) return text;
+  let out = '';
+  let run = '';
+  let runOdd = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isInvisible(code)) continue;
+    if (code === 0x20 || isOddBlank(code)) {
+      run += ' ';
+      runOdd ||= code !== 0x20;
+      continue;
+    }
+    if (run !== '') out += runOdd ? ' ' : run;
+    run = '';
+    runOdd = false;
+    out += text[i];
+  }
+  return trimText(out);
 }
 
 /** Texts spreadsheets show for a formula that failed; a CSV export keeps them as text. */
@@ -152,7 +191,7 @@ export class CellRenderer {
     if (typeof z !== 'string' || z === 'General' || this.isDateFormat(z)) return null;
     let out: string;
     try {
-      out = this.xlsx.SSF.format(z, cell.v);
+      out = this.xlsx.SSF.format(withoutLocaleTags(z), cell.v);
     } catch {
       return null;
     }
@@ -205,4 +244,46 @@ export function swapDayMonth(text: string): string {
   const g = NUMERIC_DATE.exec(text);
   if (!g) return text;
   return g[3] + g[2]! + g[1] + g[2]! + g[4] + text.slice(g[0].length);
+}
+
+const isSeparator = (c: string | undefined): boolean => c === '-' || c === '/' || c === '.';
+
+/** "05 - 04 - 2024" as "05-04-2024": blanks beside a date's separators are dropped. */
+function closeSeparators(text: string): string {
+  if (!text.includes(' ')) return text;
+  const digit = (x: string | undefined) => x !== undefined && x >= '0' && x <= '9';
+  const parts: string[] = [];
+  // The last character kept, tracked apart: indexing a string being built flattens it each time.
+  let before: string | undefined;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c !== ' ') {
+      parts.push(c);
+      before = c;
+      continue;
+    }
+    let j = i;
+    while (j < text.length && text[j] === ' ') j++;
+    // Between a separator and a digit, either way round.
+    const after = text[j];
+    if (!((isSeparator(before) && digit(after)) || (digit(before) && isSeparator(after)))) {
+      parts.push(text.slice(i, j));
+      before = ' ';
+    }
+    i = j - 1;
+  }
+  return parts.join('');
+}
+
+const DATE_THEN_TIME = /^(\d{4}-\d{1,2}-\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4})(?:T| +)\d{1,2}:\d{2}/;
+
+/**
+ * A text date as the intake reads it: blanks beside separators dropped, and a time of day after
+ * the date (with or without its own offset, "2025-04-01T00:00:00Z", "01-04-2025 23:30 +0000")
+ * left off, so the day is the calendar date as written in every time zone.
+ */
+export function dateTextOf(text: string): string {
+  const t = /^\d/.test(text) ? closeSeparators(text) : text;
+  const g = t.includes(':') ? DATE_THEN_TIME.exec(t) : null;
+  return g ? g[1]! : t;
 }

@@ -1,24 +1,44 @@
 // Which columns of a sheet mean what: the header test, the columns read as displayed text or as
 // dates, and the date columns read month-first.
 import { textOf } from '../engine/text.ts';
-import { CHEQUE_NO, DATE, FAVOURING, NARRATION, VOUCHER_NO } from './aliases.ts';
-import { dateOrder, trimText } from './cells.ts';
+import { kindOf } from '../engine/kinds.ts';
+import {
+  type AliasList,
+  CGST_AMOUNT,
+  CHEQUE_NO,
+  COMMON_FIELDS,
+  DATE,
+  FAVOURING,
+  IGST_AMOUNT,
+  NARRATION,
+  SGST_AMOUNT,
+  VOUCHER_NO,
+  VOUCHER_TYPE,
+} from './aliases.ts';
+import { dateOrder, dateTextOf, trimText } from './cells.ts';
 import { LAYOUTS, layoutOf } from './layouts.ts';
-import { columnsFor, detectSchema } from './schema.ts';
+import { columnsFor, detectSchema, mapEntries, normalizeKey } from './schema.ts';
 import type { ColumnSchema, RowInfo, RowRecord } from './types.ts';
 
 const hasLetter = (t: string): boolean => /\p{L}/u.test(t);
 
+/** "Run Date: 05-04-2024", "Company: Sharma Traders": a label with its value, never a header cell. */
+function isLabelAndValue(text: string): boolean {
+  const colon = text.indexOf(':');
+  return colon > 0 && trimText(text.slice(colon + 1)) !== '';
+}
+
 /**
  * Whether a row's texts make a header: the layout its words give has a date or an amount column.
- * Two cells at least and words in every one, so that a title line ("Date: 01-04-2025") or a
- * voucher row whose ledger happens to hold "amt" or "date" is not taken for one.
+ * Two cells at least and words in every one but a serial column's ("#", "S.No"), so that a title
+ * line, a letterhead's "Run Date: 05-04-2025" or a voucher row whose ledger happens to hold "amt"
+ * or "date" is not taken for one.
  */
 export function isHeaderRow(texts: readonly string[]): boolean {
   let words = 0;
   for (const t of texts) {
-    if (t.trim() === '') continue;
-    if (!hasLetter(t)) return false;
+    if (t.trim() === '' || isSerialColumn(normalizeKey(t))) continue;
+    if (!hasLetter(t) || isLabelAndValue(t)) return false;
     words++;
   }
   if (words < 2) return false;
@@ -26,6 +46,11 @@ export function isHeaderRow(texts: readonly string[]): boolean {
   const cols = columnsFor(schema.map);
   if (cols(DATE).length > 0) return true;
   return layoutOf(schema.type).headerAmounts.some((a) => cols(a).length > 0);
+}
+
+/** How many fields a header's words name: of two header-like rows, the one naming more is the header. */
+export function headerScore(texts: readonly string[]): number {
+  return assignColumns(detectSchema(texts)).fieldCount;
 }
 
 /** The alias lists a totals row is told by: it has no date and no voucher number. */
@@ -57,16 +82,18 @@ export function monthFirstColumns(
   rows: readonly RowRecord[],
   schema: ColumnSchema,
   rowInfo: readonly (RowInfo | undefined)[] = [],
+  fields?: FieldColumns,
 ): string[] {
   const out: string[] = [];
-  for (const header of columnsFor(schema.map)(DATE)) {
+  const read = fields?.column(DATE);
+  for (const header of fields ? (read === undefined ? [] : [read]) : columnsFor(schema.map)(DATE)) {
     let month = false;
     let day = false;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
       if (!row || !Object.prototype.hasOwnProperty.call(row, header)) continue;
       if (rowInfo[i]?.dateCells?.includes(header)) continue;
-      const order = dateOrder(trimText(textOf(row[header])));
+      const order = dateOrder(dateTextOf(trimText(textOf(row[header]))));
       if (order === 'month') month = true;
       else if (order === 'day') {
         day = true;
@@ -76,4 +103,185 @@ export function monthFirstColumns(
     if (month && !day && !out.includes(header)) out.push(header);
   }
   return out;
+}
+
+/** Headers of numbering columns ("#", "S.No", "Sl", "Sr No"): never a field. */
+const SERIAL_KEYS: ReadonlySet<string> = new Set([
+  '',
+  'sno',
+  'sl',
+  'slno',
+  'srno',
+  'sr',
+  'serial',
+  'serialno',
+]);
+
+export const isSerialColumn = (key: string): boolean => SERIAL_KEYS.has(key);
+
+/** A rate or percentage ("CGST Rate", "GST %"): never an amount. */
+export function isRateColumn(header: string): boolean {
+  const key = normalizeKey(header);
+  return key.includes('rate') || key.includes('percent') || header.includes('%');
+}
+
+/** Dates of another document (the supplier's bill, a cheque): the voucher's date only without a date of its own. */
+const OTHER_DATE_WORDS = [
+  'bill',
+  'invoice',
+  'inv',
+  'cheque',
+  'chq',
+  'due',
+  'value',
+  'supplier',
+  'order',
+  'delivery',
+];
+const isOtherDate = (key: string): boolean => OTHER_DATE_WORDS.some((w) => key.includes(w));
+
+/** A header that says voucher type; "Type" alone says so only over values that are voucher kinds. */
+const saysVoucherType = (key: string): boolean => key.startsWith('vouchertype') || key.startsWith('vchtype');
+
+/** The debit and credit columns of one amount ("Dr Amount" / "Cr Amount", "Withdrawal" / "Deposit"). */
+export interface AmountPair {
+  debit: string;
+  credit: string;
+  /** A bank statement's pair: a withdrawal is money paid out, a deposit money received. */
+  bank: boolean;
+}
+
+const debitWords = (key: string): 'bank' | 'plain' | null =>
+  key.includes('withdraw') ? 'bank' : key.includes('debit') || key.startsWith('dr') ? 'plain' : null;
+const creditWords = (key: string): 'bank' | 'plain' | null =>
+  key.includes('deposit') ? 'bank' : key.includes('credit') || key.startsWith('cr') ? 'plain' : null;
+
+/** Which column each field of a layout reads, worked out once for a sheet. */
+export interface FieldColumns {
+  /** The one column a field reads, if any. */
+  column(aliases: AliasList): string | undefined;
+  /** Columns an amount field reads as a debit and credit pair. */
+  pair(aliases: AliasList): AmountPair | undefined;
+  /** The rate column a tax amount is computed from, when the sheet has no column for the amount. */
+  rate(aliases: AliasList): string | undefined;
+  /** Hidden columns read because no visible column gives their field. */
+  hiddenRead: string[];
+  /** How many fields have a column. */
+  fieldCount: number;
+  /** Columns whose header looks like a field but that are not read as it, with the field named. */
+  leftOut: { header: string; field: string }[];
+}
+
+const FIELD_NAMES = new Map<AliasList, string>([
+  [VOUCHER_TYPE, 'the voucher type'],
+  [DATE, 'the date'],
+]);
+
+/**
+ * Each column goes to the one field its whole header matches best (the longest alias for the
+ * header's length; the earlier field on a tie), and each field reads its best column only, so an
+ * empty cell never takes another column's value. Visible columns win over hidden ones, a voucher's
+ * own date over the date of a bill or cheque, and rates are never amounts.
+ */
+export function assignColumns(
+  schema: ColumnSchema,
+  rows: readonly RowRecord[] = [],
+  hidden: ReadonlySet<string> = new Set(),
+): FieldColumns {
+  const layout = layoutOf(schema.type);
+  const fields: AliasList[] = [
+    ...new Set([...Object.values(COMMON_FIELDS), ...layout.textFields, ...layout.amountFields]),
+  ];
+  const amounts = new Set<AliasList>(layout.amountFields);
+  const byField = new Map<AliasList, { header: string; rank: number[] }[]>();
+  const leftOut: FieldColumns['leftOut'] = [];
+  const rateColumns: [string, string][] = [];
+  let column = 0;
+  for (const [key, header] of mapEntries(schema.map)) {
+    column++;
+    if (isSerialColumn(key)) continue;
+    const rate = isRateColumn(header);
+    if (rate) rateColumns.push([key, header]);
+    let best: AliasList | null = null;
+    let bestCover = 0;
+    for (const f of fields) {
+      if (rate && amounts.has(f)) continue;
+      let cover = 0;
+      for (const a of f) if (key.includes(a) && a.length / key.length > cover) cover = a.length / key.length;
+      if (cover > bestCover) {
+        best = f;
+        bestCover = cover;
+      }
+    }
+    if (!best) continue;
+    if (best === VOUCHER_TYPE && !saysVoucherType(key) && !(key === 'type' && allKinds(rows, header))) {
+      leftOut.push({ header, field: FIELD_NAMES.get(VOUCHER_TYPE)! });
+      continue;
+    }
+    const rank = [hidden.has(header) ? 1 : 0, best === DATE && isOtherDate(key) ? 1 : 0, -bestCover, column];
+    (byField.get(best) ?? byField.set(best, []).get(best)!).push({ header, rank });
+  }
+  const chosen = new Map<AliasList, string>();
+  const pairs = new Map<AliasList, AmountPair>();
+  const hiddenRead: string[] = [];
+  for (const [field, candidates] of byField) {
+    candidates.sort((a, b) => compareRanks(a.rank, b.rank));
+    const first = candidates[0]!;
+    chosen.set(field, first.header);
+    if (hidden.has(first.header)) hiddenRead.push(first.header);
+    if (amounts.has(field)) {
+      const pair = pairOf(candidates.map((c) => c.header));
+      if (pair) pairs.set(field, pair);
+    }
+  }
+  const rates = new Map<AliasList, string>();
+  for (const [field, word] of TAX_WORDS) {
+    if (!amounts.has(field) || chosen.has(field)) continue;
+    const found = rateColumns.find(([key]) => key.includes(word));
+    if (found) rates.set(field, found[1]);
+  }
+  return {
+    column: (aliases) => chosen.get(aliases),
+    pair: (aliases) => pairs.get(aliases),
+    rate: (aliases) => rates.get(aliases),
+    hiddenRead,
+    fieldCount: chosen.size,
+    leftOut,
+  };
+}
+
+const TAX_WORDS: [AliasList, string][] = [
+  [CGST_AMOUNT, 'cgst'],
+  [SGST_AMOUNT, 'sgst'],
+  [IGST_AMOUNT, 'igst'],
+];
+
+function compareRanks(a: number[], b: number[]): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  return 0;
+}
+
+function pairOf(headers: readonly string[]): AmountPair | undefined {
+  let debit: [string, 'bank' | 'plain'] | undefined;
+  let credit: [string, 'bank' | 'plain'] | undefined;
+  for (const h of headers) {
+    const key = normalizeKey(h);
+    const d = debitWords(key);
+    const c = creditWords(key);
+    if (d && !c) debit ??= [h, d];
+    else if (c && !d) credit ??= [h, c];
+  }
+  if (!debit || !credit) return undefined;
+  return { debit: debit[0], credit: credit[0], bank: debit[1] === 'bank' || credit[1] === 'bank' };
+}
+
+function allKinds(rows: readonly RowRecord[], header: string): boolean {
+  let any = false;
+  for (const row of rows) {
+    const text = row ? trimText(textOf(row[header])) : '';
+    if (text === '') continue;
+    if (!kindOf(text)) return false;
+    any = true;
+  }
+  return any;
 }

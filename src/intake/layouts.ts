@@ -28,6 +28,7 @@ import {
   VOUCHER_TYPE,
 } from './aliases.ts';
 import { paiseOf, rupees } from './amounts.ts';
+import { roundTo } from './formulas.ts';
 import { AMOUNT_NOT_POSITIVE, debitCreditDiffer, totalDiffers } from './messages.ts';
 import type { LayoutType } from './types.ts';
 
@@ -37,6 +38,8 @@ export interface FieldReader {
   text(aliases: AliasList): string;
   /** An amount field: 0 when empty, null when the cell holds no readable amount. */
   amount(aliases: AliasList): number | null;
+  /** A tax's rate in percent when the sheet gives that tax only as a rate, else null. */
+  rate(aliases: AliasList): number | null;
   add(message: string): void;
 }
 
@@ -59,6 +62,8 @@ export interface Layout {
   readonly headerAmounts: readonly AliasList[];
   /** Its fields read as the cell's displayed text; amounts and dates read the value. */
   readonly textFields: readonly AliasList[];
+  /** Its amount fields. */
+  readonly amountFields: readonly AliasList[];
   /** Whether its lines carry the row's cheque number and favouring name. */
   readonly instrument: { readonly cheque: boolean; readonly favouring: boolean };
   /** The voucher type and lines of one row, with the layout's own messages in their order. */
@@ -116,10 +121,16 @@ function gstLines(r: FieldReader, f: GstFlavour): Lines {
   const party = r.text(f.party);
   const ledger = r.text(f.ledger);
   const taxable = r.amount(TAXABLE);
+  const tax = (amount: AliasList): number | null => {
+    const rate = r.rate(amount);
+    // Only rates given: the tax on the taxable value, to the paisa.
+    if (rate !== null) return taxable === null ? null : roundTo((taxable * rate) / 100, 2);
+    return r.amount(amount);
+  };
   const taxes: [string, number | null][] = [
-    [r.text(CGST_LEDGER) || f.ledgerDefaults[0], r.amount(CGST_AMOUNT)],
-    [r.text(SGST_LEDGER) || f.ledgerDefaults[1], r.amount(SGST_AMOUNT)],
-    [r.text(IGST_LEDGER) || f.ledgerDefaults[2], r.amount(IGST_AMOUNT)],
+    [r.text(CGST_LEDGER) || f.ledgerDefaults[0], tax(CGST_AMOUNT)],
+    [r.text(SGST_LEDGER) || f.ledgerDefaults[1], tax(SGST_AMOUNT)],
+    [r.text(IGST_LEDGER) || f.ledgerDefaults[2], tax(IGST_AMOUNT)],
   ];
   const typed = r.amount(f.total);
   const readable = taxable !== null && typed !== null && taxes.every(([, a]) => a !== null);
@@ -235,6 +246,7 @@ const hasGstWords = (present: (...words: string[]) => boolean): boolean =>
   present('taxable') && present('cgst', 'sgst', 'igst');
 
 const GST_TEXT = [CGST_LEDGER, SGST_LEDGER, IGST_LEDGER] as const;
+const GST_AMOUNTS = [CGST_AMOUNT, SGST_AMOUNT, IGST_AMOUNT] as const;
 const GENERAL_TEXT = [VOUCHER_TYPE, DEBIT_LEDGER, CREDIT_LEDGER] as const;
 
 /** Every layout, in the order detection tries them; the last one always holds. */
@@ -244,6 +256,7 @@ export const LAYOUTS: readonly Layout[] = [
     detect: (present) => hasGstWords(present) && present('supplier', 'purchase'),
     headerAmounts: [TAXABLE, PURCHASE.total],
     textFields: [PURCHASE.party, PURCHASE.ledger, ...GST_TEXT],
+    amountFields: [TAXABLE, ...GST_AMOUNTS, PURCHASE.total],
     instrument: { cheque: false, favouring: false },
     lines: (r) => gstLines(r, PURCHASE),
   },
@@ -252,6 +265,7 @@ export const LAYOUTS: readonly Layout[] = [
     detect: hasGstWords,
     headerAmounts: [TAXABLE, SALES.total],
     textFields: [SALES.party, SALES.ledger, ...GST_TEXT],
+    amountFields: [TAXABLE, ...GST_AMOUNTS, SALES.total],
     instrument: { cheque: false, favouring: false },
     lines: (r) => gstLines(r, SALES),
   },
@@ -259,6 +273,7 @@ export const LAYOUTS: readonly Layout[] = [
     type: 'payment',
     detect: (present) => present('paidto', 'paidfrom'),
     headerAmounts: [AMOUNT],
+    amountFields: [AMOUNT],
     textFields: [PAID_TO, PAID_FROM],
     instrument: { cheque: true, favouring: true },
     lines: paymentLines,
@@ -267,6 +282,7 @@ export const LAYOUTS: readonly Layout[] = [
     type: 'receipt',
     detect: (present) => present('receivedin', 'receivedfrom'),
     headerAmounts: [AMOUNT],
+    amountFields: [AMOUNT],
     textFields: [RECEIVED_IN, RECEIVED_FROM],
     instrument: { cheque: true, favouring: false },
     lines: receiptLines,
@@ -275,6 +291,7 @@ export const LAYOUTS: readonly Layout[] = [
     type: 'all',
     detect: (present) => present('vouchertype'),
     headerAmounts: [AMOUNT],
+    amountFields: [AMOUNT],
     textFields: GENERAL_TEXT,
     instrument: { cheque: true, favouring: true },
     lines: generalLines,
@@ -283,6 +300,7 @@ export const LAYOUTS: readonly Layout[] = [
     type: 'standard',
     detect: () => true,
     headerAmounts: [AMOUNT],
+    amountFields: [AMOUNT],
     textFields: GENERAL_TEXT,
     instrument: { cheque: true, favouring: true },
     lines: generalLines,

@@ -3,10 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { growth } from '#support/growth.ts';
 import { DATE_UNRECOGNISED } from './messages.ts';
-import { withoutLiterals } from './number-format.ts';
+import { withoutLiterals, withoutLocaleTags } from './number-format.ts';
+import { isHeaderRow } from './columns.ts';
+import { evaluateFormula } from './formulas.ts';
 import { processRows } from './process.ts';
 import { buildHeaderMap, detectSchema, getValue, normalizeKey } from './schema.ts';
-import { trimText } from './cells.ts';
+import { dateTextOf, plainText, trimText } from './cells.ts';
 
 const run = (s: string, n: number): string => s.repeat(Math.ceil(n / s.length)).slice(0, n);
 
@@ -29,6 +31,21 @@ describe('intake texts', () => {
     ['number format: opening quotes', (n: number) => '[' + run('"', n) + 'd', withoutLiterals],
     ['number format: backslashes', (n: number) => run('\\', n) + 'y', withoutLiterals],
     ['number format: bracketed runs', (n: number) => run('[h]"x"', n), withoutLiterals],
+    ['number format: unclosed locale tags', (n: number) => run('[$', n), withoutLocaleTags],
+    ['number format: locale tags', (n: number) => run('[$-4009]0', n), withoutLocaleTags],
+    [
+      'plainText: no-break blanks and zero-width spaces',
+      (n: number) => run('\u00a0 \u200b', n) + 'x',
+      plainText,
+    ],
+    ['dateTextOf: blanks around separators', (n: number) => '1' + run(' - ', n) + '1', dateTextOf],
+    ['dateTextOf: blanks after a date', (n: number) => '01-04-2025' + run(' ', n) + 'x', dateTextOf],
+    ['isHeaderRow: colons', (n: number) => ['Date', run('a:', n)], isHeaderRow],
+    [
+      'evaluateFormula: operators',
+      (n: number) => run('1+-', n) + '1',
+      (f: string) => evaluateFormula(f, 2, () => 0),
+    ],
   ] as const)('%s: linear', (_, make, fn) => {
     const g = growth(make as (n: number) => never, fn as (input: never) => unknown);
     expect(g.worst, `growth per step ${g.ratios.map((r) => r.toFixed(1)).join(', ')}`).toBeLessThan(g.bound);

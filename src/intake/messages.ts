@@ -20,3 +20,9 @@ export const cellError = (column: string, value: string): string =>
 export const debitCreditDiffer = (rupees: string): string => `Debit and credit differ by ${rupees}.`;
 export const totalDiffers = (rupees: string): string =>
   `Total differs from taxable value plus taxes by ${rupees}.`;
+export const formulaNotSaved = (column: string): string =>
+  `Cell ${column} holds a formula whose value was not saved; open and save the file in Excel or LibreOffice first.`;
+export const depositNotPayment = (column: string): string =>
+  `A payment is a withdrawal, but this row's amount is under "${column}".`;
+export const withdrawalNotReceipt = (column: string): string =>
+  `A receipt is a deposit, but this row's amount is under "${column}".`;

@@ -32,3 +32,23 @@ export function withoutLiterals(format: string): string {
   }
   return from === 0 ? format : out + format.slice(from);
 }
+
+/**
+ * The format with its locale and currency tags read as tags: "[$-4009]000000" is 000000 and
+ * "[$₹-4009]#,##0.00" shows "₹" before #,##0.00. Other bracketed parts ([Red], [h]) stay.
+ */
+export function withoutLocaleTags(format: string): string {
+  if (!format.includes('[$')) return format;
+  let out = '';
+  let from = 0;
+  for (let at = format.indexOf('[$'); at >= 0; at = format.indexOf('[$', from)) {
+    const end = format.indexOf(']', at);
+    if (end < 0) break;
+    const inner = format.slice(at + 2, end);
+    const dash = inner.indexOf('-');
+    const symbol = dash < 0 ? inner : inner.slice(0, dash);
+    out += format.slice(from, at) + (symbol === '' ? '' : `"${symbol.replaceAll('"', '')}"`);
+    from = end + 1;
+  }
+  return out + format.slice(from);
+}

@@ -283,30 +283,21 @@ inEachZone('amount texts', () => {
   });
 });
 
-// 5. Zoned text dates: the intake writes the user's day, so the service's zone changes nothing.
+// 5. Zoned text dates: the calendar date as written, whatever the offset and the machine's zone.
 inEachZone('zoned text dates', (zone) => {
-  const days: Record<string, Record<string, string>> = {
-    '2025-04-01T00:00:00Z': {
-      'Asia/Kolkata': '01-04-2025',
-      'America/Los_Angeles': '31-03-2025',
-      UTC: '01-04-2025',
-    },
-    '2025-04-01T00:00:00+05:30': {
-      'Asia/Kolkata': '01-04-2025',
-      'America/Los_Angeles': '31-03-2025',
-      UTC: '31-03-2025',
-    },
-    '01-04-2025 23:30:00 +0000': {
-      'Asia/Kolkata': '02-04-2025',
-      'America/Los_Angeles': '01-04-2025',
-      UTC: '01-04-2025',
-    },
-    '2025-04-01 10:00': {
-      'Asia/Kolkata': '01-04-2025',
-      'America/Los_Angeles': '01-04-2025',
-      UTC: '01-04-2025',
-    },
-  };
+  const days: Record<string, Record<string, string>> = Object.fromEntries(
+    [
+      '2025-04-01T00:00:00Z',
+      '2025-04-01T00:00:00+05:30',
+      '2025-04-01T23:30:00-08:00',
+      '01-04-2025 23:30:00 +0000',
+      '01-04-2025 00:15 +05:30',
+      '2025-04-01 10:00',
+    ].map((text) => [
+      text,
+      { 'Asia/Kolkata': '01-04-2025', 'America/Los_Angeles': '01-04-2025', UTC: '01-04-2025' },
+    ]),
+  );
   it.each(Object.keys(days))('%j', (text) => {
     const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
     const expected = days[text]![zone]!;

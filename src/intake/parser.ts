@@ -1,10 +1,10 @@
 import { textOf } from '../engine/text.ts';
 import { EMPTY_SHEET, READ_FAILED, READER_MISSING, parseFailed } from './messages.ts';
-import { processRecords, processRows } from './process.ts';
-import { type SheetReader, readSheet } from './reader.ts';
+import { batchStats, processRecords, processRows } from './process.ts';
+import { type SheetReader, readAllSheets, readSheet } from './reader.ts';
 import { normalizeRow } from './rows.ts';
 import { detectSchema, getValue, normalizeKey } from './schema.ts';
-import type { FileLike, ParseResult } from './types.ts';
+import type { FileLike, ParseResult, SheetRows } from './types.ts';
 
 /** A failure of the intake whose message is meant for the user as it stands. */
 export class IntakeError extends Error {
@@ -13,27 +13,62 @@ export class IntakeError extends Error {
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : textOf(e));
 
+/** Which sheet of a workbook to read: one by name, or every sheet that holds vouchers. */
+export interface SheetOptions {
+  sheet?: string;
+  allSheets?: boolean;
+}
+
 /** A whole file's bytes to a batch, in one go. Throws `IntakeError` with the user's message. */
-export function parseBytes(xlsx: SheetReader, bytes: Uint8Array): ParseResult {
-  let sheet;
+export function parseBytes(xlsx: SheetReader, bytes: Uint8Array, options: SheetOptions = {}): ParseResult {
+  let sheets: SheetRows[];
   try {
-    sheet = readSheet(xlsx, bytes, true);
+    sheets = options.allSheets ? readAllSheets(xlsx, bytes) : [readSheet(xlsx, bytes, true, options.sheet)];
   } catch (e) {
     throw new IntakeError(parseFailed(messageOf(e)));
   }
-  if (sheet.rows.length === 0) throw new IntakeError(EMPTY_SHEET);
+  if (sheets.length === 0 || sheets.every((s) => s.rows.length === 0)) throw new IntakeError(EMPTY_SHEET);
   try {
-    const processed = processRecords(sheet.rows, sheet.headers, {
-      firstRow: sheet.firstDataRow,
-      rowInfo: sheet.rowInfo,
-    });
-    const { sheetName, headerRow, headerFound } = sheet;
-    processed.notices.unshift(readNotice(sheetName, headerRow, sheet.firstDataRow - 1, sheet.rowsAbove));
-    return { sheetName, totalRawRows: sheet.rows.length, ...processed, headerRow, headerFound };
+    const results = sheets.filter((s) => s.rows.length > 0).map(batchOf);
+    return results.length === 1 ? results[0]! : joined(results);
   } catch (e) {
     throw new IntakeError(parseFailed(messageOf(e)));
   }
 }
+
+function batchOf(sheet: SheetRows): ParseResult {
+  const processed = processRecords(sheet.rows, sheet.headers, {
+    firstRow: sheet.firstDataRow,
+    rowInfo: sheet.rowInfo,
+    hiddenColumns: sheet.hiddenColumns,
+  });
+  const { sheetName, headerRow, headerFound, otherSheets } = sheet;
+  processed.notices.unshift(readNotice(sheetName, headerRow, sheet.firstDataRow - 1, sheet.rowsAbove));
+  if (otherSheets.length > 0) processed.notices.push(otherSheetsNotice(otherSheets));
+  return { sheetName, totalRawRows: sheet.rows.length, ...processed, headerRow, headerFound, otherSheets };
+}
+
+/** Every sheet's batch as one: the vouchers in sheet order, each sheet's notes kept. */
+function joined(results: ParseResult[]): ParseResult {
+  const vouchers = results.flatMap((r) => r.vouchers);
+  const first = results[0]!;
+  return {
+    ...first,
+    sheetName: results.map((r) => r.sheetName).join(', '),
+    totalRawRows: results.reduce((n, r) => n + r.totalRawRows, 0),
+    vouchers,
+    errors: results.flatMap((r) => r.errors.map((e) => ({ ...e, sheet: r.sheetName }))),
+    stats: batchStats(vouchers),
+    notices: results.flatMap((r) => r.notices),
+    leftOutRows: results.flatMap((r) => r.leftOutRows),
+    monthFirstColumns: [...new Set(results.flatMap((r) => r.monthFirstColumns))],
+    hiddenRows: results.flatMap((r) => r.hiddenRows),
+    otherSheets: [],
+  };
+}
+
+const otherSheetsNotice = (names: readonly string[]): string =>
+  `${names.length === 1 ? 'Sheet' : 'Sheets'} ${names.map((n) => `"${n}"`).join(', ')} also ${names.length === 1 ? 'holds' : 'hold'} vouchers; not read.`;
 
 /** Which sheet and header row were read, and the rows above the header left out. */
 function readNotice(sheetName: string, top: number, end: number, above: number): string {
@@ -56,7 +91,7 @@ function readBytes(file: FileLike): Promise<ArrayBuffer> {
 }
 
 export interface ExcelParserApi {
-  parseFile(file: FileLike): Promise<ParseResult>;
+  parseFile(file: FileLike, options?: SheetOptions): Promise<ParseResult>;
   processRows: typeof processRows;
   detectSchema: typeof detectSchema;
   getValue: typeof getValue;
@@ -66,7 +101,7 @@ export interface ExcelParserApi {
 
 /** The page-level intake over whichever copy of the spreadsheet reader `reader` finds. */
 export function createExcelParser(reader: () => SheetReader | undefined | null): ExcelParserApi {
-  async function parseFile(file: FileLike): Promise<ParseResult> {
+  async function parseFile(file: FileLike, options: SheetOptions = {}): Promise<ParseResult> {
     const xlsx = reader();
     if (!xlsx || typeof xlsx.read !== 'function') throw new IntakeError(READER_MISSING);
     let bytes: Uint8Array;
@@ -75,7 +110,7 @@ export function createExcelParser(reader: () => SheetReader | undefined | null):
     } catch {
       throw new IntakeError(READ_FAILED);
     }
-    return parseBytes(xlsx, bytes);
+    return parseBytes(xlsx, bytes, options);
   }
   return { parseFile, processRows, detectSchema, getValue, normalizeKey, normalizeRow };
 }

@@ -2,12 +2,13 @@
 // the batch's sums and the notes on how the rows were read.
 import type { VoucherRecord } from '../engine/types.ts';
 import { paiseOf } from './amounts.ts';
-import { monthFirstColumns } from './columns.ts';
+import { assignColumns, monthFirstColumns } from './columns.ts';
+import { layoutOf } from './layouts.ts';
 import { counted } from './messages.ts';
 import { rowNormalizer } from './rows.ts';
 import { detectSchema } from './schema.ts';
-import { isBlankRow, trailingTotals } from './table.ts';
-import type { BatchStats, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
+import { isBlankRow, isEmptyRow, isHintRow, rowLabel, trailingTotals } from './table.ts';
+import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
 
 function isDebit(type: unknown): boolean {
   if (type === 'Dr') return true;
@@ -50,6 +51,8 @@ export interface RecordsOptions {
   firstRow?: number;
   /** What the reader knows of each row beyond its texts, by position. */
   rowInfo?: readonly (RowInfo | undefined)[];
+  /** Headers of the columns hidden in the workbook. */
+  hiddenColumns?: readonly string[];
 }
 
 /**
@@ -64,17 +67,23 @@ export function processRecords(
   const firstRow = options.firstRow ?? 2;
   const schema = detectSchema(headers);
   const rowInfo = options.rowInfo ?? [];
-  const monthFirst = monthFirstColumns(rows, schema, rowInfo);
-  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst) });
+  const fields = assignColumns(schema, rows, new Set(options.hiddenColumns ?? []));
+  const monthFirst = monthFirstColumns(rows, schema, rowInfo, fields);
+  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields });
 
   const { end, leftOut } = trailingTotals(rows, schema, firstRow);
 
   const vouchers: VoucherRecord[] = [];
   const errors: RowErrorSummary[] = [];
   const hiddenRows: number[] = [];
+  const hints: LeftOutRow[] = [];
   for (let i = 0; i < end; i++) {
     const row = rows[i];
-    if (row === undefined || row === null || isBlankRow(row)) continue;
+    if (row === undefined || row === null || isBlankRow(row) || isEmptyRow(row)) continue;
+    if (i === 0 && isHintRow(row)) {
+      hints.push({ row: firstRow, label: rowLabel(row) });
+      continue;
+    }
     const info = rowInfo[i];
     const record = normalize(row, firstRow + i, i + 1, info);
     if (!record.isValid) {
@@ -91,12 +100,27 @@ export function processRecords(
   }
 
   const notices: string[] = [];
+  for (const h of hints)
+    notices.push(`Left out row ${h.row} ("${h.label}") under the header: it repeats or explains the header.`);
   if (leftOut.length > 0) {
     const named = leftOut.map((r) => `row ${r.row} ("${r.label}")`).join(', ');
     notices.push(`Left out ${counted(leftOut.length, 'totals row')}: ${named}.`);
   }
   for (const header of monthFirst)
     notices.push(`Dates in column "${header}" read month-first (MM/DD/YYYY): no row can be day-first.`);
+  for (const { header, field } of fields.leftOut)
+    notices.push(`Column "${header}" is not read as ${field}: its header or its values do not say so.`);
+  for (const header of fields.hiddenRead)
+    notices.push(
+      `Column "${header}" is hidden in the workbook; it is read, as no visible column gives its values.`,
+    );
+  const rates = layoutOf(schema.type)
+    .amountFields.map((f) => fields.rate(f))
+    .filter((h): h is string => h !== undefined);
+  if (rates.length > 0)
+    notices.push(
+      `Taxes computed from the taxable value and the rates in ${rates.map((h) => `"${h}"`).join(', ')}.`,
+    );
   if (hiddenRows.length > 0) {
     const rowsText = hiddenRows.length === 1 ? 'row' : 'rows';
     // A long list is cut: the row numbers are in `hiddenRows`.

@@ -54,8 +54,13 @@ describe('parseBuffer, workbooks', () => {
         'hiddenRows',
         'headerRow',
         'headerFound',
+        'otherSheets',
       ]);
-      expect(result.notices).toEqual(['Read sheet "Payments", header row 1.']);
+      expect(result.notices).toEqual([
+        'Read sheet "Payments", header row 1.',
+        'Sheet "Other" also holds vouchers; not read.',
+      ]);
+      expect(result.otherSheets).toEqual(['Other']);
       expect(result.sheetName).toBe('Payments');
       expect(result.totalRawRows).toBe(1);
       expect(result.schemaType).toBe('payment');

@@ -53,7 +53,8 @@ function readWorkbook(xlsx: SheetReader, bytes: Uint8Array, firstOnly: boolean):
   // calendar date; without asking for them, a date whose format the reader cannot read is a serial.
   if (isWorkbookBytes(bytes)) {
     const ods = isOpenDocument(bytes);
-    const options = { ...READ_OPTIONS, cellDates: ods, type: 'array' as const };
+    // Formulas are read too: a formula whose value was not saved is worked out or named.
+    const options = { ...READ_OPTIONS, cellDates: ods, cellFormula: true, type: 'array' as const };
     const book = xlsx.read(bytes, firstOnly ? { ...options, sheets: 0 } : options);
     return { book, odsContent: ods ? () => zippedContent(xlsx, bytes) : null };
   }
@@ -121,41 +122,107 @@ function odsHiddenRows(content: string, sheetName: string, upTo: number): Set<nu
   return hidden;
 }
 
-/**
- * The sheet a workbook or CSV file is read from, as row records. With `findHeader`, the first
- * sheet whose header is found by its words, else the first sheet; without, the first sheet and its
- * first used row as the header. Throws on bytes it cannot read.
- */
-export function readSheet(xlsx: SheetReader, bytes: Uint8Array, findHeader = false): SheetRows {
-  let { book, odsContent } = readWorkbook(xlsx, bytes, true);
+/** Whether the workbook asks to be recalculated in full when opened: its saved values are stale. */
+function asksFullCalc(book: XLSXModule.WorkBook): boolean {
+  const flag = (book.Workbook as { CalcPr?: { fullCalcOnLoad?: unknown } } | undefined)?.CalcPr
+    ?.fullCalcOnLoad;
+  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+}
+
+/** No sheet of that name: the message names the sheets there are. */
+export const noSuchSheet = (name: string, names: readonly string[]): string =>
+  `The workbook has no sheet "${name}"; its sheets are ${names.map((n) => `"${n}"`).join(', ')}.`;
+
+interface Opened {
+  book: XLSXModule.WorkBook;
+  names: string[];
+  render: CellRenderer;
+  odsContent: (() => string | null) | null;
+  /** The sheets' shapes by index; null for a hidden sheet or one without a used cell. */
+  shapes: (SheetShape | null)[];
+  fullCalc: boolean;
+}
+
+function open(xlsx: SheetReader, bytes: Uint8Array): Opened {
+  const { book, odsContent } = readWorkbook(xlsx, bytes, false);
   const names = book.SheetNames;
-  if (names.length === 0) return { sheetName: '', ...emptyRows() };
-  const date1904 = Boolean(book.Workbook?.WBProps?.date1904);
-  const render = new CellRenderer(xlsx, date1904);
-  let chosen = 0;
-  let shape: SheetShape | null = findHeader ? shapeOf(book.Sheets[names[0]!]!, xlsx, render, true) : null;
-  if (shape && !shape.found) shape = null;
-  if (findHeader && !shape && names.length > 1) {
-    // The first sheet holds no voucher header (an instructions sheet): look through the others.
-    ({ book, odsContent } = readWorkbook(xlsx, bytes, false));
-    for (let i = 1; i < names.length; i++) {
-      const s = shapeOf(book.Sheets[names[i]!]!, xlsx, render, true);
-      if (s?.found) {
-        chosen = i;
-        shape = s;
-        break;
-      }
-    }
-  }
-  const sheet = book.Sheets[names[chosen]!]!;
-  shape ??= shapeOf(sheet, xlsx, render, false);
-  const content = shape && odsContent ? odsContent() : null;
+  const render = new CellRenderer(xlsx, Boolean(book.Workbook?.WBProps?.date1904));
+  const props = book.Workbook?.Sheets ?? [];
+  const shapes = names.map((name, i) =>
+    props[i]?.Hidden ? null : shapeOf(book.Sheets[name]!, xlsx, render, true),
+  );
+  return { book, names, render, odsContent, shapes, fullCalc: asksFullCalc(book) };
+}
+
+function rowsOfSheet(xlsx: SheetReader, o: Opened, index: number, shape: SheetShape | null): SheetRows {
+  const name = o.names[index]!;
+  const sheet = o.book.Sheets[name]!;
+  const content = shape && o.odsContent ? o.odsContent() : null;
   if (content && shape) {
     const props = (sheet['!rows'] ??= []) as { hidden?: boolean }[];
-    for (const r of odsHiddenRows(content, names[chosen]!, shape.bounds.r1)) (props[r] ??= {}).hidden = true;
+    for (const r of odsHiddenRows(content, name, shape.bounds.r1)) (props[r] ??= {}).hidden = true;
   }
-  const rows = shape ? rowsOf(xlsx, sheet, render, shape) : emptyRows();
-  return { sheetName: names[chosen]!, ...rows };
+  const rows = shape ? rowsOf(xlsx, sheet, o.render, shape, o.fullCalc) : emptyRows();
+  return { sheetName: name, ...rows, otherSheets: [] };
+}
+
+/**
+ * The sheet a workbook or CSV file is read from, as row records. With `findHeader`: the sheet
+ * named `sheetName`, else the active sheet when its header is found by its words, else the first
+ * such sheet, else the first sheet; hidden sheets are passed over, and `otherSheets` names the
+ * others whose header is found. Without, the first sheet and its first used row as the header.
+ * Throws on bytes it cannot read and on a sheet name the workbook does not have.
+ */
+export function readSheet(
+  xlsx: SheetReader,
+  bytes: Uint8Array,
+  findHeader = false,
+  sheetName?: string,
+): SheetRows {
+  if (!findHeader) {
+    const { book } = readWorkbook(xlsx, bytes, true);
+    const name = book.SheetNames[0];
+    if (name === undefined) return { sheetName: '', ...emptyRows(), otherSheets: [] };
+    const render = new CellRenderer(xlsx, Boolean(book.Workbook?.WBProps?.date1904));
+    const shape = shapeOf(book.Sheets[name]!, xlsx, render, false);
+    const rows = shape ? rowsOf(xlsx, book.Sheets[name]!, render, shape, asksFullCalc(book)) : emptyRows();
+    return { sheetName: name, ...rows, otherSheets: [] };
+  }
+  const o = open(xlsx, bytes);
+  if (o.names.length === 0) return { sheetName: '', ...emptyRows(), otherSheets: [] };
+  const withHeader = o.shapes.flatMap((s, i) => (s?.found ? [i] : []));
+  let chosen: number;
+  if (sheetName !== undefined) {
+    chosen = o.names.indexOf(sheetName);
+    if (chosen < 0) chosen = o.names.findIndex((n) => n.toLowerCase() === sheetName.trim().toLowerCase());
+    if (chosen < 0) throw new Error(noSuchSheet(sheetName, o.names));
+  } else {
+    const views = (o.book.Workbook as { WBView?: { activeTab?: unknown }[] } | undefined)?.WBView;
+    const active = Number(views?.[0]?.activeTab ?? -1);
+    const hidden = o.book.Workbook?.Sheets ?? [];
+    const firstVisible = Math.max(
+      0,
+      o.names.findIndex((_, i) => !hidden[i]?.Hidden),
+    );
+    chosen = withHeader.includes(active) ? active : (withHeader[0] ?? firstVisible);
+  }
+  const sheet = o.book.Sheets[o.names[chosen]!]!;
+  // A hidden sheet asked for by name is searched for its header like any other.
+  let shape = o.shapes[chosen] ?? shapeOf(sheet, xlsx, o.render, true);
+  if (!shape?.found) shape = shapeOf(sheet, xlsx, o.render, false);
+  const rows = rowsOfSheet(xlsx, o, chosen, shape);
+  rows.otherSheets = withHeader.filter((i) => i !== chosen).map((i) => o.names[i]!);
+  return rows;
+}
+
+/** Every sheet whose header is found by its words, in workbook order; hidden sheets passed over. */
+export function readAllSheets(xlsx: SheetReader, bytes: Uint8Array): SheetRows[] {
+  const o = open(xlsx, bytes);
+  const out: SheetRows[] = [];
+  o.shapes.forEach((shape, i) => {
+    if (shape?.found) out.push(rowsOfSheet(xlsx, o, i, shape));
+  });
+  return out;
 }
 
 /** The first sheet of a workbook or CSV file as row records, its first used row the header. */

@@ -255,7 +255,8 @@ describe('normalizeRow, all-in-one and standard', () => {
     expect(r.voucherType).toBe(type);
   });
 
-  it('an empty voucher number takes the reference number, which is also the cheque number', () => {
+  // A column is read as one field only: "Cheque / Ref No" is the cheque's.
+  it('an empty voucher number does not borrow the cheque or reference number', () => {
     const r = normalize(
       ALL,
       {
@@ -267,7 +268,7 @@ describe('normalizeRow, all-in-one and standard', () => {
       },
       6,
     );
-    expect(r.voucherNo).toBe('R9');
+    expect(r.voucherNo).toBe('5');
     expect(r.entries[1]).toEqual({
       ledger: 'Bank',
       type: 'Cr',
@@ -283,16 +284,16 @@ describe('normalizeRow, all-in-one and standard', () => {
     expect(normalize(['Debit Ledger', 'Amount'], { 'Debit Ledger': 'x' }, 6).voucherNo).toBe('5');
   });
 
-  it('a Description column stands in for the credit ledger', () => {
+  it('a Description column is the narration, never the credit ledger', () => {
     const r = normalize(['Date', 'Debit Ledger', 'Description', 'Amount'], {
       Date: '01-04-2025',
       'Debit Ledger': 'Office Expenses',
       Description: 'Petty Cash',
       Amount: '120',
     });
-    expect(r.entries[1]!.ledger).toBe('Petty Cash');
+    expect(r.entries[1]!.ledger).toBe('');
     expect(r.narration).toBe('Petty Cash');
-    expect(r.isValid).toBe(true);
+    expect(r.errors).toEqual(['Credit Ledger is missing.']);
   });
 
   it.each([

@@ -1,12 +1,14 @@
 // One sheet row to one voucher record: its fields read through the alias lists, its lines from
 // its layout, and its messages.
 import { parseDateText } from '../engine/dates.ts';
+import { KIND, kindOf } from '../engine/kinds.ts';
 import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { VoucherRecord } from '../engine/types.ts';
 import { type AliasList, COMMON_FIELDS } from './aliases.ts';
-import { parseAmount, roundsToZero } from './amounts.ts';
-import { isCalendarDay, isSpreadsheetError, swapDayMonth, trimText } from './cells.ts';
+import { paiseOf, parseAmount, roundsToZero, rupees } from './amounts.ts';
+import { dateTextOf, isCalendarDay, isSpreadsheetError, plainText, swapDayMonth, trimText } from './cells.ts';
+import { type AmountPair, type FieldColumns, assignColumns } from './columns.ts';
 import { type FieldReader, type Instrument, layoutOf } from './layouts.ts';
 import {
   DATE_MISSING,
@@ -14,12 +16,12 @@ import {
   amountNotNumber,
   amountRoundsToZero,
   cellError,
+  debitCreditDiffer,
+  depositNotPayment,
+  formulaNotSaved,
+  withdrawalNotReceipt,
 } from './messages.ts';
-import { columnsFor } from './schema.ts';
 import type { ColumnSchema, LayoutType, RowInfo, RowRecord } from './types.ts';
-
-/** The columns each alias list reads, in look-up order, for one header map. */
-type Columns = (aliases: AliasList) => readonly string[];
 
 /** One row being read: its cells, what the reader knows of them, and the messages so far. */
 class RowReading implements FieldReader {
@@ -32,9 +34,12 @@ class RowReading implements FieldReader {
   private header = '';
   private error = false;
 
+  /** Where a bank statement's amount was found, when it came from a withdrawal or deposit column. */
+  bankSide: { side: 'withdrawal' | 'deposit'; pair: AmountPair } | null = null;
+
   constructor(
     readonly row: RowRecord,
-    readonly cols: Columns,
+    readonly fields: FieldColumns,
     readonly monthFirst: ReadonlySet<string> | undefined,
     info: RowInfo | undefined,
   ) {
@@ -46,37 +51,73 @@ class RowReading implements FieldReader {
     if (!this.errors.includes(message)) this.errors.push(message);
   }
 
-  /** `getValue` over the columns worked out beforehand; a spreadsheet error found is noted. */
-  private find(aliases: AliasList): string {
-    const headers = this.cols(aliases);
+  /** The text of the one column a field reads; a spreadsheet error or unsaved formula is noted. */
+  private find(header: string | undefined): string {
+    this.error = false;
+    if (header === undefined) return '';
     const row = this.row;
-    for (let i = 0; i < headers.length; i++) {
-      const header = headers[i]!;
-      const value = row[header];
-      if (isEmpty(value)) continue;
-      if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
-      const text = trimText(typeof value === 'string' ? value : textOf(value));
-      if (text === '') continue;
+    const value = row[header];
+    if (this.info?.unsaved?.includes(header)) {
       this.header = header;
-      this.error = this.info?.errorCells?.includes(header) === true || isSpreadsheetError(text);
-      if (this.error) this.add(cellError(header, text));
-      return text;
+      this.error = true;
+      this.add(formulaNotSaved(header));
+      return '';
     }
-    return '';
+    if (isEmpty(value) || !Object.prototype.hasOwnProperty.call(row, header)) return '';
+    const text = trimText(typeof value === 'string' ? value : textOf(value));
+    if (text === '') return '';
+    this.header = header;
+    this.error = this.info?.errorCells?.includes(header) === true || isSpreadsheetError(text);
+    if (this.error) this.add(cellError(header, text));
+    return text;
   }
 
-  /** A text field: the cell's displayed text ("012345" of 12345 under 000000). */
+  /** A text field: the cell's displayed text ("012345" of 12345 under 000000), blanks made plain. */
   text(aliases: AliasList): string {
-    const text = this.find(aliases);
-    if (text === '' || this.error || this.info?.shown === undefined) return text;
-    const shown = this.info.shown[this.header];
-    return shown === undefined ? text : trimText(shown);
+    const text = this.find(this.fields.column(aliases));
+    if (text === '' || this.error) return text;
+    const shown = this.info?.shown?.[this.header];
+    return plainText(shown === undefined ? text : trimText(shown));
   }
 
   /** An amount field: 0 when empty, null when the cell holds no readable amount. */
   amount(aliases: AliasList): number | null {
-    const text = this.find(aliases);
-    if (text === '') return 0;
+    const pair = this.fields.pair(aliases);
+    return pair ? this.pairAmount(pair) : this.amountIn(this.fields.column(aliases));
+  }
+
+  /** A tax rate in percent, when the sheet gives the tax only as a rate; null otherwise. */
+  rate(aliases: AliasList): number | null {
+    const header = this.fields.rate(aliases);
+    if (header === undefined) return null;
+    const text = this.find(header);
+    if (text === '' || this.error) return null;
+    const n = parseAmount(text.replace('%', ''));
+    if (n === null) return null;
+    // A rate cell under a percentage format holds the fraction: 0.09 for 9%.
+    return n > 0 && n < 1 ? n * 100 : n;
+  }
+
+  /** Both columns of a debit and credit pair: they must agree where both are filled. */
+  private pairAmount(pair: AmountPair): number | null {
+    const debit = this.amountIn(pair.debit);
+    const credit = this.amountIn(pair.credit);
+    if (debit === null || credit === null) return null;
+    if (debit !== 0 && credit !== 0) {
+      const d = paiseOf(debit);
+      const c = paiseOf(credit);
+      if (d !== c) this.add(debitCreditDiffer(rupees(Math.abs(d - c) / 100)));
+      return debit;
+    }
+    if (pair.bank && (debit !== 0 || credit !== 0)) {
+      this.bankSide = { side: debit !== 0 ? 'withdrawal' : 'deposit', pair };
+    }
+    return debit !== 0 ? debit : credit;
+  }
+
+  private amountIn(header: string | undefined): number | null {
+    const text = this.find(header);
+    if (text === '') return this.error ? null : 0;
     if (this.error) {
       this.amountText ??= text;
       return null;
@@ -93,14 +134,15 @@ class RowReading implements FieldReader {
 
   /** The date as DD-MM-YYYY when it names a real day, else as written (with its message). */
   date(aliases: AliasList): string {
-    const found = this.find(aliases);
+    const found = this.find(this.fields.column(aliases));
     if (found === '') {
-      this.pendingDate = DATE_MISSING;
+      if (!this.error) this.pendingDate = DATE_MISSING;
       return '';
     }
     if (this.error) return found;
     const isDateCell = this.info?.dateCells?.includes(this.header) === true;
-    const text = !isDateCell && this.monthFirst?.has(this.header) ? swapDayMonth(found) : found;
+    const written = isDateCell ? found : dateTextOf(found);
+    const text = !isDateCell && this.monthFirst?.has(this.header) ? swapDayMonth(written) : written;
     const tally = parseDateText(text);
     // Left alone, the engine would write such a date as its fixed fallback day without a word, and
     // a day-first date such as 31-02-2025 as a day no calendar has (20250231).
@@ -115,12 +157,14 @@ class RowReading implements FieldReader {
 
 /** One non-blank sheet row as a voucher record with its messages; never throws on bad data. */
 export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSchema): VoucherRecord {
+  const record = row ?? {};
+  const sheet: ColumnSchema = { type: schema?.type ?? 'standard', map: schema?.map ?? new Map() };
   return normalizeWith(
-    row ?? {},
+    record,
     rowNumber,
     rowNumber - 1,
-    schema?.type ?? 'standard',
-    columnsFor(schema?.map ?? new Map()),
+    sheet.type,
+    assignColumns(sheet, [record]),
     undefined,
     undefined,
   );
@@ -129,6 +173,8 @@ export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSc
 export interface NormalizerOptions {
   /** Date columns to read month-first. */
   monthFirst?: ReadonlySet<string>;
+  /** The columns each field reads; by default worked out from the header alone. */
+  fields?: FieldColumns;
 }
 
 /**
@@ -139,9 +185,9 @@ export function rowNormalizer(
   schema: ColumnSchema,
   options: NormalizerOptions = {},
 ): (row: RowRecord, rowNumber: number, ordinal?: number, info?: RowInfo) => VoucherRecord {
-  const cols = columnsFor(schema.map);
+  const fields = options.fields ?? assignColumns(schema);
   return (row, rowNumber, ordinal = rowNumber - 1, info = undefined) =>
-    normalizeWith(row, rowNumber, ordinal, schema.type, cols, options.monthFirst, info);
+    normalizeWith(row, rowNumber, ordinal, schema.type, fields, options.monthFirst, info);
 }
 
 function normalizeWith(
@@ -149,12 +195,12 @@ function normalizeWith(
   rowNumber: number,
   ordinal: number,
   type: LayoutType | string,
-  cols: Columns,
+  fields: FieldColumns,
   monthFirst: ReadonlySet<string> | undefined,
   info: RowInfo | undefined,
 ): VoucherRecord {
   const layout = layoutOf(type);
-  const r = new RowReading(record, cols, monthFirst, info);
+  const r = new RowReading(record, fields, monthFirst, info);
   const date = r.date(COMMON_FIELDS.date);
   const voucherNo = r.text(COMMON_FIELDS.voucherNo) || String(ordinal);
   const narration = r.text(COMMON_FIELDS.narration);
@@ -166,6 +212,12 @@ function normalizeWith(
   // The fields read above say their cell errors after the layout's own messages.
   const early = r.errors.splice(0);
   const { voucherType, entries } = layout.lines(r, c);
+  if (r.bankSide) {
+    const kind = kindOf(voucherType)?.name;
+    const { side, pair } = r.bankSide;
+    if (kind === KIND.Payment && side === 'deposit') r.add(depositNotPayment(pair.credit));
+    if (kind === KIND.Receipt && side === 'withdrawal') r.add(withdrawalNotReceipt(pair.debit));
+  }
   for (const m of early) r.add(m);
   if (r.pendingDate) r.add(r.pendingDate);
   const out: VoucherRecord = {

@@ -25,7 +25,7 @@ export function buildHeaderMap(headers: readonly unknown[]): HeaderMap {
 /** Callers from plain JavaScript may hand over an object instead of a Map. */
 export type HeaderMapLike = HeaderMap | Readonly<Record<string, string>>;
 
-function mapEntries(map: HeaderMapLike): Iterable<[string, string]> {
+export function mapEntries(map: HeaderMapLike): Iterable<[string, string]> {
   return map instanceof Map ? map.entries() : Object.entries(map);
 }
 

@@ -13,9 +13,10 @@ import {
   hasValue,
   trimText,
 } from './cells.ts';
-import { TOTALS_ROW_FIELDS, dateColumns, isHeaderRow, textColumns } from './columns.ts';
+import { TOTALS_ROW_FIELDS, dateColumns, headerScore, isHeaderRow, textColumns } from './columns.ts';
+import { evaluateFormula } from './formulas.ts';
 import { isEmpty } from '../engine/records.ts';
-import { columnsFor } from './schema.ts';
+import { columnsFor, normalizeKey } from './schema.ts';
 import type { ColumnSchema, LeftOutRow, RowInfo, RowRecord, SheetRows } from './types.ts';
 
 /** Header texts as the keys of the row records: blank ones get "__EMPTY", repeats "_1", "_2", … */
@@ -38,7 +39,7 @@ export function headerKeys(texts: readonly string[]): string[] {
 }
 
 /** How many rows from the first used one may hold the header: titles and notes sit above it. */
-const HEADER_SEARCH_ROWS = 20;
+const HEADER_SEARCH_ROWS = 50;
 
 export interface Bounds {
   r0: number;
@@ -180,14 +181,18 @@ export function shapeOf(
   let top = all.r0;
   let found = false;
   if (findHeader) {
+    // The header is the row whose words name the most fields: a letterhead's lines name few.
     const last = Math.min(all.r1, all.r0 + HEADER_SEARCH_ROWS - 1);
+    let best = 0;
     for (let r = all.r0; r <= last; r++) {
       const { texts, filled, onlyText } = rowTexts(render, get, r, all);
       // Numbers and dates are values of a voucher row, never header words.
-      if (filled > 0 && onlyText && isHeaderRow(texts)) {
+      if (filled === 0 || !onlyText || !isHeaderRow(texts)) continue;
+      const score = headerScore(texts);
+      if (score > best) {
+        best = score;
         top = r;
         found = true;
-        break;
       }
     }
   }
@@ -233,16 +238,17 @@ export function sheetRows(
   sheet: WorkSheet,
   date1904 = false,
   findHeader = false,
-): Omit<SheetRows, 'sheetName'> {
+): Omit<SheetRows, 'sheetName' | 'otherSheets'> {
   const render = new CellRenderer(xlsx, date1904);
   const shape = shapeOf(sheet, xlsx, render, findHeader);
   return shape ? rowsOf(xlsx, sheet, render, shape) : emptyRows();
 }
 
-export const emptyRows = (): Omit<SheetRows, 'sheetName'> => ({
+export const emptyRows = (): Omit<SheetRows, 'sheetName' | 'otherSheets'> => ({
   headers: [],
   rows: [],
   rowInfo: [],
+  hiddenColumns: [],
   headerRow: 1,
   firstDataRow: 2,
   rowsAbove: 0,
@@ -254,7 +260,8 @@ export function rowsOf(
   sheet: WorkSheet,
   render: CellRenderer,
   shape: SheetShape,
-): Omit<SheetRows, 'sheetName'> {
+  fullCalc = false,
+): Omit<SheetRows, 'sheetName' | 'otherSheets'> {
   const { bounds: b, headerEnd } = shape;
   const merges = (sheet['!merges'] ?? []) as Merge[];
   if (merges.length > 0) fillMerges(sheet, xlsx, merges, headerEnd, b);
@@ -277,10 +284,29 @@ export function rowsOf(
     const record: RowRecord = {};
     const row = dense ? dense[r] : undefined;
     let info: RowInfo | undefined;
+    let valueAt: ((c: number) => number | null) | undefined;
     for (let i = 0; i < width; i++) {
       const cell = dense ? row?.[b.c0 + i] : get(r, b.c0 + i);
-      const text = render.text(cell);
+      let text = render.text(cell);
       const header = headers[i]!;
+      if (cell?.f !== undefined) {
+        ((info ??= { row: r + 1 }).formulas ??= []).push(header);
+        if (needsWorkingOut(cell, fullCalc)) {
+          valueAt ??= rowNumbers(get, r, fullCalc);
+          const v = valueAt(b.c0 + i);
+          if (v === null) {
+            (info.unsaved ??= []).push(header);
+            text = '';
+          } else text = String(v);
+          if (i === odd)
+            Object.defineProperty(record, '__proto__', { value: text, enumerable: true, writable: true });
+          else record[header] = text;
+          continue;
+        }
+      }
+      // A CSV export keeps leading zeros as ="00123": the text inside is the cell's.
+      if (cell?.t === 's' && text.startsWith('="') && text.endsWith('"') && text.length >= 3)
+        text = text.slice(2, -1).replaceAll('""', '"');
       if (i === odd)
         Object.defineProperty(record, '__proto__', { value: text, enumerable: true, writable: true });
       else record[header] = text;
@@ -296,10 +322,13 @@ export function rowsOf(
     rows[r - headerEnd - 1] = record;
     if (info) rowInfo[r - headerEnd - 1] = info;
   }
+  const cols = (sheet['!cols'] ?? []) as ({ hidden?: boolean } | undefined)[];
+  const hiddenColumns = headers.filter((_, i) => cols[b.c0 + i]?.hidden === true);
   return {
     headers,
     rows,
     rowInfo,
+    hiddenColumns,
     headerRow: shape.headerTop + 1,
     firstDataRow: headerEnd + 2,
     rowsAbove: shape.above,
@@ -315,11 +344,56 @@ export function isBlankRow(row: RowRecord): boolean {
   return true;
 }
 
+const NONZERO_DIGIT = /[1-9]/;
+
+/**
+ * A row with nothing to convert: every cell empty or zero, as the rows of a template whose
+ * formulas are filled down below its vouchers. A cell of only white space is not empty.
+ */
+export function isEmptyRow(row: RowRecord): boolean {
+  for (const key in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, key)) continue;
+    const value = row[key];
+    if (isEmpty(value)) continue;
+    const text = trimText(textOf(value));
+    // A digit other than 0 is no zero; only the rest is read as an amount.
+    if (text === '' || NONZERO_DIGIT.test(text) || parseAmount(text) !== 0) return false;
+  }
+  return true;
+}
+
+const isDateHint = (key: string): boolean => key.length >= 4 && /^[dmy]+$/.test(key);
+
+/**
+ * The row under the header that repeats or explains it: every cell it fills is in brackets
+ * ("(DD-MM-YYYY)"), a date format's letters, its header's own words, or words in another script.
+ */
+export function isHintRow(row: RowRecord): boolean {
+  let filled = 0;
+  for (const header in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, header)) continue;
+    const text = trimText(textOf(row[header]));
+    if (text === '') continue;
+    filled++;
+    if (text.startsWith('(') && text.endsWith(')')) continue;
+    const key = normalizeKey(text);
+    if (key === '' && /\p{L}/u.test(text)) continue;
+    if (isDateHint(key)) continue;
+    const own = normalizeKey(header);
+    if (key.length >= 2 && own.includes(key)) continue;
+    return false;
+  }
+  return filled > 0;
+}
+
 /** Whether a text holds the word "total" ("Total", "Grand Total", "TOTAL:", "Sub-totals"). */
 function hasTotalWord(text: string): boolean {
   const words = text.toLowerCase().split(/[^a-z]+/);
   return words.includes('total') || words.includes('totals');
 }
+
+/** A row's first text that is not empty, to name it by. */
+export const rowLabel = (row: RowRecord): string => rowValues(row)[0]?.[1] ?? '';
 
 function rowValues(row: RowRecord): [string, string][] {
   const out: [string, string][] = [];
@@ -366,10 +440,42 @@ export function trailingTotals(
   const leftOut: LeftOutRow[] = [];
   for (;;) {
     let last = end - 1;
-    while (last >= 0 && (!rows[last] || isBlankRow(rows[last]!))) last--;
+    while (last >= 0 && (!rows[last] || isBlankRow(rows[last]!) || isEmptyRow(rows[last]!))) last--;
     if (last < 1 || !isTotalsRow(rows[last]!, rows.slice(0, last), schema)) break;
     leftOut.unshift({ row: firstRow + last, label: rowValues(rows[last]!)[0]![1] });
     end = last;
   }
   return { end, leftOut };
+}
+
+/** A formula cell whose saved value cannot be trusted: none was saved, or the book asks to recalculate. */
+const needsWorkingOut = (cell: CellObject, fullCalc: boolean): boolean =>
+  cell.f !== undefined && (fullCalc || cell.v === undefined || cell.v === null);
+
+/**
+ * Number values of one row's cells, by sheet column, formulas without a trusted value worked out
+ * from the row's other cells; null for a cell that gives no number.
+ */
+function rowNumbers(
+  get: (r: number, c: number) => CellObject | undefined,
+  r: number,
+  fullCalc: boolean,
+): (c: number) => number | null {
+  const known = new Map<number, number | null>();
+  const valueAt = (c: number): number | null => {
+    if (known.has(c)) return known.get(c)!;
+    // Marked first, so a formula that reaches itself gives no number.
+    known.set(c, null);
+    const cell = get(r, c);
+    let v: number | null;
+    if (!cell) v = 0;
+    else if (needsWorkingOut(cell, fullCalc)) v = evaluateFormula(cell.f!, r + 1, valueAt);
+    else if (cell.t === 'n' && typeof cell.v === 'number') v = cell.v;
+    else if (cell.t === 's' && typeof cell.v === 'string') v = parseAmount(cell.v);
+    else if (cell.t === 'z' || cell.v === undefined || cell.v === null) v = 0;
+    else v = null;
+    known.set(c, v);
+    return v;
+  };
+  return valueAt;
 }

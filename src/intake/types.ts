@@ -22,6 +22,8 @@ export interface RowErrorSummary {
   messages: string[];
   /** The record's `amountText`: the amount cell's text when it could not be read. */
   amountText?: string;
+  /** The sheet of the row, when several sheets were read as one batch. */
+  sheet?: string;
 }
 
 export interface BatchStats {
@@ -69,6 +71,8 @@ export interface ParseResult extends ProcessedRows {
   headerRow: number;
   /** Whether the header was recognised by its words; when false the first used row was taken. */
   headerFound: boolean;
+  /** Other sheets of the workbook that hold vouchers and were not read. */
+  otherSheets: string[];
 }
 
 /** What the reader knows of a row record beyond its texts; kept beside the records, not in them. */
@@ -78,6 +82,10 @@ export interface RowInfo {
   hidden?: boolean;
   /** Headers whose cell is a spreadsheet error (#N/A, #REF!, …) by its cell type. */
   errorCells?: string[];
+  /** Headers whose formula has no saved value and is not one the intake can work out itself. */
+  unsaved?: string[];
+  /** Headers whose cell holds a formula. */
+  formulas?: string[];
   /** Headers whose cell is a date cell; its text is already DD-MM-YYYY. */
   dateCells?: string[];
   /** Headers whose number cell shows other text under its format ("012345"), with that text. */
@@ -91,6 +99,8 @@ export interface SheetRows {
   rows: RowRecord[];
   /** What the reader knows of each row beyond its texts, by position in `rows`; mostly undefined. */
   rowInfo: (RowInfo | undefined)[];
+  /** Headers of the columns hidden in the workbook. */
+  hiddenColumns: string[];
   /** Sheet row number of the (first) header row. */
   headerRow: number;
   /** Sheet row number of the first data row: under one or two header rows. */
@@ -98,6 +108,8 @@ export interface SheetRows {
   /** Rows with something in them above the header (titles, notes), left out. */
   rowsAbove: number;
   headerFound: boolean;
+  /** Other sheets of the workbook whose header is found by its words: they hold vouchers too. */
+  otherSheets: string[];
 }
 
 /** Anything with the bytes of a file: a browser File or Blob, or Node's Blob. */

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PAGE_URL, buildSite, collectErrors, launchBrowser, newPage } from '#support/browser.ts';
 import { type Stack, startStack } from '#support/stack.ts';
 import { csvFile, ods, odsFile, officeSheet } from '#support/office.ts';
+import { SHAPE_FILES } from '#support/office-shapes.ts';
+import { chooseSheet, showConverter } from '#support/page.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'vq-office-'));
@@ -77,19 +79,35 @@ const FILES: Record<string, Uint8Array> = {
   ),
 };
 
+// The shapes of the third round of office files are read in every zone, as are the sheet options.
+const ZONE_SET: Record<string, readonly string[]> = Object.fromEntries([
+  ...Object.keys(FILES).map((name) => [name, ['Asia/Kolkata', 'America/Los_Angeles']]),
+  ...Object.keys(SHAPE_FILES).map((name) => [name, ['Asia/Kolkata', 'America/Los_Angeles', 'UTC']]),
+]);
+Object.assign(FILES, SHAPE_FILES);
+
+type SheetChoice = { sheet?: string; allSheets?: boolean };
+const CHOICES: [string, SheetChoice][] = [
+  ['months.xlsx', { sheet: 'Jun' }],
+  ['months.xlsx', { allSheets: true }],
+];
+const cliArgs = (choice: SheetChoice): string[] =>
+  choice.allSheets ? ['--all-sheets'] : choice.sheet ? ['--sheet', choice.sheet] : [];
+
 const batches = new Map<string, unknown>();
 
 /** The CLI's batch of a file, read under a zone. */
-function cliBatch(name: string, tz: string): unknown {
-  const key = `${name} ${tz}`;
-  if (!batches.has(key)) batches.set(key, runCli(name, tz));
+function cliBatch(name: string, tz: string, choice: SheetChoice = {}): unknown {
+  const key = `${name} ${tz} ${JSON.stringify(choice)}`;
+  if (!batches.has(key)) batches.set(key, runCli(name, tz, choice));
   return batches.get(key);
 }
 
-function runCli(name: string, tz: string): unknown {
+function runCli(name: string, tz: string, choice: SheetChoice): unknown {
   const path = join(dir, name);
   writeFileSync(path, FILES[name]!);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'src/cli/main.ts'), path, '--json'], {
+  const args = [path, '--json', ...cliArgs(choice)];
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'src/cli/main.ts'), ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, TZ: tz },
@@ -102,24 +120,25 @@ describe.each([
   ['served', () => `${stack.siteUrl}/`],
   ['from local files', () => FILE_PAGE_URL],
 ])('the page %s', (_, url) => {
-  it.each(
-    Object.keys(FILES).flatMap((name) => [
-      [name, 'Asia/Kolkata'],
-      [name, 'America/Los_Angeles'],
-    ]),
-  )('reads %s in %s as the CLI does', async (name, tz) => {
+  it.each([
+    ...Object.keys(FILES).flatMap((name) =>
+      ZONE_SET[name]!.map((tz): [string, string, SheetChoice] => [name, tz, {}]),
+    ),
+    ...CHOICES.map(([name, choice]): [string, string, SheetChoice] => [name, 'UTC', choice]),
+  ])('reads %s in %s as the CLI does (%j)', async (name, tz, choice) => {
     const { context, page } = await newPage(browser, { timezoneId: tz });
     const errors = collectErrors(page);
     await page.goto(url());
     const batch = await page.evaluate(
-      async ([fileName, bytes]) => {
-        const parser = (window as never as { ExcelParser: { parseFile(f: File): Promise<unknown> } })
-          .ExcelParser;
-        return parser.parseFile(new File([new Uint8Array(bytes as number[])], fileName as string));
+      async ([fileName, bytes, options]) => {
+        const parser = (
+          window as never as { ExcelParser: { parseFile(f: File, o: unknown): Promise<unknown> } }
+        ).ExcelParser;
+        return parser.parseFile(new File([new Uint8Array(bytes as number[])], fileName as string), options);
       },
-      [name, Array.from(FILES[name]!)] as const,
+      [name, Array.from(FILES[name]!), choice] as const,
     );
-    expect(batch).toEqual(cliBatch(name, tz));
+    expect(batch).toEqual(cliBatch(name, tz, choice));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -146,5 +165,54 @@ describe('what the page is given to show', () => {
     expect(csv.notices).toContain(
       'Dates in column "Date" read month-first (MM/DD/YYYY): no row can be day-first.',
     );
+  });
+});
+
+describe('the sheet chooser', () => {
+  it('offers the other sheets with vouchers, and all of them, and reads the one chosen', async () => {
+    const { context, page } = await newPage(browser, { timezoneId: 'Asia/Kolkata' });
+    const errors = collectErrors(page);
+    await page.goto(`${stack.siteUrl}/`);
+    await showConverter(page);
+    const total = page.locator('#stat-total');
+    await chooseSheet(
+      page,
+      'months.xlsx',
+      Buffer.from(SHAPE_FILES['months.xlsx']!),
+      'application/octet-stream',
+    );
+    const chooser = page.locator('#sheet-chooser');
+    await chooser.waitFor({ state: 'visible' });
+    expect(await page.locator('#sheet-select option').allTextContents()).toEqual([
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'All sheets with vouchers',
+    ]);
+    expect(await page.locator('#sheet-name-badge').textContent()).toBe('Apr');
+
+    await page.selectOption('#sheet-select', 'Jun');
+    await page.locator('#sheet-name-badge', { hasText: 'Jun' }).waitFor();
+    expect(await total.textContent()).toBe('1');
+    expect(await page.inputValue('#sheet-select')).toBe('Jun');
+    expect(await page.locator('#sheet-select option').allTextContents()).toContain('Apr');
+
+    await page.selectOption('#sheet-select', { label: 'All sheets with vouchers' });
+    await page.locator('#stat-total', { hasText: '4' }).waitFor();
+    expect(await chooser.isVisible()).toBe(true);
+    expect(await page.locator('#sheet-select option:checked').textContent()).toBe('All sheets with vouchers');
+
+    // A workbook of one sheet offers no choice.
+    await chooseSheet(
+      page,
+      'one.xlsx',
+      Buffer.from(SHAPE_FILES['letterhead.xlsx']!),
+      'application/octet-stream',
+    );
+    await page.locator('#sheet-name-badge', { hasText: 'Vouchers' }).waitFor();
+    expect(await chooser.isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

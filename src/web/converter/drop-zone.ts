@@ -1,4 +1,5 @@
 // The drop zone and the stats bar: a chosen or dropped file is read, and a batch is shown or cleared.
+import type { SheetOptions } from '../../intake/parser.ts';
 import type { ParseResult } from '../../intake/types.ts';
 import { counted, errorMessage, formatIndian, formatPlain, num, text } from '../shared/format.ts';
 import { showToast } from '../shared/toasts.ts';
@@ -51,8 +52,12 @@ function readingFailure(err: unknown, name: string): string {
 }
 
 interface Parser {
-  parseFile?(file: File): Promise<ParseResult>;
+  parseFile?(file: File, options?: SheetOptions): Promise<ParseResult>;
 }
+
+/** The chooser's value that reads every sheet holding vouchers. */
+const ALL_SHEETS = '\u0000all';
+const ALL_SHEETS_LABEL = 'All sheets with vouchers';
 
 const STAT_IDS = [
   'stat-total',
@@ -71,6 +76,12 @@ let desc: HTMLElement | null = null;
 let sheetBadge: HTMLElement | null = null;
 let sections: HTMLElement[] = [];
 let noticeList: HTMLElement | null = null;
+let sheetChooser: HTMLElement | null = null;
+let sheetSelect: HTMLSelectElement | null = null;
+/** The file on screen, read again when another of its sheets is chosen. */
+let shownFile: File | null = null;
+/** Whether the batch being shown is every sheet's: the choice stays as it was. */
+let readingAll = false;
 const stats = new Map<StatId, HTMLElement>();
 
 function setDropTexts(t: string, d: string): void {
@@ -117,6 +128,7 @@ export function handleParsedData(batch: Batch, fileName?: string): void {
   setSectionsVisible(true);
   if (sheetBadge) sheetBadge.textContent = text(batch?.sheetName);
   showNotices(batch);
+  showSheetChoice(batch);
   showErrorList(vouchers);
   resetGridFilters();
   renderTableRows(vouchers, '');
@@ -134,6 +146,41 @@ function showNotices(batch: Batch): void {
   });
   noticeList.replaceChildren(...items);
   noticeList.hidden = items.length === 0;
+}
+
+/**
+ * The sheets of the workbook that hold vouchers, to read another of them or all of them at once.
+ * Shown only when there is a choice; a batch of every sheet keeps the choice open.
+ */
+function showSheetChoice(batch: Batch): void {
+  if (!sheetChooser || !sheetSelect) return;
+  if (readingAll && sheetSelect.options.length > 0) {
+    sheetSelect.value = ALL_SHEETS;
+    sheetChooser.hidden = false;
+    return;
+  }
+  const raw = (batch as { otherSheets?: unknown }).otherSheets;
+  const others = Array.isArray(raw) ? raw.map(text).filter(Boolean) : [];
+  if (others.length === 0) {
+    sheetChooser.hidden = true;
+    sheetSelect.replaceChildren();
+    return;
+  }
+  const current = text(batch?.sheetName);
+  const options = [current, ...others].map((name) => new Option(name, name));
+  options.push(new Option(ALL_SHEETS_LABEL, ALL_SHEETS));
+  sheetSelect.replaceChildren(...options);
+  sheetSelect.value = current;
+  sheetChooser.hidden = false;
+}
+
+async function readChosenSheet(): Promise<void> {
+  const file = shownFile;
+  const select = sheetSelect;
+  if (!file || !select) return;
+  const choice = select.value;
+  const options: SheetOptions = choice === ALL_SHEETS ? { allSheets: true } : { sheet: choice };
+  await readFile(file, options);
 }
 
 function analysedToast(batch: Batch, name: string): void {
@@ -164,16 +211,20 @@ function showProgress(name: string | null, percent = 0): void {
 }
 
 /** The file read on the page's own thread, where no worker can be had. */
-async function readHere(file: File): Promise<ParseResult> {
+async function readHere(file: File, options: SheetOptions): Promise<ParseResult> {
   const parser = (window as unknown as { ExcelParser?: Parser }).ExcelParser;
   if (!parser || typeof parser.parseFile !== 'function') {
     throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
   }
-  return parser.parseFile(file);
+  return parser.parseFile(file, options);
 }
 
 export async function processSelectedFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
+  await readFile(file, {});
+}
+
+async function readFile(file: File, options: SheetOptions): Promise<void> {
   const name = file.name;
   reading?.abort();
   const mine = new AbortController();
@@ -184,17 +235,24 @@ export async function processSelectedFile(file: File | null | undefined): Promis
   try {
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
     let batch: ParseResult;
-    if (file.size < WORKER_FROM_BYTES) batch = await readHere(file);
+    if (file.size < WORKER_FROM_BYTES) batch = await readHere(file, options);
     else {
       try {
-        batch = await readInWorker(file, (p) => mine === reading && showProgress(name, p), mine.signal);
+        const progress = (p: number) => mine === reading && showProgress(name, p);
+        batch = await readInWorker(file, options, progress, mine.signal);
       } catch (err) {
         if (!(err instanceof NoWorker)) throw err;
-        batch = await readHere(file);
+        batch = await readHere(file, options);
       }
     }
     if (mine.signal.aborted) return;
-    handleParsedData(batch, name);
+    shownFile = file;
+    readingAll = options.allSheets === true;
+    try {
+      handleParsedData(batch, name);
+    } finally {
+      readingAll = false;
+    }
     analysedToast(batch, name);
   } catch (err) {
     if (err instanceof ReadCancelled) {
@@ -229,6 +287,8 @@ export function clearData(): void {
   setSectionsVisible(false);
   showErrorList([]);
   if (noticeList) noticeList.hidden = true;
+  if (sheetChooser) sheetChooser.hidden = true;
+  shownFile = null;
   setDropTexts(DROP_TITLE, DROP_DESC);
   showToast('Data cleared.');
 }
@@ -240,6 +300,9 @@ export function wireDropZone(): void {
   desc = document.getElementById('dropzone-desc');
   sheetBadge = document.getElementById('sheet-name-badge');
   noticeList = document.getElementById('batch-notices');
+  sheetChooser = document.getElementById('sheet-chooser');
+  sheetSelect = document.getElementById('sheet-select') as HTMLSelectElement | null;
+  sheetSelect?.addEventListener('change', () => void readChosenSheet());
   sections = ['stats-bar', 'table-section', 'action-panel']
     .map((id) => document.getElementById(id))
     .filter((el): el is HTMLElement => el !== null);

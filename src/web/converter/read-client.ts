@@ -2,6 +2,7 @@
 // there, and the page's thread only takes the vouchers back in parts. Where no worker can be had,
 // the caller reads on the page as before.
 import type { VoucherRecord } from '../../engine/types.ts';
+import type { SheetOptions } from '../../intake/parser.ts';
 import type { ParseResult } from '../../intake/types.ts';
 import { STAGE, type ReadMessage } from './read-protocol.ts';
 
@@ -68,12 +69,13 @@ let idle: Worker | null = null;
 export const WORKER_FROM_BYTES = 64 * 1024;
 
 /**
- * Reads `file` in the page's reading worker. `progress` gets the share done (0 to 100); `signal`
+ * Reads `file` in the page's reading worker, its sheet chosen by `options`. `progress` gets the share done (0 to 100); `signal`
  * stops the reading, which then fails with ReadCancelled. Fails with NoWorker where no worker
  * would start, and with the intake's own message where the file cannot be read.
  */
 export async function readInWorker(
   file: File,
+  options: SheetOptions,
   progress: (percent: number) => void,
   signal: AbortSignal,
 ): Promise<ParseResult> {
@@ -121,6 +123,6 @@ export async function readInWorker(
       finish(heard ? new Error(ev.message || 'The file could not be read.') : new NoWorker(ev.message));
     };
     progress(STAGE.file);
-    worker.postMessage({ file });
+    worker.postMessage({ file, options });
   });
 }

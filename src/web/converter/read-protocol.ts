@@ -1,9 +1,11 @@
 // The messages between the page and its reading worker.
 import type { VoucherRecord } from '../../engine/types.ts';
+import type { SheetOptions } from '../../intake/parser.ts';
 import type { ParseResult } from '../../intake/types.ts';
 
 export interface ReadRequest {
   file: File;
+  options: SheetOptions;
 }
 
 /** Where the reading stands, as the share of the bar filled when it is reached. */

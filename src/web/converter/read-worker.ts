@@ -35,7 +35,7 @@ async function read(request: ReadRequest): Promise<void> {
       return book;
     },
   });
-  const result: ParseResult = parseBytes(marked, bytes);
+  const result: ParseResult = parseBytes(marked, bytes, request.options ?? {});
   post({ type: 'progress', stage: STAGE.handover });
   // In parts: one message of 50,000 vouchers would be unpacked on the page's thread in one go.
   const { vouchers, ...rest } = result;
