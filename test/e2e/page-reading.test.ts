@@ -10,7 +10,7 @@ import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/br
 import { chooseSheet, gridDone, openConverter, showBatch, waitForLoaded } from '#support/page.ts';
 import { parsedBatch } from '#support/records.ts';
 import { SITE_DIR } from '#support/stack.ts';
-import { XLSX_MIME, journalRows, sheetBytes } from '#support/sheets.ts';
+import { XLSX_MIME, journalRows, sheetBytes, workbookBytes } from '#support/sheets.ts';
 
 // Conditions are waited for with generous limits: the suite shares a busy machine.
 const WAIT = { timeout: 30_000 };
@@ -137,6 +137,20 @@ describe('reading in a worker', () => {
     expect(await page.isHidden('#read-progress')).toBe(true);
     await chooseSheet(page, 'april.xlsx', Buffer.from(sheetBytes(journalRows(1000))), XLSX_MIME);
     await expect.poll(() => page.textContent('#stat-total'), WAIT).toBe('1000');
+    expect(await readOnPage(page)).toEqual([]);
+  });
+
+  it('reads the sheet chosen in the chooser, and all of them, in the worker', async () => {
+    const { page } = await open('file');
+    const book = Buffer.from(workbookBytes({ Apr: journalRows(3000), May: journalRows(2000) }));
+    await chooseSheet(page, 'two.xlsx', book, XLSX_MIME);
+    await page.locator('#sheet-chooser').waitFor({ state: 'visible' });
+    expect(await page.textContent('#stat-total')).toBe('3000');
+    await page.selectOption('#sheet-select', 'May');
+    await page.locator('#sheet-name-badge', { hasText: 'May' }).waitFor();
+    expect(await page.textContent('#stat-total')).toBe('2000');
+    await page.selectOption('#sheet-select', { label: 'All sheets with vouchers' });
+    await page.locator('#stat-total', { hasText: '5000' }).waitFor();
     expect(await readOnPage(page)).toEqual([]);
   });
 
