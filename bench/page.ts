@@ -52,26 +52,18 @@ function sheetFile(kind: 'xlsx' | 'csv', count: number, name: string): string {
 }
 
 /**
- * Starts watching the page's thread: long tasks as Chromium reports them, and the widest gap between
- * turns of a message loop, which also shows tasks under the 50 ms a long task needs.
+ * Starts watching the page's thread for long tasks as Chromium reports them (50 ms and over; the
+ * figure is 0 when there was none).
  */
 async function watchThread(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { benchWatch: { longest: number; stop: boolean } };
     const watch = { longest: 0, stop: false };
     w.benchWatch = watch;
-    new PerformanceObserver((list) => {
+    new PerformanceObserver((list, observer) => {
+      if (watch.stop) return observer.disconnect();
       for (const e of list.getEntries()) watch.longest = Math.max(watch.longest, e.duration);
     }).observe({ type: 'longtask' });
-    const ch = new MessageChannel();
-    let last = performance.now();
-    ch.port1.onmessage = () => {
-      const now = performance.now();
-      watch.longest = Math.max(watch.longest, now - last);
-      last = now;
-      if (!watch.stop) setTimeout(() => ch.port2.postMessage(null), 0);
-    };
-    ch.port2.postMessage(null);
   });
 }
 

@@ -62,8 +62,10 @@ async function startWorker(): Promise<Worker> {
 }
 
 // One worker serves read after read: starting one compiles the reader anew, which took longer than
-// reading a small sheet. Cancel or a failure ends it; the next read starts another.
+// reading a small sheet. Cancel or a failure ends it, and so does a large file: the heap it grew
+// for a big workbook would stay with the page; the next read starts another.
 let idle: Worker | null = null;
+const KEEP_WORKER_BELOW = 1024 * 1024;
 
 /** Files smaller than this are read on the page: quicker than a worker's start, and a short task. */
 export const WORKER_FROM_BYTES = 64 * 1024;
@@ -96,7 +98,7 @@ export async function readInWorker(
       if (fail) {
         worker.terminate();
         reject(fail);
-      } else if (idle === null) idle = worker;
+      } else if (idle === null && file.size < KEEP_WORKER_BELOW) idle = worker;
       else worker.terminate();
     };
     const cancel = (): void => finish(new ReadCancelled());
