@@ -256,8 +256,15 @@ export default async function run(report: Report): Promise<void> {
         report(`${prefix}.page_engine`, engine, 'ms');
         report(`${prefix}.generate_over_engine`, generate / engine, 'x');
         report(`${prefix}.generate_over_bound`, generate / engine / GENERATE_BOUND_X, 'x');
+        await context.close();
         if (kind === 'xlsx' && count === 50_000) {
-          const k = await keystrokes(page, 5);
+          // On a page fresh from one reading of the file, as a user meets it: the readings and
+          // documents of the runs above would count in the renderer's memory.
+          const fresh = await newPage(browser);
+          await openConverter(fresh.page, FILE_PAGE_URL);
+          await chooseAndRead(fresh.page, file, count);
+          const k = await keystrokes(fresh.page, 5);
+          await fresh.context.close();
           report(`${prefix}.search_keystroke_to_grid`, k.ms, 'ms');
           report(`${prefix}.search_keystroke_over_bound`, k.ms / KEYSTROKE_BOUND_MS, 'x');
           report(`${prefix}.search_longest_task`, k.longest, 'ms');
@@ -265,7 +272,6 @@ export default async function run(report: Report): Promise<void> {
           report(`${prefix}.search_renderer_peak`, k.mib, 'MiB');
           report(`${prefix}.search_renderer_over_bound`, k.mib / RENDERER_BOUND_MB, 'x');
         }
-        await context.close();
       }
     }
   } finally {
