@@ -76,18 +76,55 @@ for (const [src, out] of pageScripts) {
     }),
   );
 }
+const nodeOptions = {
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: ['node20'],
+  packages: 'external',
+  logLevel: 'warning',
+};
 for (const [part, src, out] of nodeBundles) {
   if (!wants(part)) continue;
+  jobs.push(build({ ...nodeOptions, entryPoints: [at(src)], outfile: at(out) }));
+}
+// `npm run push`: src/cli/push.ts runs its command line only when started as that file, so its
+// bundle starts it here.
+if (wants('cli')) {
   jobs.push(
     build({
-      entryPoints: [at(src)],
-      outfile: at(out),
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: ['node20'],
-      packages: 'external',
-      logLevel: 'warning',
+      ...nodeOptions,
+      stdin: {
+        contents: `import { readFile } from 'node:fs/promises';
+import { exitWhenDone, readStdin } from './src/cli/argv.ts';
+import { runPush } from './src/cli/push.ts';
+exitWhenDone(runPush(process.argv.slice(2), {
+  stdout: (t) => void process.stdout.write(t),
+  stderr: (t) => void process.stderr.write(t),
+  readFile: (p) => readFile(p),
+  readStdin,
+}));`,
+        resolveDir: root,
+        sourcefile: 'push-entry.ts',
+        loader: 'ts',
+      },
+      outfile: at('build/push.mjs'),
+    }),
+  );
+}
+// `npm start`: the database, the service and the front server in one process, started through
+// bin/launch.cjs (which sizes libuv's thread pool first).
+if (wants('server')) {
+  jobs.push(
+    build({
+      ...nodeOptions,
+      stdin: {
+        contents: `import { runStart } from './scripts/start.ts';\nrunStart();`,
+        resolveDir: root,
+        sourcefile: 'start-entry.ts',
+        loader: 'ts',
+      },
+      outfile: at('build/start.mjs'),
     }),
   );
 }

@@ -2,7 +2,6 @@
 // kept out of the document, errors in sight, big batches, narrow screens, failure texts, focus,
 // contrast in both themes and an idle page that does no work.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
@@ -12,6 +11,7 @@ import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/br
 import { parsedBatch } from '#support/records.ts';
 import { startStack, type Stack } from '#support/stack.ts';
 import {
+  axeFindings,
   chooseCsv as chooseRows,
   generatedXml,
   gridDone,
@@ -26,7 +26,6 @@ import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer, type Row } from '#support/sheets.t
 let browser: Browser;
 let stack: Stack;
 let distDir: string;
-const AXE_SOURCE = createRequire(import.meta.url)('axe-core').source as string;
 
 // Twelve rows as accountants make them, six of them wrong.
 const MIXED_ROWS: Row[] = [
@@ -644,35 +643,7 @@ describe('contrast and accessibility', () => {
     await page.click('#tab-btn-convert');
     await go(page);
     await page.waitForTimeout(350);
-    await page.addScriptTag({ content: AXE_SOURCE });
-    const found = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(
-              ctx: unknown,
-              opts: unknown,
-            ): Promise<{
-              violations: {
-                id: string;
-                impact: string;
-                nodes: { target: string[]; failureSummary: string }[];
-              }[];
-            }>;
-          };
-        }
-      ).axe;
-      const result = await axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map(
-          (v) =>
-            `${v.id}: ${v.nodes
-              .slice(0, 3)
-              .map((n) => `${n.target.join(' ')} (${n.failureSummary.split('\n')[1] ?? ''})`)
-              .join('; ')}`,
-        );
-    });
+    const found = await axeFindings(page);
     expect(found).toEqual([]);
   });
 });
