@@ -173,16 +173,16 @@ export function allocationIdentity(voucher: Hash128, line: number, into: Hash128
  * second voucher's occurrence one higher: identities stay distinct.
  */
 export class Occurrences {
-  private keys: Int32Array;
-  private counts: Int32Array;
+  // Three numbers a slot: the key's first two lanes and how often it was met (0 for an empty slot),
+  // side by side so that a look-up reads one run of memory.
+  private slots: Int32Array;
   private size = 0;
 
   /** `expected`: about how many keys will be counted, so the table seldom grows. */
   constructor(expected = 512) {
-    let slots = 1024;
-    while (slots < expected * 2 && slots < 1 << 22) slots *= 2;
-    this.keys = new Int32Array(2 * slots);
-    this.counts = new Int32Array(slots);
+    let n = 1024;
+    while (n < expected * 2 && n < 1 << 22) n *= 2;
+    this.slots = new Int32Array(3 * n);
   }
 
   /** Counts the key and gives how many times it was met before. */
@@ -192,36 +192,37 @@ export class Occurrences {
 
   /** `next` for a key given by its first two lanes. */
   nextLanes(a: number, b: number): number {
-    if ((this.size + 1) * 2 > this.counts.length) this.grow();
-    const n = this.at(a, b);
-    const c = this.counts[n]!;
+    if ((this.size + 1) * 6 > this.slots.length) this.grow();
+    const slots = this.slots;
+    const at = this.at(slots, a, b);
+    const c = slots[at + 2]!;
     if (c === 0) {
-      this.keys[2 * n] = a;
-      this.keys[2 * n + 1] = b;
+      slots[at] = a;
+      slots[at + 1] = b;
       this.size++;
     }
-    this.counts[n] = c + 1;
+    slots[at + 2] = c + 1;
     return c;
   }
 
-  /** The slot of the key, or the empty one it goes into. */
-  private at(a: number, b: number): number {
-    const mask = this.counts.length - 1;
+  /** Where the key's slot starts, or the empty one it goes into. */
+  private at(slots: Int32Array, a: number, b: number): number {
+    const mask = slots.length / 3 - 1;
     let n = (a ^ Math.imul(b, 0x9e3779b1)) & mask;
-    while (this.counts[n] !== 0 && (this.keys[2 * n] !== a || this.keys[2 * n + 1] !== b)) n = (n + 1) & mask;
-    return n;
+    while (slots[3 * n + 2] !== 0 && (slots[3 * n] !== a || slots[3 * n + 1] !== b)) n = (n + 1) & mask;
+    return 3 * n;
   }
 
   private grow(): void {
-    const { keys, counts } = this;
-    this.keys = new Int32Array(keys.length * 2);
-    this.counts = new Int32Array(counts.length * 2);
-    for (let n = 0; n < counts.length; n++) {
-      if (counts[n] === 0) continue;
-      const m = this.at(keys[2 * n]!, keys[2 * n + 1]!);
-      this.keys[2 * m] = keys[2 * n]!;
-      this.keys[2 * m + 1] = keys[2 * n + 1]!;
-      this.counts[m] = counts[n]!;
+    const old = this.slots;
+    const slots = new Int32Array(old.length * 2);
+    for (let i = 0; i < old.length; i += 3) {
+      if (old[i + 2] === 0) continue;
+      const at = this.at(slots, old[i]!, old[i + 1]!);
+      slots[at] = old[i]!;
+      slots[at + 1] = old[i + 1]!;
+      slots[at + 2] = old[i + 2]!;
     }
+    this.slots = slots;
   }
 }

@@ -38,6 +38,12 @@ export const carriesInstrument = (e: Members): boolean =>
   hasText(e.refNo) ||
   (e.instrumentDate !== undefined && e.instrumentDate !== null && e.instrumentDate !== '');
 
+/** The place of the first entry that carries an instrument, or NONE. */
+export function firstInstrument(entries: readonly Members[]): number {
+  for (let i = 0; i < entries.length; i++) if (carriesInstrument(entries[i]!)) return i;
+  return NONE;
+}
+
 // The intake's own words are tried first, without making a lower-case copy.
 export const isDebit = (type: string): boolean => {
   if (type === 'Dr') return true;

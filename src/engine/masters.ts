@@ -69,7 +69,8 @@ export class MasterList implements EntryVisitor {
     // A record whose every ledger text was met before adds nothing, and is not looked into.
     let i = 0;
     while (i < list.length) {
-      const ledger = membersOf(list[i]).ledger;
+      const e = list[i];
+      const ledger = typeof e === 'object' && e !== null ? (e as { ledger?: unknown }).ledger : undefined;
       if (typeof ledger !== 'string' || !this.metTexts.has(ledger)) break;
       i++;
     }

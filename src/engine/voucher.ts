@@ -18,7 +18,7 @@ import {
   Hash128,
 } from './identity.ts';
 import { DEFAULT_KIND, exactKind, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
-import { bankLine, carriesInstrument, isCredit, isDebit, NONE, partyLine } from './lines.ts';
+import { bankLine, carriesInstrument, firstInstrument, isCredit, isDebit, NONE, partyLine } from './lines.ts';
 import { mentionsCash } from './parent-group.ts';
 import {
   checkRecord,
@@ -160,18 +160,32 @@ const NO_ENTRIES: readonly unknown[] = [];
 
 /** A voucher as the writer reads it: its type and kind, date, lines, their sides and roles. */
 interface Reading {
-  readonly r: Members;
+  r: Members;
   /** The type in written form, "Journal" for an empty one. */
-  readonly type: string;
-  readonly kind: Omit<VoucherKind, 'name'>;
+  type: string;
+  kind: Omit<VoucherKind, 'name'>;
   /** The kind's name, or the type folded for a type of the company's own: what identifies it. */
-  readonly kindName: string;
-  readonly date: string;
-  readonly entries: Members[];
-  readonly debits: boolean[];
-  readonly party: number;
-  readonly bank: number;
+  kindName: string;
+  date: string;
+  entries: Members[];
+  debits: boolean[];
+  party: number;
+  bank: number;
 }
+
+// One reading, filled anew for every voucher: a voucher is written whole before the next is read,
+// and a batch of a hundred thousand would otherwise leave as many objects to collect.
+const READING: Reading = {
+  r: {},
+  type: '',
+  kind: OTHER_KIND,
+  kindName: '',
+  date: '',
+  entries: [],
+  debits: [],
+  party: NONE,
+  bank: NONE,
+};
 
 function readVoucher(raw: unknown): Reading {
   const r = membersOf(raw);
@@ -182,7 +196,8 @@ function readVoucher(raw: unknown): Reading {
   const entries: Members[] = new Array(n);
   const debits: boolean[] = new Array(n);
   for (let i = 0; i < n; i++) {
-    const e = membersOf(list[i]);
+    const item = list[i];
+    const e = typeof item === 'object' && item !== null ? (item as Members) : membersOf(item);
     entries[i] = e;
     const t = e.type;
     debits[i] = t === 'Dr' ? true : t === 'Cr' ? false : isDebit(escapedType(t) ?? '');
@@ -190,17 +205,17 @@ function readVoucher(raw: unknown): Reading {
   const found = writtenKind(type);
   const kind = found ?? OTHER_KIND;
   const party = kind.partySide === null ? NONE : partyLine(kind, entries, debits);
-  return {
-    r,
-    type,
-    kind,
-    kindName: found ? found.name : type.toLowerCase(),
-    date: cachedTallyDate(r.date),
-    entries,
-    debits,
-    party,
-    bank: kind.bankSide === null ? NONE : bankLine(kind, entries, debits, party),
-  };
+  const v = READING;
+  v.r = r;
+  v.type = type;
+  v.kind = kind;
+  v.kindName = found ? found.name : type.toLowerCase();
+  v.date = cachedTallyDate(r.date);
+  v.entries = entries;
+  v.debits = debits;
+  v.party = party;
+  v.bank = kind.bankSide === null ? NONE : bankLine(kind, entries, debits, party);
+  return v;
 }
 
 /** Where the voucher's instrument goes: on a bank line as an allocation, or as its reference. */
@@ -217,13 +232,7 @@ const NO_INSTRUMENT: Instrument = { line: NONE, from: null, reference: undefined
 
 function instrumentOf(v: Reading, o: ReadOptions): Instrument {
   const { entries } = v;
-  let from = NONE;
-  for (let i = 0; i < entries.length; i++) {
-    if (carriesInstrument(entries[i]!)) {
-      from = i;
-      break;
-    }
-  }
+  const from = firstInstrument(entries);
   if (from === NONE) return NO_INSTRUMENT;
   const bank = v.bank;
   // The bank line's own instrument first, else the one a party line was given.

@@ -259,6 +259,14 @@ describe('big batches', () => {
       'over the batch size the service is set to take',
       () => validBatch(50),
       'The batch is too large: at most 40 vouchers per conversion.',
+      // The page is not told of this service's setting: the service refuses, and the page builds.
+      { uploaded: true, config: {} },
+    ],
+    [
+      'over the batch size the page is told of',
+      () => validBatch(50),
+      'The batch is too large: at most 40 vouchers per conversion.',
+      { uploaded: false, config: { maxBatchVouchers: 40 } },
     ],
     [
       'over its body limit',
@@ -268,15 +276,24 @@ describe('big batches', () => {
         return batch;
       },
       'The batch is too large for the conversion service.',
+      { uploaded: false, config: {} },
     ],
-  ])('builds a batch %s in the page, and says so', async (_, make, refusal) => {
+  ])('builds a batch %s in the page, and says so', async (_, make, refusal, { uploaded, config }) => {
     const { page } = await open();
     const batch = make();
     await show(page, batch);
-    const refused = page.waitForResponse('**/api/convert/generate-xml');
+    await page.evaluate((c) => {
+      const w = window as unknown as { VERDAQUILL_SITE_CONFIG: Record<string, unknown> };
+      Object.assign(w.VERDAQUILL_SITE_CONFIG, c);
+    }, config);
+    const posts: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/convert/generate-xml')) posts.push(r.status());
+    });
     await page.click('#btn-generate-xml');
-    expect((await refused).status()).toBe(413);
     await expect.poll(() => generatedXml(page)).toContain('<ENVELOPE>');
+    // A batch the page knows the service would refuse is never uploaded.
+    expect(posts).toEqual(uploaded ? [413] : []);
     const count = batch.vouchers.length;
     expect(voucherCount(await generatedXml(page))).toBe(count);
     expect(await page.textContent('#xml-stats-info')).toMatch(

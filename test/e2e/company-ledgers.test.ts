@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PAGE_URL, buildSite, collectErrors, launchBrowser, newPage } from '#support/browser.ts';
-import { chooseCsv, generate, openConverter, waitForLoaded } from '#support/page.ts';
+import { chooseCsv, generate, gridDone, openConverter, waitForLoaded } from '#support/page.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -95,6 +95,68 @@ describe('the company on the page', () => {
     const doc = await generate(page);
     expect(doc).toContain('<LEDGER NAME="HDFC Bnk" ACTION="Create">');
     expect(doc).not.toContain('<LEDGER NAME="Rent"');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it("a file read in the worker: the company's state and ledger list reach rows far out of view", async () => {
+    const { context, page } = await newPage(browser);
+    const errors = collectErrors(page);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await openConverter(page, FILE_PAGE_URL);
+    await page.fill('#company-name-input', 'Sharma Traders');
+    await page.fill('#company-state-input', '27AAGCB7383J1Z8');
+    await page.dispatchEvent('#company-state-input', 'change');
+    await page.setInputFiles('#ledgers-input', {
+      name: 'ledgers.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Ledger Name\nMumbai Traders\nKarnataka Traders\nSales\nCGST\nSGST\n'),
+    });
+    await page.waitForFunction(() => !document.getElementById('ledgers-status')?.hidden);
+    // Big enough to be read in the worker, and to have most rows out of the grid's view.
+    const rows = Array.from({ length: 2000 }, (_, i) => {
+      const party = i === 1500 ? 'Karnataka Traders' : i === 1800 ? 'Mumbai Tradrs' : 'Mumbai Traders';
+      const gstin = i === 1500 ? '29AAGCB7383J1Z4' : '27AAGCB7383J1Z8';
+      return ['05-04-2025', `INV-${i}`, party, gstin, 'Sales', '1000', '90', '90', '1180'];
+    });
+    await chooseCsv(
+      page,
+      [
+        [
+          'Date',
+          'Invoice No',
+          'Customer Name',
+          'GSTIN',
+          'Sales Ledger',
+          'Taxable Amount',
+          'CGST Amount',
+          'SGST Amount',
+          'Total Invoice Amount',
+        ],
+        ...rows,
+      ],
+      'many.csv',
+    );
+    await waitForLoaded(page, 'many.csv');
+    expect(workers).toHaveLength(1);
+    expect(await page.textContent('#stat-valid')).toBe('1999');
+    expect(await errorListText(page)).toContain(
+      "Warning: Ledger 'Mumbai Tradrs' is not in Sharma Traders; did you mean 'Mumbai Traders'?",
+    );
+    expect(await page.textContent('#ledgers-status')).toContain('1 it names is not in the company');
+    await gridDone(page);
+    const vchNos = () => page.locator('#transactions-tbody .cell-vchno').allTextContents();
+    await page.fill('#table-search-input', 'INV-1800');
+    await gridDone(page);
+    expect(await vchNos()).toEqual(['INV-1800']);
+    expect(await page.locator('#transactions-tbody tr.row-warning').count()).toBe(1);
+    await page.fill('#table-search-input', '');
+    await page.check('#filter-errors-only');
+    await gridDone(page);
+    expect(await vchNos()).toEqual(['INV-1500']);
+    expect(await page.locator('#transactions-tbody tr.row-invalid button').getAttribute('title')).toBe(
+      'Supply from Maharashtra to Karnataka is interstate: it takes IGST, not CGST and SGST.',
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -49,11 +49,18 @@ export async function clearBatch(page: Page): Promise<void> {
 
 export const gridRows = (page: Page): Locator => page.locator('#transactions-tbody tr');
 
-/** Until `count` rows are in the grid. */
+/**
+ * Until the grid holds `count` rows. It draws only those in view (every row of a short list), and
+ * counts all of them in the table's aria-rowcount, the heading row included.
+ */
 export async function waitForRows(page: Page, count: number, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((n) => document.querySelectorAll('#transactions-tbody tr').length === n, count, {
-    timeout,
-  });
+  await page.waitForFunction(
+    (n) =>
+      document.querySelector('.review-table')?.getAttribute('aria-rowcount') === String(n + 1) &&
+      !document.getElementById('transactions-tbody')?.hasAttribute('aria-busy'),
+    count,
+    { timeout },
+  );
 }
 
 /** Until the grid has built every row of the batch shown. */

@@ -2,6 +2,7 @@
 // keyboard and screen-reader users reach like any other content (the grid's badges only summarise).
 import type { VoucherRecord } from '../../engine/types.ts';
 import { counted, text } from '../shared/format.ts';
+import { showRowOf } from './review-grid.ts';
 
 // A list of thousands of rows helps nobody and costs a long task; the grid's filter shows them all.
 const LIST_LIMIT = 200;
@@ -13,8 +14,11 @@ let list: HTMLElement | null = null;
 function entry(v: VoucherRecord): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'error-entry';
-  const where = document.createElement('span');
+  // A button: the grid draws only the rows in view, and this takes the user to the row, wherever it is.
+  const where = document.createElement('button');
+  where.type = 'button';
   where.className = 'error-where';
+  where.addEventListener('click', () => showRowOf(v));
   const no = text(v.voucherNo);
   where.textContent = `Row ${text(v.rowIndex)} · ${no ? `Vch No ${no}` : 'no voucher number'}`;
   const messages = document.createElement('ul');
