@@ -208,6 +208,23 @@ describe('testing the connection', () => {
   });
 });
 
+describe("reading the company's ledgers", () => {
+  it('hands the request on and its reply back unchanged; a throw becomes a reply', async () => {
+    const reply = { success: true as const, companies: ['Sharma Traders'], company: '', ledgers: [] };
+    const ledgers = vi.fn(async () => reply);
+    const req = { host: '10.0.0.5', port: 9000, company: '' };
+    expect(await host({ ledgers }).readTallyLedgers(req)).toBe(reply);
+    expect(ledgers).toHaveBeenCalledWith(req);
+    const broken = async () => {
+      throw new Error('no route');
+    };
+    expect(await host({ ledgers: broken }).readTallyLedgers(undefined)).toEqual({
+      success: false,
+      error: 'Tally Connection Error: no route',
+    });
+  });
+});
+
 describe('who is answered', () => {
   const site = join(dir, 'app', 'site');
   const own = ownPageGuard(site);
@@ -226,7 +243,7 @@ describe('who is answered', () => {
     expect(own(url)).toBe(expected);
   });
 
-  it('answers the application page on the four channels and refuses any other sender', async () => {
+  it('answers the application page on the five channels and refuses any other sender', async () => {
     const handlers = new Map<string, (e: IpcEventLike, ...a: unknown[]) => unknown>();
     const h = host();
     registerHostHandlers({ handle: (ch, fn) => void handlers.set(ch, fn) }, h, own);
@@ -235,6 +252,7 @@ describe('who is answered', () => {
       HOST_CHANNELS.save,
       HOST_CHANNELS.push,
       HOST_CHANNELS.test,
+      HOST_CHANNELS.ledgers,
     ]);
     const ownEvent = { senderFrame: { url: pathToFileURL(join(site, 'index.html')).href } };
     expect(await handlers.get(HOST_CHANNELS.info)!(ownEvent)).toMatchObject({ isDesktop: true });

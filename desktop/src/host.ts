@@ -1,4 +1,5 @@
-// The host's answers to the page: desktop info, saving through the save dialog, the push to Tally.
+// The host's answers to the page: desktop info, saving through the save dialog, the push to Tally,
+// and the company ledgers read from it.
 // Every request gets a reply object; nothing the host does reaches the page as a raised error.
 import { writeFile } from 'node:fs/promises';
 import { sep } from 'node:path';
@@ -13,6 +14,11 @@ import {
   type TallyPushResult,
   type TallyTestResult,
 } from '../../src/tally/push.ts';
+import {
+  readTallyLedgers,
+  type TallyLedgersRequest,
+  type TallyLedgersResult,
+} from '../../src/tally/export.ts';
 import {
   HOST_CHANNELS,
   PUSH_PROGRESS_CHANNEL,
@@ -43,6 +49,7 @@ export interface HostDeps {
   writeFile?(path: string, text: string): Promise<void>;
   push?(request: TallyPushRequest, options: PushOptions): Promise<TallyPushResult>;
   test?(request: { host?: unknown; port?: unknown }): Promise<TallyTestResult>;
+  ledgers?(request: TallyLedgersRequest): Promise<TallyLedgersResult>;
   now?(): Date;
 }
 
@@ -51,6 +58,7 @@ export interface Host {
   saveXmlFile(request: unknown): Promise<SaveXmlResult>;
   pushToTally(request: unknown, onProgress?: (progress: PushProgress) => void): Promise<TallyPushResult>;
   testTallyConnection(request: unknown): Promise<TallyTestResult>;
+  readTallyLedgers(request: unknown): Promise<TallyLedgersResult>;
 }
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -59,6 +67,7 @@ export function createHost(deps: HostDeps): Host {
   const write = deps.writeFile ?? ((path: string, text: string) => writeFile(path, text, 'utf8'));
   const push = deps.push ?? pushToTally;
   const test = deps.test ?? ((request: { host?: unknown; port?: unknown }) => testTallyConnection(request));
+  const ledgers = deps.ledgers ?? ((request: TallyLedgersRequest) => readTallyLedgers(request));
   const now = deps.now ?? (() => new Date());
 
   return {
@@ -110,6 +119,14 @@ export function createHost(deps: HostDeps): Host {
     async testTallyConnection(request) {
       try {
         return await test((request ?? {}) as { host?: unknown; port?: unknown });
+      } catch (err) {
+        return { success: false, error: `Tally Connection Error: ${message(err)}` };
+      }
+    },
+
+    async readTallyLedgers(request) {
+      try {
+        return await ledgers((request ?? {}) as TallyLedgersRequest);
       } catch (err) {
         return { success: false, error: `Tally Connection Error: ${message(err)}` };
       }
@@ -170,5 +187,9 @@ export function registerHostHandlers(
   ipcMain.handle(
     HOST_CHANNELS.test,
     guarded((r) => host.testTallyConnection(r)),
+  );
+  ipcMain.handle(
+    HOST_CHANNELS.ledgers,
+    guarded((r) => host.readTallyLedgers(r)),
   );
 }

@@ -243,11 +243,13 @@ describe('the preload', () => {
     await api.getDesktopInfo();
     await api.pushToTally({ xml: '<E/>', host: '127.0.0.1', port: 9000 });
     await api.testTallyConnection({ host: '192.168.1.20', port: 9000 });
+    await api.readTallyLedgers({ host: '127.0.0.1', port: 9000, company: 'Sharma Traders' });
     expect(sent).toEqual([
       [HOST_CHANNELS.save, request],
       [HOST_CHANNELS.info],
       [HOST_CHANNELS.push, { xml: '<E/>', host: '127.0.0.1', port: 9000 }],
       [HOST_CHANNELS.test, { host: '192.168.1.20', port: 9000 }],
+      [HOST_CHANNELS.ledgers, { host: '127.0.0.1', port: 9000, company: 'Sharma Traders' }],
     ]);
     const heard: unknown[][] = [];
     api.onPushProgress((...args) => heard.push(args));

@@ -11,7 +11,7 @@ export interface HostPlace {
   platform: string;
   release(): string;
   /** For tests: a shorter push time-out, another file writer. */
-  overrides?: Partial<Pick<HostDeps, 'push' | 'test' | 'writeFile' | 'now'>>;
+  overrides?: Partial<Pick<HostDeps, 'push' | 'test' | 'ledgers' | 'writeFile' | 'now'>>;
 }
 
 /** The page asks for nothing it needs: camera, notifications, location, clipboard reading… are all refused. */

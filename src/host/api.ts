@@ -1,13 +1,19 @@
 // What the page and the desktop host agree on: DesktopHostApi, its requests and replies, the channels
 // that carry them. No Electron and no Node.js here: the page bundle imports it too.
 import type { PushProgress, TallyPushRequest, TallyPushResult, TallyTestResult } from '../tally/push.ts';
+import type { TallyLedgersResult } from '../tally/export.ts';
 
-export type { PushProgress, TallyPushRequest, TallyPushResult, TallyTestResult };
+export type { PushProgress, TallyPushRequest, TallyPushResult, TallyTestResult, TallyLedgersResult };
 
 /** Where Tally listens, as the page's settings give it. */
 export interface TallyTestRequest {
   host: string;
   port: number | string;
+}
+
+/** Where Tally listens, and the company whose ledgers are read (empty: the one active in Tally). */
+export interface TallyLedgersRequest extends TallyTestRequest {
+  company: string;
 }
 
 export interface DesktopInfo {
@@ -34,6 +40,8 @@ export interface DesktopHostApi {
   pushToTally(request: TallyPushRequest): Promise<TallyPushResult>;
   /** Asks whether Tally's server answers at host and port. */
   testTallyConnection(request: TallyTestRequest): Promise<TallyTestResult>;
+  /** Asks Tally for its open companies and the ledgers of one of them. */
+  readTallyLedgers(request: TallyLedgersRequest): Promise<TallyLedgersResult>;
   /** Hears of each batch a push sends while it runs. */
   onPushProgress(listener: (progress: PushProgress) => void): void;
 }
@@ -44,6 +52,7 @@ export const HOST_CHANNELS = {
   save: 'verdaquill:save-xml-file',
   push: 'verdaquill:push-to-tally',
   test: 'verdaquill:test-tally-connection',
+  ledgers: 'verdaquill:read-tally-ledgers',
 } as const;
 
 /** What the host tells the page while a push runs. */
@@ -67,6 +76,8 @@ export function createDesktopHostApi(
       invoke(HOST_CHANNELS.push, request) as Promise<TallyPushResult>,
     testTallyConnection: (request: TallyTestRequest) =>
       invoke(HOST_CHANNELS.test, request) as Promise<TallyTestResult>,
+    readTallyLedgers: (request: TallyLedgersRequest) =>
+      invoke(HOST_CHANNELS.ledgers, request) as Promise<TallyLedgersResult>,
     onPushProgress: (listener: (progress: PushProgress) => void) =>
       listen(PUSH_PROGRESS_CHANNEL, (message) => listener(message as PushProgress)),
   });

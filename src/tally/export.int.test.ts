@@ -8,7 +8,7 @@ import {
   tallyCompanies,
 } from '#support/fake-tally.ts';
 import { ledgersFromXml, namedElements } from '../intake/ledgers.ts';
-import { COMPANIES_REQUEST, exportFromTally, ledgersRequest } from './export.ts';
+import { COMPANIES_REQUEST, exportFromTally, ledgersRequest, readTallyLedgers } from './export.ts';
 
 let tally: FakeTally;
 beforeAll(async () => {
@@ -52,5 +52,30 @@ describe('exports from Tally', () => {
     const port = await closedPort();
     const r = await exportFromTally({ port }, COMPANIES_REQUEST);
     expect(r).toEqual({ success: false, error: refusedText(`127.0.0.1:${port}`) });
+  });
+});
+
+describe('the open companies and a company’s ledgers in one read', () => {
+  it.each([
+    ['', { success: true, company: '', ledgers: [{ name: 'HDFC Bank', parent: 'Bank Accounts' }] }],
+    [
+      ' Gupta & Co ',
+      { success: true, company: 'Gupta & Co', ledgers: [{ name: 'Cash', parent: 'Cash-in-Hand' }] },
+    ],
+    [
+      'Nobody Ltd',
+      { success: false, error: "Tally refused the export: Could not set 'SVCurrentCompany' to 'Nobody Ltd'" },
+    ],
+  ])('company %j', async (company, expected) => {
+    const r = await readTallyLedgers({ port: tally.port, company });
+    expect(r).toEqual({ ...expected, companies: ['Sharma Traders', 'Gupta & Co'] });
+  });
+
+  it('nothing listening', async () => {
+    const port = await closedPort();
+    expect(await readTallyLedgers({ port })).toEqual({
+      success: false,
+      error: refusedText(`127.0.0.1:${port}`),
+    });
   });
 });

@@ -1,6 +1,7 @@
 // Export requests to Tally's HTTP XML server: the open companies, and a company's ledgers with
 // their groups. Gives Tally's reply as text; the caller reads the names out of it.
 import { escapeXml } from '../engine/text.ts';
+import { type CompanyLedger, ledgersFromXml, namedElements } from '../intake/ledgers.ts';
 import { readTallyReply } from './reply.ts';
 import { duration, exchange, refusedText, targetOf } from './push.ts';
 
@@ -68,4 +69,38 @@ export async function exportFromTally(
     return { success: false, error: `Tally refused the export: ${words}` };
   }
   return { success: true, xml: ex.text };
+}
+
+export interface TallyLedgersRequest {
+  host?: unknown;
+  port?: unknown;
+  /** The company whose ledgers are wanted, as Tally names it; empty for the one active in Tally. */
+  company?: unknown;
+}
+
+export type TallyLedgersResult =
+  | {
+      success: true;
+      /** The companies open in Tally, for the company field's pick-list. */
+      companies: string[];
+      /** The company the ledgers are of; empty for the one active in Tally. */
+      company: string;
+      ledgers: CompanyLedger[];
+    }
+  /** `companies` when Tally listed them but refused the company's ledgers (a company not open). */
+  | { success: false; error: string; companies?: string[] };
+
+/** The open companies and the ledgers of one of them, as the desktop page's "Read from Tally" shows them. */
+export async function readTallyLedgers(
+  req: TallyLedgersRequest,
+  opts: { timeoutMs?: number } = {},
+): Promise<TallyLedgersResult> {
+  const place = { host: req?.host, port: req?.port };
+  const company = typeof req?.company === 'string' ? req.company.trim() : '';
+  const open = await exportFromTally(place, COMPANIES_REQUEST, opts);
+  if (!open.success) return open;
+  const companies = namedElements(open.xml, 'COMPANY').map((c) => c.name);
+  const list = await exportFromTally(place, ledgersRequest(company), opts);
+  if (!list.success) return { ...list, companies };
+  return { success: true, companies, company, ledgers: ledgersFromXml(list.xml) };
 }

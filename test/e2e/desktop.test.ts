@@ -24,11 +24,19 @@ import {
   refusedText,
   startFakeTally,
   tallyBooks,
+  tallyCompanies,
   tallyReply,
   type FakeTally,
   type TallyAnswer,
 } from '#support/fake-tally.ts';
-import { chooseSheet, generate as generateDocument, showConverter, waitForRows } from '#support/page.ts';
+import {
+  chooseCsv,
+  chooseSheet,
+  generate as generateDocument,
+  showConverter,
+  waitForLoaded,
+  waitForRows,
+} from '#support/page.ts';
 import { standInElectron, type StandInElectron } from '#support/stand-in-electron.ts';
 import { JOURNAL_ROWS, XLSX_MIME, journalRows, sheetBytes, xlsxBuffer } from '#support/sheets.ts';
 
@@ -172,6 +180,7 @@ async function open(opts: { desktop?: boolean; accounts?: boolean } = {}): Promi
         saveXmlFile: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.save)}, request),
         pushToTally: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.push)}, request),
         testTallyConnection: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.test)}, request),
+        readTallyLedgers: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.ledgers)}, request),
         onPushProgress: (listener) => void listeners.push(listener),
       });
     })();`);
@@ -209,6 +218,7 @@ describe('in an ordinary browser', () => {
     ).toBe(false);
     expect(await page.locator('.desktop-badge').count()).toBe(0);
     expect(await pushButton(page).count()).toBe(0);
+    expect(await page.locator('#btn-read-tally-ledgers').count()).toBe(0);
     expect(await page.locator('link[href="desktop.css"]').count()).toBe(0);
     expect(await page.isVisible('#btn-header-download-app')).toBe(true);
     await generate(page);
@@ -657,6 +667,105 @@ describe("Tally's place in the desktop page", () => {
     } finally {
       await v6.close();
     }
+  });
+});
+
+describe("the company's ledgers read from Tally", () => {
+  const readButton = (page: Page) => page.locator('#btn-read-tally-ledgers');
+  const ledgersStatus = (page: Page) => page.textContent('#ledgers-status');
+  const errorList = (page: Page) => page.textContent('#error-list');
+  const sentExports = () =>
+    tally.received.map((r) => {
+      const t = r.body.toString('utf8');
+      return `${/<TYPE>(Ledger|Company)<\/TYPE>/.exec(t)?.[1]} ${/<SVCURRENTCOMPANY>([^<]*)</.exec(t)?.[1] ?? '-'}`;
+    });
+
+  it('fills the pick-list of open companies, checks the batch against the ledgers and picks another company', async () => {
+    tally.answer = tallyCompanies([
+      {
+        name: 'Sharma Traders',
+        ledgers: [
+          { name: 'HDFC Bank', parent: 'Bank Accounts' },
+          { name: 'Rent', parent: 'Indirect Expenses' },
+        ],
+      },
+      { name: 'Gupta & Co', ledgers: [{ name: 'Rent', parent: 'Indirect Expenses' }] },
+    ]);
+    const { page, errors } = await open();
+    // Tally's place is set in the XML studio, and the button reads from there.
+    await expect.poll(() => page.locator('#tally-port').count()).toBe(1);
+    await page.click('#tab-btn-xml');
+    await page.fill('#tally-port', String(tally.port));
+    await page.dispatchEvent('#tally-port', 'change');
+    await showConverter(page);
+    await page.fill('#company-name-input', 'Sharma Traders');
+    await readButton(page).click();
+    await expect.poll(() => ledgersStatus(page)).toBe('2 ledgers from Tally (Sharma Traders).');
+    expect(sentExports()).toEqual(['Company -', 'Ledger Sharma Traders']);
+    expect(await page.locator('#company-name-input').getAttribute('list')).toBe('tally-companies');
+    expect(
+      await page
+        .locator('#tally-companies option')
+        .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value)),
+    ).toEqual(['Sharma Traders', 'Gupta & Co']);
+
+    await chooseCsv(
+      page,
+      [
+        ['Date', 'Voucher Type', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount'],
+        ['01-04-2025', 'Payment', 'P1', 'Rent', 'HDFC Bnk', '100'],
+      ],
+      'pay.csv',
+    );
+    await waitForLoaded(page, 'pay.csv');
+    await expect
+      .poll(() => errorList(page))
+      .toContain("Warning: Ledger 'HDFC Bnk' is not in Sharma Traders; did you mean 'HDFC Bank'?");
+    expect(await page.textContent('#stat-valid')).toBe('1');
+    await page.check('#auto-masters-toggle', { force: true });
+    const doc = await generateDocument(page);
+    expect(doc).toContain('<LEDGER NAME="HDFC Bnk" ACTION="Create">');
+    expect(doc).not.toContain('<LEDGER NAME="Rent"');
+
+    // Picking another open company from the list reads its ledgers, and the batch is checked again.
+    await showConverter(page);
+    await page.fill('#company-name-input', 'Gupta & Co');
+    await page.dispatchEvent('#company-name-input', 'change');
+    await expect.poll(() => ledgersStatus(page)).toContain('1 ledger from Tally (Gupta & Co).');
+    expect(sentExports().slice(2)).toEqual(['Company -', 'Ledger Gupta &amp; Co']);
+    await expect.poll(() => errorList(page)).toContain("Warning: Ledger 'HDFC Bnk' is not in Gupta & Co.");
+    expect(errors).toEqual([]);
+  });
+
+  it("says what Tally refuses and keeps the list it had; the company field's list still offers the open ones", async () => {
+    tally.answer = tallyCompanies([
+      { name: 'Sharma Traders', ledgers: [{ name: 'Cash', parent: 'Cash-in-Hand' }] },
+    ]);
+    const { page } = await open();
+    await expect.poll(() => page.locator('#tally-port').count()).toBe(1);
+    await page.click('#tab-btn-xml');
+    await page.fill('#tally-port', String(tally.port));
+    await page.dispatchEvent('#tally-port', 'change');
+    await showConverter(page);
+    await readButton(page).click();
+    await expect.poll(() => ledgersStatus(page)).toBe('1 ledger from Tally (the company active in Tally).');
+    await page.fill('#company-name-input', 'Sharma Tradrs');
+    await readButton(page).click();
+    await expect
+      .poll(() =>
+        toastsWith(page, "Tally refused the export: Could not set 'SVCurrentCompany' to 'Sharma Tradrs'"),
+      )
+      .toEqual([expect.stringContaining('⚠️')]);
+    expect(await ledgersStatus(page)).toBe('1 ledger from Tally (the company active in Tally).');
+    expect(await page.locator('#tally-companies option').count()).toBe(1);
+    await expect.poll(() => readButton(page).isEnabled()).toBe(true);
+    expect(await readButton(page).textContent()).toBe('Read from Tally');
+    const closed = await closedPort();
+    await page.click('#tab-btn-xml');
+    await page.fill('#tally-port', String(closed));
+    await showConverter(page);
+    await readButton(page).click();
+    await expect.poll(() => toastsWith(page, refusedText(`127.0.0.1:${closed}`))).toHaveLength(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { updateThemeUI, wireTheme } from '../shared/theme.ts';
 import { showToast, wireToasts } from '../shared/toasts.ts';
 import { currentBatch, generatedXml } from './state.ts';
 import { closeDownloadModal, openDownloadModal, wireDownloadModal } from './download-dialog.ts';
-import { wireCompanyLedgers } from './company-ledgers.ts';
+import { setCompanyLedgers, wireCompanyLedgers } from './company-ledgers.ts';
 import { handleParsedData, processSelectedFile, readAgain, wireDropZone } from './drop-zone.ts';
 import { wireErrorList } from './error-list.ts';
 import { wireGeneration } from './generation.ts';
@@ -58,6 +58,8 @@ Object.assign(window, {
   openDownloadModal,
   closeDownloadModal,
   VerdaQuillConverter: { init },
+  // The desktop edition's "Read from Tally" hands its list in here.
+  VerdaQuillCompanyLedgers: { set: setCompanyLedgers },
 });
 Object.defineProperty(window, 'generatedXml', { get: generatedXml, enumerable: true, configurable: true });
 Object.defineProperty(window, 'currentParsedData', {

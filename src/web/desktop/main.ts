@@ -1,5 +1,6 @@
 // Page entry: DesktopBridge, the converter page's desktop part. Inside the desktop host it marks the header,
-// adds the push to Tally and saves through the host's dialog; in a browser it does nothing at all.
+// adds the push to Tally and the company ledgers read from it, and saves through the host's dialog; in a
+// browser it does nothing at all.
 // It reaches the page only through published objects (generatedXml, AuthBilling) and element ids.
 import {
   importFileName,
@@ -15,7 +16,14 @@ import {
   DOWNLOAD_XML_BUTTON,
 } from '../shared/page-ids.ts';
 import { otherCounts } from '../../tally/texts.ts';
-import { DEFAULT_PORT, INVALID_PLACE, renderTallySettings, type TallySettings } from './tally-settings.ts';
+import { renderTallyLedgers } from './tally-ledgers.ts';
+import {
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  INVALID_PLACE,
+  renderTallySettings,
+  type TallySettings,
+} from './tally-settings.ts';
 
 type ToastKind = 'success' | 'error';
 
@@ -206,6 +214,16 @@ const DesktopBridge = {
       });
     }
     push.textContent = pushLabel(settings ? settings.port() : DEFAULT_PORT);
+    renderTallyLedgers(
+      api,
+      () => {
+        const place = settings ? settings.place() : { host: DEFAULT_HOST, port: DEFAULT_PORT };
+        // The fields are on the XML Studio tab; the button is on the converter's.
+        if (!place) toast(INVALID_PLACE, 'error');
+        return place;
+      },
+      (message, kind) => toast(message, kind, kind === 'error'),
+    );
 
     // Captured on the window, so it runs before the converter's own handler on the button.
     window.addEventListener(
