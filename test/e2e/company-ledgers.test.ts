@@ -51,8 +51,31 @@ describe('the company on the page', () => {
     );
     await page.reload();
     await openConverter(page, FILE_PAGE_URL);
-    expect(await page.inputValue('#company-state-input')).toBe('Maharashtra');
+    await expect.poll(() => page.inputValue('#company-state-input')).toBe('Maharashtra');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a template's sample is checked against the company's state as a file is", async () => {
+    const { context, page } = await newPage(browser);
+    await openConverter(page, FILE_PAGE_URL);
+    await page.fill('#company-state-input', 'Karnataka');
+    await page.dispatchEvent('#company-state-input', 'change');
+    await page.click('#tab-btn-templates');
+    await page
+      .locator('.template-card[data-template-id="sales"]')
+      .getByRole('button', { name: /Load Sample/ })
+      .click();
+    // Every row misfits a company in Karnataka: the supplies to Maharashtra take IGST, the one within
+    // Karnataka CGST and SGST.
+    await expect.poll(() => page.textContent('#stat-errors')).toBe('3');
+    const list = await errorListText(page);
+    expect(list).toContain(
+      'Supply from Karnataka to Maharashtra is interstate: it takes IGST, not CGST and SGST.',
+    );
+    expect(list).toContain(
+      'Supply from Karnataka to Karnataka is intrastate: it takes CGST and SGST, not IGST.',
+    );
     await context.close();
   });
 
@@ -138,7 +161,7 @@ describe('the company on the page', () => {
       'many.csv',
     );
     await waitForLoaded(page, 'many.csv');
-    expect(workers).toHaveLength(1);
+    await expect.poll(() => workers.length).toBe(1);
     expect(await page.textContent('#stat-valid')).toBe('1999');
     expect(await errorListText(page)).toContain(
       "Warning: Ledger 'Mumbai Tradrs' is not in Sharma Traders; did you mean 'Mumbai Traders'?",

@@ -81,7 +81,7 @@ describe('template cards', () => {
       'Invoice No',
       'Customer Name',
       'Sales Ledger',
-      '+9 more',
+      '+11 more',
     ]);
     await expect.poll(() => card('journal').locator('h3').textContent()).toBe('Journal Voucher Template');
   });

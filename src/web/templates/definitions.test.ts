@@ -35,8 +35,8 @@ describe('template table', () => {
     ['payment', 'Payment Voucher Template', 'VerdaQuill_Payment_Template.xlsx', 'Disbursements', 8],
     ['receipt', 'Receipt Voucher Template', 'VerdaQuill_Receipt_Template.xlsx', 'Collections', 7],
     ['journal', 'Journal Voucher Template', 'VerdaQuill_Journal_Template.xlsx', 'Adjustments', 6],
-    ['sales', 'Sales / Invoice Template', 'VerdaQuill_Sales_Template.xlsx', 'Billing & GST', 13],
-    ['purchase', 'Purchase Voucher Template', 'VerdaQuill_Purchase_Template.xlsx', 'Procurement', 13],
+    ['sales', 'Sales / Invoice Template', 'VerdaQuill_Sales_Template.xlsx', 'Billing & GST', 15],
+    ['purchase', 'Purchase Voucher Template', 'VerdaQuill_Purchase_Template.xlsx', 'Procurement', 15],
   ])('%s: %s, %s, badge %s, %i columns', (id, name, filename, badge, columnCount) => {
     const def = templates[id as TemplateId];
     expect(def).toMatchObject({ id, name, filename, badge });
@@ -57,8 +57,8 @@ describe('template table', () => {
     ['payment', ['Date', 'Voucher No', 'Paid To', 'Paid From', '+4 more']],
     ['receipt', ['Date', 'Voucher No', 'Received In', 'Received From', '+3 more']],
     ['journal', ['Date', 'Voucher No', 'Debit Ledger', 'Credit Ledger', '+2 more']],
-    ['sales', ['Date', 'Invoice No', 'Customer Name', 'Sales Ledger', '+9 more']],
-    ['purchase', ['Date', 'Bill No', 'Supplier Name', 'Purchase Ledger', '+9 more']],
+    ['sales', ['Date', 'Invoice No', 'Customer Name', 'Sales Ledger', '+11 more']],
+    ['purchase', ['Date', 'Bill No', 'Supplier Name', 'Purchase Ledger', '+11 more']],
   ])('%s card chips', (id, chips) => {
     expect(chipLabels(templates[id as TemplateId].columns)).toEqual(chips);
   });
@@ -267,6 +267,36 @@ describe('sample batches through the intake', () => {
     expect(result.stats.totalCredit).toBeCloseTo(total, 2);
     expect(result.errors).toEqual([]);
   });
+
+  it.each([
+    [
+      'sales',
+      [
+        ['27AABCM4821K1ZF', 'Maharashtra', 'Maharashtra', 'Regular'],
+        // No GSTIN, no State column: the party's state is not known, only where the supply goes.
+        [undefined, undefined, 'Maharashtra', 'Unregistered'],
+        ['29AAFCA7394P1ZR', 'Karnataka', 'Karnataka', 'Regular'],
+      ],
+    ],
+    [
+      'purchase',
+      [
+        ['27AAHCS5163L1ZW', 'Maharashtra', 'Maharashtra', 'Regular'],
+        ['27AAJFP2941Q1ZL', 'Maharashtra', 'Maharashtra', 'Regular'],
+      ],
+    ],
+  ] as const)(
+    '%s: the GST details of each party, and taxes that fit a company in Maharashtra',
+    (id, details) => {
+      const result = ExcelParser.processRows(sampleRowObjects(templates[id]), {
+        companyState: 'Maharashtra',
+      });
+      expect(result.stats.errorVouchers).toBe(0);
+      expect(
+        result.vouchers.map((v) => [v.partyGstin, v.stateName, v.placeOfSupply, v.registrationType]),
+      ).toEqual(details);
+    },
+  );
 
   it('makes every Journal template row a Journal voucher', () => {
     const result = ExcelParser.processRows(sampleRowObjects(templates.journal));

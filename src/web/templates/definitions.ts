@@ -233,6 +233,8 @@ const definitions: TemplateDefinition[] = [
       'IGST Ledger',
       'IGST Amount',
       'Total Invoice Amount',
+      'Party GSTIN',
+      'Place of Supply',
       'Narration',
     ],
     sampleData: [
@@ -249,6 +251,8 @@ const definitions: TemplateDefinition[] = [
         '',
         0,
         11800,
+        '27AABCM4821K1ZF',
+        'Maharashtra',
         'Medical consulting services provided',
       ],
       [
@@ -264,6 +268,8 @@ const definitions: TemplateDefinition[] = [
         '',
         0,
         29500,
+        '',
+        'Maharashtra',
         'Pathology lab testing contract',
       ],
       [
@@ -279,6 +285,8 @@ const definitions: TemplateDefinition[] = [
         'IGST',
         9000,
         59000,
+        '29AAFCA7394P1ZR',
+        'Karnataka',
         'Interstate health research project',
       ],
     ],
@@ -302,6 +310,8 @@ const definitions: TemplateDefinition[] = [
       'IGST Ledger',
       'IGST Amount',
       'Total Bill Amount',
+      'Party GSTIN',
+      'Place of Supply',
       'Narration',
     ],
     sampleData: [
@@ -318,6 +328,8 @@ const definitions: TemplateDefinition[] = [
         '',
         0,
         11800,
+        '27AAHCS5163L1ZW',
+        'Maharashtra',
         'Chemicals purchase bill 781',
       ],
       [
@@ -333,6 +345,8 @@ const definitions: TemplateDefinition[] = [
         '',
         0,
         23600,
+        '27AAJFP2941Q1ZL',
+        'Maharashtra',
         'Diagnostic reagents and kits',
       ],
     ],

@@ -23,7 +23,12 @@ interface SheetWriter {
 // What other modules publish; each may be missing, so every use is guarded.
 interface PageGlobals {
   XLSX?: SheetWriter;
-  ExcelParser?: { processRows(rows: Record<string, unknown>[]): Record<string, unknown> };
+  ExcelParser?: {
+    processRows(
+      rows: Record<string, unknown>[],
+      options?: { companyState?: string },
+    ): Record<string, unknown>;
+  };
   handleParsedData?: (batch: unknown, fileName: string) => void;
   switchTab?: (panelId: string) => void;
   showToast?: (message: string, kind?: 'success' | 'error') => void;
@@ -64,7 +69,10 @@ function loadSampleData(id: string): void {
     return;
   }
   const rows = sampleRowObjects(def);
-  const result = parser.processRows(rows);
+  // The company's state from the converter's field: the samples are checked as a file would be.
+  const field = globalThis.document?.getElementById('company-state-input') as HTMLInputElement | null;
+  const state = field?.value.trim();
+  const result = parser.processRows(rows, state ? { companyState: state } : undefined);
   // Set after the batch's own fields so a parser that names a sheet cannot relabel the sample.
   const batch = { ...result, sheetName: `${def.name} (Sample)`, totalRawRows: rows.length };
   page.handleParsedData?.(batch, '');
