@@ -35,9 +35,10 @@ function sheetRows(count: number): Row[] {
 
 // Files on disk, chosen the way a user's choice arrives: a file handed over as bytes is made into
 // a File by script on the page's own thread, a task of hundreds of milliseconds that is not the page's.
-const dir = mkdtempSync(join(tmpdir(), 'vq-page-bench-'));
+let dir: string | null = null;
+const benchDir = (): string => (dir ??= mkdtempSync(join(tmpdir(), 'vq-page-bench-')));
 
-function sheetFile(kind: 'xlsx' | 'csv', count: number, name: string): string {
+export function sheetFile(kind: 'xlsx' | 'csv', count: number, name: string): string {
   const rows = sheetRows(count);
   let bytes: Buffer;
   if (kind === 'csv') bytes = Buffer.from(csvText(rows));
@@ -46,7 +47,7 @@ function sheetFile(kind: 'xlsx' | 'csv', count: number, name: string): string {
     XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([HEADERS, ...rows]), 'Vouchers');
     bytes = XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
   }
-  const path = join(dir, name);
+  const path = join(benchDir(), name);
   writeFileSync(path, bytes);
   return path;
 }
@@ -89,8 +90,13 @@ interface ReadTimes {
   longest: number;
 }
 
+export function removeBenchFiles(): void {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = null;
+}
+
 /** One chosen file, timed in the page from the chooser's change event to the stats and the grid. */
-async function chooseAndRead(page: Page, file: string, count: number) {
+export async function chooseAndRead(page: Page, file: string, count: number) {
   await clearBatch(page);
   await page.evaluate((n) => {
     const w = window as unknown as { benchMarks: Record<string, number> };
@@ -276,6 +282,6 @@ export default async function run(report: Report): Promise<void> {
     }
   } finally {
     await browser.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeBenchFiles();
   }
 }
