@@ -130,12 +130,19 @@ describe('the company on the page', () => {
     await page.fill('#company-name-input', 'Sharma Traders');
     await page.fill('#company-state-input', '27AAGCB7383J1Z8');
     await page.dispatchEvent('#company-state-input', 'change');
+    // Tally's own export of its list of accounts, in the UTF-16 it writes.
+    const names = ['Mumbai Traders', 'Karnataka Traders', 'Sales', 'CGST', 'SGST'];
+    const accounts = `<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA>${names
+      .map(
+        (n) => `<TALLYMESSAGE><LEDGER NAME="${n}" RESERVEDNAME=""><PARENT>x</PARENT></LEDGER></TALLYMESSAGE>`,
+      )
+      .join('')}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
     await page.setInputFiles('#ledgers-input', {
-      name: 'ledgers.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from('Ledger Name\nMumbai Traders\nKarnataka Traders\nSales\nCGST\nSGST\n'),
+      name: 'Master.xml',
+      mimeType: 'text/xml',
+      buffer: Buffer.from(`\uFEFF${accounts}`, 'utf16le'),
     });
-    await page.waitForFunction(() => !document.getElementById('ledgers-status')?.hidden);
+    await expect.poll(() => page.textContent('#ledgers-status')).toBe('5 ledgers from Master.xml.');
     // Big enough to be read in the worker, and to have most rows out of the grid's view.
     const rows = Array.from({ length: 2000 }, (_, i) => {
       const party = i === 1500 ? 'Karnataka Traders' : i === 1800 ? 'Mumbai Tradrs' : 'Mumbai Traders';

@@ -100,6 +100,16 @@ describe('POST /api/convert/generate-xml', () => {
     }
   });
 
+  it("writes masters only for the ledgers the company's list lacks, as the page sends it", async () => {
+    const res = await post({
+      vouchers: [voucher(1)],
+      options: { autoCreateMasters: true, existingLedgers: ['cash', 'HDFC Bank'] },
+    });
+    const xml: string = res.json().xml;
+    expect(xml).toContain('<LEDGER NAME="Rent" ACTION="Create">');
+    expect(xml).not.toContain('<LEDGER NAME="Cash"');
+  });
+
   it.each([
     ['an empty list', { vouchers: [] }],
     ['an object', { vouchers: { 0: voucher(1) } }],
