@@ -56,16 +56,34 @@ describe('the company on the page', () => {
     await context.close();
   });
 
-  it("a template's sample is checked against the company's state as a file is", async () => {
+  it("a template's sample carries the party's GST details, and is checked against the company's state", async () => {
     const { context, page } = await newPage(browser);
     await openConverter(page, FILE_PAGE_URL);
+    const loadSales = async () => {
+      await page.click('#tab-btn-templates');
+      await page
+        .locator('.template-card[data-template-id="sales"]')
+        .getByRole('button', { name: /Load Sample/ })
+        .click();
+    };
+    await loadSales();
+    await expect.poll(() => page.textContent('#stat-valid')).toBe('3');
+    const doc = await generate(page);
+    expect(doc).toContain(
+      [
+        '      <STATENAME>Karnataka</STATENAME>',
+        '      <COUNTRYOFRESIDENCE>India</COUNTRYOFRESIDENCE>',
+        '      <PARTYGSTIN>29AAFCA7394P1ZR</PARTYGSTIN>',
+        '      <PLACEOFSUPPLY>Karnataka</PLACEOFSUPPLY>',
+        '      <GSTREGISTRATIONTYPE>Regular</GSTREGISTRATIONTYPE>',
+      ].join('\n'),
+    );
+    expect(doc).toContain('<GSTREGISTRATIONTYPE>Unregistered</GSTREGISTRATIONTYPE>');
+
+    await page.click('#tab-btn-convert');
     await page.fill('#company-state-input', 'Karnataka');
     await page.dispatchEvent('#company-state-input', 'change');
-    await page.click('#tab-btn-templates');
-    await page
-      .locator('.template-card[data-template-id="sales"]')
-      .getByRole('button', { name: /Load Sample/ })
-      .click();
+    await loadSales();
     // Every row misfits a company in Karnataka: the supplies to Maharashtra take IGST, the one within
     // Karnataka CGST and SGST.
     await expect.poll(() => page.textContent('#stat-errors')).toBe('3');
