@@ -200,10 +200,8 @@ export async function run(
     else {
       let result;
       try {
-        result = parseBuffer(
-          bytes,
-          o.allSheets ? { allSheets: true } : o.sheet !== null ? { sheet: o.sheet } : {},
-        );
+        const sheets = o.allSheets ? { allSheets: true } : o.sheet !== null ? { sheet: o.sheet } : {};
+        result = parseBuffer(bytes, o.bank !== null ? { ...sheets, bankLedger: o.bank } : sheets);
       } catch (e) {
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;

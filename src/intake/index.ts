@@ -13,7 +13,7 @@ export function parseBuffer(bytes: Uint8Array | ArrayBuffer, options: SheetOptio
 
 export { IntakeError, createExcelParser, parseBytes } from './parser.ts';
 export type { SheetOptions } from './parser.ts';
-export { processRows, processRecords, batchStats } from './process.ts';
+export { processRows, processRecords, batchStats, type IntakeOptions } from './process.ts';
 export { isBlankRow } from './table.ts';
 export { normalizeRow } from './rows.ts';
 export { ALIASES } from './aliases.ts';

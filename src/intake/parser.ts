@@ -1,6 +1,6 @@
 import { textOf } from '../engine/text.ts';
 import { EMPTY_SHEET, READ_FAILED, READER_MISSING, parseFailed } from './messages.ts';
-import { batchStats, processRecords, processRows } from './process.ts';
+import { type IntakeOptions, batchStats, processRecords, processRows } from './process.ts';
 import { type SheetReader, readAllSheets, readSheet } from './reader.ts';
 import { normalizeRow } from './rows.ts';
 import { detectSchema, getValue, normalizeKey } from './schema.ts';
@@ -14,7 +14,7 @@ export class IntakeError extends Error {
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : textOf(e));
 
 /** Which sheet of a workbook to read: one by name, or every sheet that holds vouchers. */
-export interface SheetOptions {
+export interface SheetOptions extends IntakeOptions {
   sheet?: string;
   allSheets?: boolean;
 }
@@ -29,15 +29,16 @@ export function parseBytes(xlsx: SheetReader, bytes: Uint8Array, options: SheetO
   }
   if (sheets.length === 0 || sheets.every((s) => s.rows.length === 0)) throw new IntakeError(EMPTY_SHEET);
   try {
-    const results = sheets.filter((s) => s.rows.length > 0).map(batchOf);
+    const results = sheets.filter((s) => s.rows.length > 0).map((s) => batchOf(s, options));
     return results.length === 1 ? results[0]! : joined(results);
   } catch (e) {
     throw new IntakeError(parseFailed(messageOf(e)));
   }
 }
 
-function batchOf(sheet: SheetRows): ParseResult {
+function batchOf(sheet: SheetRows, options: IntakeOptions): ParseResult {
   const processed = processRecords(sheet.rows, sheet.headers, {
+    bankLedger: options.bankLedger,
     firstRow: sheet.firstDataRow,
     rowInfo: sheet.rowInfo,
     hiddenColumns: sheet.hiddenColumns,

@@ -3,9 +3,11 @@
 import type { VoucherRecord } from '../engine/types.ts';
 import { paiseOf } from './amounts.ts';
 import { assignColumns, monthFirstColumns } from './columns.ts';
-import { layoutOf } from './layouts.ts';
+import { bankNotices } from './bank.ts';
+import { type LineOptions, layoutOf } from './layouts.ts';
 import { counted } from './messages.ts';
 import { rowNormalizer } from './rows.ts';
+import { groupLineRows, joinSharedNumbers, markNumbersOnTwoDates, typeBills } from './vouchers.ts';
 import { detectSchema } from './schema.ts';
 import { isBlankRow, isEmptyRow, isHintRow, rowLabel, trailingTotals } from './table.ts';
 import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
@@ -25,8 +27,10 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   let debit = 0;
   let credit = 0;
   let validVouchers = 0;
+  let totalLines = 0;
   for (const v of vouchers) {
     if (v.isValid) validVouchers++;
+    totalLines += v.entries.length;
     for (const e of v.entries) {
       if (isDebit(e.type)) debit += paiseOf(e.amount);
       else credit += paiseOf(e.amount);
@@ -39,6 +43,7 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
     totalVouchers: vouchers.length,
     validVouchers,
     errorVouchers: vouchers.length - validVouchers,
+    totalLines,
     totalDebit,
     totalCredit,
     difference,
@@ -46,7 +51,13 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   };
 }
 
-export interface RecordsOptions {
+/** What the user chooses for a sheet's reading. */
+export interface IntakeOptions {
+  /** The bank ledger of a bank statement that has no Bank column. */
+  bankLedger?: string;
+}
+
+export interface RecordsOptions extends IntakeOptions {
   /** Row number of the first row record: 2 under a header in row 1. */
   firstRow?: number;
   /** What the reader knows of each row beyond its texts, by position. */
@@ -69,12 +80,13 @@ export function processRecords(
   const rowInfo = options.rowInfo ?? [];
   const fields = assignColumns(schema, rows, new Set(options.hiddenColumns ?? []));
   const monthFirst = monthFirstColumns(rows, schema, rowInfo, fields);
-  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields });
+  const layout = layoutOf(schema.type);
+  const lines: LineOptions = { bankLedger: options.bankLedger ?? '' };
+  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields, lines });
 
   const { end, leftOut } = trailingTotals(rows, schema, firstRow);
 
-  const vouchers: VoucherRecord[] = [];
-  const errors: RowErrorSummary[] = [];
+  const rowRecords: VoucherRecord[] = [];
   const hiddenRows: number[] = [];
   const hints: LeftOutRow[] = [];
   for (let i = 0; i < end; i++) {
@@ -86,17 +98,23 @@ export function processRecords(
     }
     const info = rowInfo[i];
     const record = normalize(row, firstRow + i, i + 1, info);
-    if (!record.isValid) {
-      const summary: RowErrorSummary = {
-        row: record.rowIndex,
-        vchNo: record.voucherNo,
-        messages: [...record.errors],
-      };
-      if (record.amountText !== undefined) summary.amountText = record.amountText;
-      errors.push(summary);
-    }
     if (info?.hidden) hiddenRows.push(record.rowIndex);
-    vouchers.push(record);
+    rowRecords.push(record);
+  }
+  const vouchers = layout.lineRows ? groupLineRows(rowRecords, firstRow) : joinSharedNumbers(rowRecords);
+  markNumbersOnTwoDates(vouchers);
+  typeBills(vouchers);
+  const errors: RowErrorSummary[] = [];
+  for (const record of vouchers) {
+    if (record.isValid) continue;
+    const summary: RowErrorSummary = {
+      row: record.rowIndex,
+      vchNo: record.voucherNo,
+      messages: [...record.errors],
+    };
+    if (record.amountText !== undefined) summary.amountText = record.amountText;
+    if (record.rows) summary.rows = [...record.rows];
+    errors.push(summary);
   }
 
   const notices: string[] = [];
@@ -114,9 +132,8 @@ export function processRecords(
     notices.push(
       `Column "${header}" is hidden in the workbook; it is read, as no visible column gives its values.`,
     );
-  const rates = layoutOf(schema.type)
-    .amountFields.map((f) => fields.rate(f))
-    .filter((h): h is string => h !== undefined);
+  if (schema.type === 'bank') notices.push(...bankNotices(vouchers, rows, firstRow, fields));
+  const rates = layout.amountFields.map((f) => fields.rate(f)).filter((h): h is string => h !== undefined);
   if (rates.length > 0)
     notices.push(
       `Taxes computed from the taxable value and the rates in ${rates.map((h) => `"${h}"`).join(', ')}.`,
@@ -142,8 +159,8 @@ export function processRecords(
 }
 
 /** Row records to a batch: layout from the first row's keys, one record per non-blank row. */
-export function processRows(rows: readonly RowRecord[]): ProcessedRows {
+export function processRows(rows: readonly RowRecord[], options: IntakeOptions = {}): ProcessedRows {
   const list = Array.isArray(rows) ? rows : [];
   const first = list[0];
-  return processRecords(list, first && typeof first === 'object' ? Object.keys(first) : []);
+  return processRecords(list, first && typeof first === 'object' ? Object.keys(first) : [], options);
 }
