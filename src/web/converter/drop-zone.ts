@@ -65,6 +65,7 @@ const STAT_IDS = [
   'stat-debit',
   'stat-credit',
   'stat-balance',
+  'stat-lines',
 ] as const;
 type StatId = (typeof STAT_IDS)[number];
 
@@ -77,6 +78,9 @@ let sections: HTMLElement[] = [];
 let noticeList: HTMLElement | null = null;
 let sheetChooser: HTMLElement | null = null;
 let sheetSelect: HTMLSelectElement | null = null;
+let bankInput: HTMLInputElement | null = null;
+/** The sheet options of the batch on screen, kept when the bank ledger changes. */
+let shownOptions: SheetOptions = {};
 /** The file on screen, read again when another of its sheets is chosen. */
 let shownFile: File | null = null;
 /** Whether the batch being shown is every sheet's: the choice stays as it was. */
@@ -115,6 +119,7 @@ export function handleParsedData(batch: Batch, fileName?: string): void {
 
   const errorCount = num(s.errorVouchers);
   setStat('stat-total', String(count));
+  setStat('stat-lines', counted(num(s.totalLines), 'line'));
   setStat('stat-valid', String(num(s.validVouchers)));
   setStat('stat-errors', String(errorCount));
   // Red only when there is something wrong; a clean batch shows its zero in the plain colour.
@@ -210,8 +215,10 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
       throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
     }
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
-    const batch = await parser.parseFile(file, options);
+    const bankLedger = bankInput?.value.trim() ?? '';
+    const batch = await parser.parseFile(file, bankLedger ? { ...options, bankLedger } : options);
     shownFile = file;
+    shownOptions = options;
     readingAll = options.allSheets === true;
     try {
       handleParsedData(batch, name);
@@ -234,6 +241,7 @@ export function clearData(): void {
   if (noticeList) noticeList.hidden = true;
   if (sheetChooser) sheetChooser.hidden = true;
   shownFile = null;
+  shownOptions = {};
   setDropTexts(DROP_TITLE, DROP_DESC);
   showToast('Data cleared.');
 }
@@ -248,6 +256,11 @@ export function wireDropZone(): void {
   sheetChooser = document.getElementById('sheet-chooser');
   sheetSelect = document.getElementById('sheet-select') as HTMLSelectElement | null;
   sheetSelect?.addEventListener('change', () => void readChosenSheet());
+  // A statement read without its bank is read again once the bank is named.
+  bankInput = document.getElementById('bank-ledger-input') as HTMLInputElement | null;
+  bankInput?.addEventListener('change', () => {
+    if (shownFile) void readFile(shownFile, shownOptions);
+  });
   sections = ['stats-bar', 'table-section', 'action-panel']
     .map((id) => document.getElementById(id))
     .filter((el): el is HTMLElement => el !== null);

@@ -2,11 +2,13 @@
 import type { LedgerEntry, VoucherRecord } from '../../engine/types.ts';
 import { currentBatch } from './state.ts';
 import { formatIndian, formatPlain, num, text } from '../shared/format.ts';
+import { countText, fillSeveralLines, hasSeveralLines } from './voucher-lines.ts';
 
 let tbodyNow: HTMLElement | null = null;
 let searchInput: HTMLInputElement | null = null;
 let errorsOnlyInput: HTMLInputElement | null = null;
 let errorsOnly = false;
+let countNode: HTMLElement | null = null;
 
 /** The text the sheet held in an amount cell the intake could not read, when it says so. */
 function amountTextOf(v: VoucherRecord): string {
@@ -142,8 +144,11 @@ function buildRow(v: VoucherRecord): HTMLTableRowElement {
   setText(c[2]!.firstChild!.firstChild, text(v.voucherType));
   setText(c[3]!.firstChild, text(v.voucherNo));
 
-  fillLedgerCell(c[4]!, entriesOf(v, 'dr'));
-  fillLedgerCell(c[5]!, entriesOf(v, 'cr'));
+  if (hasSeveralLines(v)) fillSeveralLines(tr, v, fillLedgerCell);
+  else {
+    fillLedgerCell(c[4]!, entriesOf(v, 'dr'));
+    fillLedgerCell(c[5]!, entriesOf(v, 'cr'));
+  }
   // An amount the intake could not read is shown as the sheet held it, never as a made-up 0.00.
   const typed = valid ? '' : amountTextOf(v);
   setText(c[6]!.firstChild, typed || `₹ ${formatIndian(drSum(v))}`);
@@ -220,6 +225,7 @@ export function renderTableRows(vouchers: VoucherRecord[], filter?: string): voi
   for (const v of Array.isArray(vouchers) ? vouchers : []) {
     if (v && matches(v, query)) list.push(v);
   }
+  if (countNode) countNode.textContent = countText(list);
   // A fresh body swapped in costs far less than emptying one that holds thousands of rows.
   const tbody = old.cloneNode(false) as HTMLElement;
   tbody.removeAttribute('aria-busy');
@@ -289,6 +295,7 @@ export function resetGridFilters(): void {
 
 export function wireReviewGrid(): void {
   tbodyNow = document.getElementById('transactions-tbody');
+  countNode = document.getElementById('table-search-count');
   searchInput = document.getElementById('table-search-input') as HTMLInputElement | null;
   errorsOnlyInput = document.getElementById('filter-errors-only') as HTMLInputElement | null;
   searchInput?.addEventListener('input', rerender);
