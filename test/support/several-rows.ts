@@ -23,3 +23,22 @@ export const BANK_ROWS = [
 
 export const linesBook = (): Uint8Array => sheetBytes(LINES_ROWS);
 export const bankBook = (): Uint8Array => sheetBytes(BANK_ROWS);
+
+export const LINE_HEADERS = ['Date', 'Voucher Type', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount', 'Narration'];
+
+/**
+ * A one-ledger-per-row sheet of `vouchers` vouchers of five lines each (four debits, one credit),
+ * the date, type and number on each voucher's first row only.
+ */
+export function lineSheetRows(vouchers: number): (string | number)[][] {
+  const rows: (string | number)[][] = [];
+  const types = ['Journal', 'Payment', 'Receipt'];
+  for (let i = 0; i < vouchers; i++) {
+    const date = `${String((i % 28) + 1).padStart(2, '0')}-04-2025`;
+    const amounts = [1000 + (i % 97), 250, 125.5, 80];
+    rows.push([date, types[i % 3]!, `V${i + 1}`, `Expense ${i % 40}`, 'Dr', amounts[0]!, `Voucher ${i + 1}`]);
+    for (let k = 1; k < 4; k++) rows.push(['', '', '', `Expense ${(i + k) % 40}`, 'Dr', amounts[k]!, '']);
+    rows.push(['', '', '', i % 2 ? 'Cash' : 'HDFC Bank', 'Cr', amounts.reduce((a, b) => a + b, 0), '']);
+  }
+  return rows;
+}
