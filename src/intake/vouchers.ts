@@ -98,31 +98,64 @@ function joined(parts: readonly VoucherRecord[], voucherNo: string, voucherType:
 }
 
 /**
+ * The records that share their voucher number with another, number by number; most numbers are
+ * met once, so the numbers are keyed as they stand and only the shared ones are looked at again.
+ */
+function sharedNumbers(records: readonly VoucherRecord[]): VoucherRecord[][] {
+  const byNo = new Map<string, VoucherRecord | VoucherRecord[]>();
+  const shared: VoucherRecord[][] = [];
+  for (const r of records) {
+    if (numberless.has(r)) continue;
+    const seen = byNo.get(r.voucherNo);
+    if (seen === undefined) byNo.set(r.voucherNo, r);
+    else if (Array.isArray(seen)) seen.push(r);
+    else {
+      const list = [seen, r];
+      byNo.set(r.voucherNo, list);
+      shared.push(list);
+    }
+  }
+  return shared;
+}
+
+/** Records of one number split by their type, in first-met order. */
+function byType(list: readonly VoucherRecord[]): VoucherRecord[][] {
+  const groups = new Map<string, VoucherRecord[]>();
+  for (const r of list) {
+    const key = foldType(r.voucherType);
+    const group = groups.get(key);
+    if (group) group.push(r);
+    else groups.set(key, [r]);
+  }
+  return [...groups.values()];
+}
+
+/**
  * Two-ledger rows of one type, number and date as one voucher with all their lines, in row order,
  * placed where its first row stood. Rows without a number of their own never join.
  */
 export function joinSharedNumbers(records: readonly VoucherRecord[]): VoucherRecord[] {
-  const groups = new Map<string, VoucherRecord[]>();
-  let shared = false;
-  for (const r of records) {
-    if (numberless.has(r)) continue;
-    const key = identity(r) + '\u0000' + r.date;
-    const group = groups.get(key);
-    if (group) {
-      group.push(r);
-      shared = true;
-    } else groups.set(key, [r]);
-  }
-  if (!shared) return [...records];
+  const joinedAt = new Map<VoucherRecord, VoucherRecord[] | null>();
+  for (const list of sharedNumbers(records))
+    for (const ofType of byType(list)) {
+      const byDate = new Map<string, VoucherRecord[]>();
+      for (const r of ofType) {
+        const group = byDate.get(r.date);
+        if (group) group.push(r);
+        else byDate.set(r.date, [r]);
+      }
+      for (const group of byDate.values()) {
+        if (group.length < 2) continue;
+        joinedAt.set(group[0]!, group);
+        for (const r of group.slice(1)) joinedAt.set(r, null);
+      }
+    }
+  if (joinedAt.size === 0) return [...records];
   const out: VoucherRecord[] = [];
   for (const r of records) {
-    if (numberless.has(r)) {
-      out.push(r);
-      continue;
-    }
-    const group = groups.get(identity(r) + '\u0000' + r.date)!;
-    if (group.length === 1) out.push(r);
-    else if (group[0] === r) {
+    const group = joinedAt.get(r);
+    if (group === undefined) out.push(r);
+    else if (group !== null) {
       const v = joined(group, r.voucherNo, r.voucherType);
       v.isValid = v.errors.length === 0;
       out.push(v);
@@ -131,40 +164,31 @@ export function joinSharedNumbers(records: readonly VoucherRecord[]): VoucherRec
   return out;
 }
 
-const identity = (r: VoucherRecord): string => foldType(r.voucherType) + '\u0000' + r.voucherNo;
-
 /**
  * A number of one type on two dates is two vouchers that the sheet most likely meant as one: each
  * is an error that names the rows of the others.
  */
 export function markNumbersOnTwoDates(vouchers: readonly VoucherRecord[]): void {
-  const byNumber = new Map<string, VoucherRecord[]>();
-  for (const v of vouchers) {
-    if (numberless.has(v)) continue;
-    const key = identity(v);
-    const list = byNumber.get(key);
-    if (list) list.push(v);
-    else byNumber.set(key, [v]);
-  }
-  for (const list of byNumber.values()) {
-    if (list.length < 2 || list.every((v) => v.date === list[0]!.date)) continue;
-    const message = voucherOnTwoDates(
-      list[0]!.voucherNo,
-      list.map((v) => v.rowIndex),
-    );
-    for (const v of list) {
-      v.errors.push(message);
-      v.isValid = false;
+  for (const shared of sharedNumbers(vouchers))
+    for (const list of byType(shared)) {
+      if (list.length < 2 || list.every((v) => v.date === list[0]!.date)) continue;
+      const message = voucherOnTwoDates(
+        list[0]!.voucherNo,
+        list.map((v) => v.rowIndex),
+      );
+      for (const v of list) {
+        v.errors.push(message);
+        v.isValid = false;
+      }
     }
-  }
 }
 
 /** A bill named without a type: a new bill of an invoice or note, else one the voucher settles. */
 export function typeBills(vouchers: readonly VoucherRecord[]): void {
   for (const v of vouchers) {
-    const kind = kindOf(v.voucherType)?.name.toLowerCase() ?? v.voucherType.trim().toLowerCase();
     for (const e of v.entries) {
       if (!e.bills) continue;
+      const kind = kindOf(v.voucherType)?.name.toLowerCase() ?? v.voucherType.trim().toLowerCase();
       for (const b of e.bills) if (b.type === '') b.type = RAISES_BILLS.has(kind) ? 'New Ref' : 'Agst Ref';
     }
   }
