@@ -1,5 +1,6 @@
 // One voucher message: a TALLYMESSAGE holding one VOUCHER and its ledger lines, at indentation 4.
 
+import { hasAllocations, writeAllocations } from './allocations.ts';
 import { amountHundredths, formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
 import {
@@ -118,6 +119,7 @@ const TYPE_NAME_TO_NUMBER = literal('</VOUCHERTYPENAME>\n      <VOUCHERNUMBER>')
 const FIRST_NUMBER = literal('1');
 const LINE_OPEN = literal('      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>');
 const AMOUNT_CLOSE = literal('</AMOUNT>\n');
+const LINE_CLOSE = literal('      </ALLLEDGERENTRIES.LIST>\n');
 const AMOUNT_AND_LINE_CLOSE = literal('</AMOUNT>\n      </ALLLEDGERENTRIES.LIST>\n');
 const VOUCHER_CLOSE = literal('     </VOUCHER>\n    </TALLYMESSAGE>\n');
 const NO_ENTRIES: readonly unknown[] = [];
@@ -228,14 +230,19 @@ function writeLine(w: DocumentWriter, v: Reading, i: number, o: ReadOptions): vo
   w.xml(e.ledger);
   w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
   writeAmount(w, e.amount);
-  if (
+  const bank =
     o.includeBankAllocations &&
     (hasText(e.chequeNo) || hasText(e.refNo) || !isEmpty(e.instrumentDate)) &&
-    !mentionsCash(e.ledger)
-  ) {
-    w.lit(AMOUNT_CLOSE);
-    bankAllocation(w, e, v.date, v.r.date, debit);
-  } else w.lit(AMOUNT_AND_LINE_CLOSE);
+    !mentionsCash(e.ledger);
+  const more = hasAllocations(e);
+  if (!bank && !more) {
+    w.lit(AMOUNT_AND_LINE_CLOSE);
+    return;
+  }
+  w.lit(AMOUNT_CLOSE);
+  if (more) writeAllocations(w, e, debit);
+  if (bank) bankAllocation(w, e, v.date, v.r.date, debit);
+  else w.lit(LINE_CLOSE);
 }
 
 /** The credits' places first, then the rest, each in the order given. */
