@@ -1,13 +1,21 @@
-// Password sign-ins under 8 concurrent clients (scrypt-bound, on libuv's threads) and the health
-// route's latency while they run: the event loop must stay free for other requests.
+// The accounts under load. Password sign-ins under 8 concurrent clients (scrypt-bound, on libuv's
+// threads) and the health route's latency while they run; code requests from 20 clients, first
+// with the limits lifted and a real SMTP server trusted through SMTP_CA_FILE (mails a second), then
+// with the limits as deployed (how fast a refusal answers). The event loop must stay free.
 import autocannon from 'autocannon';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLoopbackSmtp } from '../scripts/loopback-smtp.ts';
+import { makeLoopbackCertificate } from '../scripts/tls-cert.ts';
 import { healthLatencies, percentile, startService } from './service-stack.ts';
 import type { Report } from './support.ts';
 
 const CLIENTS = 8;
+const CODE_CLIENTS = 20;
 const DURATION_S = 5;
 
-export default async function accountsBench(report: Report): Promise<void> {
+async function passwordSignIns(report: Report): Promise<void> {
   const service = await startService();
   try {
     const base = service.base;
@@ -44,4 +52,131 @@ export default async function accountsBench(report: Report): Promise<void> {
   } finally {
     await service.close();
   }
+}
+
+interface Asked {
+  status: number;
+  ms: number;
+}
+
+/** `clients` clients asking for codes, each for addresses of its own, for `seconds`. */
+async function askForCodes(base: string, clients: number, seconds: number): Promise<Asked[]> {
+  const asked: Asked[] = [];
+  const until = performance.now() + seconds * 1000;
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        const res = await fetch(`${base}/api/auth/otp/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: `bench${n++}@example.com` }),
+        });
+        await res.arrayBuffer();
+        asked.push({ status: res.status, ms: performance.now() - t0 });
+      }
+    }),
+  );
+  return asked;
+}
+
+async function askOnce(base: string, i: number): Promise<number> {
+  const res = await fetch(`${base}/api/auth/otp/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `first${i}@example.com` }),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+async function codeRequests(report: Report): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vq-bench-smtp-'));
+  const { cert, key } = await makeLoopbackCertificate(1);
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, cert);
+  let mails = 0;
+  const smtp = await startLoopbackSmtp({
+    cert,
+    key,
+    user: 'bench@localhost',
+    pass: 'bench-pass',
+    onMessage: () => void mails++,
+  });
+  const mail = {
+    SMTP_HOST: '127.0.0.1',
+    SMTP_PORT: String(smtp.port),
+    SMTP_USER: 'bench@localhost',
+    SMTP_PASS: 'bench-pass',
+    SMTP_CA_FILE: caFile,
+  };
+  try {
+    const open = await startService({
+      ...mail,
+      CODE_RESEND_SECONDS: '0',
+      CODES_PER_ADDRESS_HOUR: '1000000',
+      CODES_PER_CLIENT_HOUR: '1000000',
+    });
+    try {
+      let asked: Asked[] = [];
+      const busy = await healthLatencies(open.base, async () => {
+        asked = await askForCodes(open.base, CODE_CLIENTS, DURATION_S);
+      });
+      const sent = asked.filter((a) => a.status === 200).length;
+      if (mails < sent) throw new Error(`${sent} codes answered but ${mails} mails arrived`);
+      report('accounts.codes_c20_mails_per_s', sent / DURATION_S, 'mail/s');
+      report('accounts.health_p99_under_code_load', percentile(busy, 0.99), 'ms');
+    } finally {
+      await open.close();
+    }
+
+    // As deployed: every client here is one address, so once it has had its 20 codes of the hour
+    // every request is refused. autocannon asks, being lighter on the shared event loop than fetch.
+    const limited = await startService(mail);
+    try {
+      let refusedYet = false;
+      for (let i = 0; i < 100 && !refusedYet; i++) {
+        refusedYet = (await askOnce(limited.base, i)) === 429;
+      }
+      if (!refusedYet) throw new Error('the client was never refused');
+      // One body serves: the client's hour refuses before the address is looked at. The flood runs
+      // in a worker thread of its own, so the refusals' times are the service's, not the asker's.
+      const flood = (seconds: number) =>
+        new Promise<autocannon.Result>((resolve, reject) => {
+          autocannon(
+            {
+              url: `${limited.base}/api/auth/otp/send`,
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email: 'flood@example.com' }),
+              connections: CODE_CLIENTS,
+              duration: seconds,
+              workers: 1,
+            },
+            (err, result) => (err ? reject(err) : resolve(result)),
+          );
+        });
+      // Warmed first: the database pool opens its connections, and the code is compiled.
+      await flood(1);
+      const load = flood(DURATION_S);
+      const busy = healthLatencies(limited.base, () => load, 1);
+      const [result, health] = await Promise.all([load, busy]);
+      if (result['2xx'] > 0) throw new Error(`${result['2xx']} codes were sent past the limit`);
+      report('accounts.codes_refused_c20_rps', result.requests.average, 'req/s');
+      report('accounts.codes_refused_c20_p99', result.latency.p99, 'ms');
+      report('accounts.codes_refused_c20_max', result.latency.max, 'ms');
+      report('accounts.health_p99_under_refused_load', percentile(health, 0.99), 'ms');
+    } finally {
+      await limited.close();
+    }
+  } finally {
+    await smtp.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function accountsBench(report: Report): Promise<void> {
+  await passwordSignIns(report);
+  await codeRequests(report);
 }

@@ -28,13 +28,15 @@ export async function database(): Promise<{ url: string; stop(): Promise<void> }
   };
 }
 
-/** The service on a port of its own, once its tables exist. */
-export async function startService(): Promise<{ base: string; close(): Promise<void> }> {
+/** The service on a port of its own, once its tables exist; `env` adds settings. */
+export async function startService(
+  env: Record<string, string> = {},
+): Promise<{ base: string; close(): Promise<void> }> {
   const db = await database();
   let ready!: (ok: boolean) => void;
   const schema = new Promise<boolean>((r) => (ready = r));
   const app = await listen(
-    { ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret' }), port: 0 },
+    { ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: 'bench-secret', ...env }), port: 0 },
     { logger: silentLogger, onSchemaReady: ready },
   );
   const close = async () => {

@@ -18,6 +18,7 @@ import {
 import { buildSite } from '../test/support/browser.ts';
 import { StandInWindow, standInElectron } from '../test/support/stand-in-electron.ts';
 import { HOST_CHANNELS } from '../src/host/api.ts';
+import { DESKTOP_CSP } from './scripts/desktop-page.mjs';
 
 const desktop = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(desktop, '..');
@@ -109,6 +110,12 @@ describe('the application bundle', () => {
     expect(existsSync(join(desktop, 'bundle/site/modules/desktop-bridge.js'))).toBe(true);
     expect(existsSync(join(desktop, 'bundle/site/desktop.css'))).toBe(true);
     expect(existsSync(join(desktop, 'bundle/site/admin.html'))).toBe(false);
+    // The desktop page: its own files only, under its policy.
+    const page = readFileSync(join(desktop, 'bundle/site/index.html'), 'utf8');
+    expect(page).toContain(`<meta http-equiv="Content-Security-Policy" content="${DESKTOP_CSP}" />`);
+    expect(page).not.toMatch(/<(script|link)\b[^>]*\b(src|href)="https?:/);
+    expect(page).not.toMatch(/<script>/);
+    expect(existsSync(join(desktop, 'bundle/site/desktop-inline-1.js'))).toBe(true);
   });
 
   async function bundle(name: string): Promise<string> {

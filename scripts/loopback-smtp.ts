@@ -16,6 +16,8 @@ export interface LoopbackSmtpOptions extends Certificate {
   banner?: string;
   /** Largest message taken, in bytes. */
   size?: number;
+  /** Whether a recipient is taken; every one is when not given. */
+  acceptRecipient?(address: string): boolean;
   /** Called once a message is in; the server answers the client when it settles. */
   onMessage(raw: Buffer, envelope: Envelope): void | Promise<void>;
   /** A client's failed connection (one that drops during TLS, say); ignored when not given. */
@@ -42,6 +44,12 @@ export async function startLoopbackSmtp(options: LoopbackSmtpOptions): Promise<L
         return cb(null, { user: options.user });
       }
       cb(new Error('Invalid username or password'));
+    },
+    onRcptTo(recipient, _session, cb) {
+      if (options.acceptRecipient && !options.acceptRecipient(recipient.address)) {
+        return cb(Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }));
+      }
+      cb();
     },
     onData(stream, session, cb) {
       const chunks: Buffer[] = [];

@@ -32,6 +32,11 @@ export interface BrowserWindowLike {
   once(event: 'ready-to-show', listener: () => void): unknown;
   on(event: 'closed', listener: () => void): unknown;
   show(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  /** Closes at once, without the page's say. */
+  destroy(): void;
   loadFile(path: string): Promise<void>;
 }
 
@@ -56,6 +61,8 @@ export interface DialogLike {
     window: BrowserWindowLike,
     options: SaveDialogOptions,
   ): Promise<{ canceled: boolean; filePath?: string }>;
+  /** A modal error window, shown even before any window of the application. */
+  showErrorBox(title: string, content: string): void;
 }
 
 export interface ShellLike {
@@ -65,6 +72,8 @@ export interface ShellLike {
 export interface IpcEventLike {
   /** The frame that sent the request; gone when it navigated away or closed meanwhile. */
   senderFrame?: { url: string } | null;
+  /** The page that sent it, for messages back while the request runs. */
+  sender?: { send(channel: string, ...args: unknown[]): void; isDestroyed?(): boolean } | null;
 }
 
 export interface IpcMainLike {
@@ -73,9 +82,23 @@ export interface IpcMainLike {
 
 export interface AppLike {
   whenReady(): Promise<unknown>;
-  on(event: 'activate' | 'window-all-closed', listener: () => void): unknown;
+  on(event: 'activate' | 'window-all-closed' | 'second-instance', listener: () => void): unknown;
   quit(): void;
   getVersion(): string;
+  /** False in a second start while the first runs; that one hears 'second-instance'. */
+  requestSingleInstanceLock(): boolean;
+}
+
+type PermissionRequestHandler = (
+  webContents: unknown,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details?: unknown,
+) => void;
+
+export interface SessionLike {
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: ((...args: unknown[]) => boolean) | null): void;
 }
 
 export interface ElectronMain {
@@ -84,9 +107,13 @@ export interface ElectronMain {
   dialog: DialogLike;
   ipcMain: IpcMainLike;
   shell: ShellLike;
+  session: { readonly defaultSession: SessionLike };
 }
 
 export interface ElectronPreload {
   contextBridge: { exposeInMainWorld(key: string, api: unknown): void };
-  ipcRenderer: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
+  ipcRenderer: {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+    on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
+  };
 }

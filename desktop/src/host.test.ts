@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { HOST_CHANNELS } from '../../src/host/api.ts';
+import { HOST_CHANNELS, PUSH_PROGRESS_CHANNEL } from '../../src/host/api.ts';
+import type { PushProgress } from '../../src/tally/push.ts';
 import type { BrowserWindowLike, DialogLike, IpcEventLike, SaveDialogOptions } from './electron-surfaces.ts';
 import { createHost, ownPageGuard, registerHostHandlers, type HostDeps } from './host.ts';
 
@@ -21,6 +22,7 @@ function dialogAnswering(answer: { canceled: boolean; filePath?: string } | Erro
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    showErrorBox: () => {},
   };
   return { dialog, asked };
 }
@@ -167,8 +169,9 @@ describe('pushing', () => {
     const reply = { success: false as const, error: 'x' };
     const push = vi.fn(async () => reply);
     const req = { xml: '<E/>', host: '127.0.0.1', port: 9000 };
-    expect(await host({ push }).pushToTally(req)).toBe(reply);
-    expect(push).toHaveBeenCalledWith(req);
+    const onProgress = () => {};
+    expect(await host({ push }).pushToTally(req, onProgress)).toBe(reply);
+    expect(push).toHaveBeenCalledWith(req, { onProgress });
     expect(await host().pushToTally(undefined)).toEqual({
       success: false,
       error: 'Invalid XML payload provided.',
@@ -182,6 +185,25 @@ describe('pushing', () => {
     expect(await host({ push }).pushToTally({ xml: '<E/>' })).toEqual({
       success: false,
       error: 'Tally Connection Error: socket exploded',
+    });
+  });
+});
+
+describe('testing the connection', () => {
+  it('hands host and port to the test and its reply back unchanged; a throw becomes a reply', async () => {
+    const reply = {
+      success: true as const,
+      message: 'Tally answers at 10.0.0.5:9000: TallyPrime Server is Running',
+    };
+    const test = vi.fn(async () => reply);
+    expect(await host({ test }).testTallyConnection({ host: '10.0.0.5', port: 9000 })).toBe(reply);
+    expect(test).toHaveBeenCalledWith({ host: '10.0.0.5', port: 9000 });
+    const broken = async () => {
+      throw new Error('no route');
+    };
+    expect(await host({ test: broken }).testTallyConnection(undefined)).toEqual({
+      success: false,
+      error: 'Tally Connection Error: no route',
     });
   });
 });
@@ -204,11 +226,16 @@ describe('who is answered', () => {
     expect(own(url)).toBe(expected);
   });
 
-  it('answers the application page on the three channels and refuses any other sender', async () => {
+  it('answers the application page on the four channels and refuses any other sender', async () => {
     const handlers = new Map<string, (e: IpcEventLike, ...a: unknown[]) => unknown>();
     const h = host();
     registerHostHandlers({ handle: (ch, fn) => void handlers.set(ch, fn) }, h, own);
-    expect([...handlers.keys()]).toEqual([HOST_CHANNELS.info, HOST_CHANNELS.save, HOST_CHANNELS.push]);
+    expect([...handlers.keys()]).toEqual([
+      HOST_CHANNELS.info,
+      HOST_CHANNELS.save,
+      HOST_CHANNELS.push,
+      HOST_CHANNELS.test,
+    ]);
     const ownEvent = { senderFrame: { url: pathToFileURL(join(site, 'index.html')).href } };
     expect(await handlers.get(HOST_CHANNELS.info)!(ownEvent)).toMatchObject({ isDesktop: true });
     expect(await handlers.get(HOST_CHANNELS.push)!(ownEvent, { xml: '' })).toEqual({
@@ -220,5 +247,39 @@ describe('who is answered', () => {
         expect(() => handlers.get(ch)!(event, { xml: '<E/>' })).toThrow(/refused/);
       }
     }
+  });
+});
+
+describe('progress of a push', () => {
+  const site = join(dir, 'app', 'site');
+  const url = pathToFileURL(join(site, 'index.html')).href;
+  const progress = (batch: number): PushProgress => ({
+    batch,
+    batches: 2,
+    kind: 'vouchers',
+    from: 1,
+    to: 1,
+    of: 2,
+    text: `Batch ${batch} of 2`,
+  });
+
+  it('goes to the page that asked, on its own channel, while that page is there', async () => {
+    const handlers = new Map<string, (e: IpcEventLike, ...a: unknown[]) => unknown>();
+    let gone = false;
+    const push: HostDeps['push'] = async (_r, { onProgress }) => {
+      onProgress?.(progress(1));
+      gone = true;
+      onProgress?.(progress(2));
+      return { success: false, error: 'x' };
+    };
+    registerHostHandlers(
+      { handle: (ch, fn) => void handlers.set(ch, fn) },
+      host({ push }),
+      ownPageGuard(site),
+    );
+    const sent: unknown[][] = [];
+    const sender = { send: (...a: unknown[]) => void sent.push(a), isDestroyed: () => gone };
+    await handlers.get(HOST_CHANNELS.push)!({ senderFrame: { url }, sender }, { xml: '<E/>' });
+    expect(sent).toEqual([[PUSH_PROGRESS_CHANNEL, progress(1)]]);
   });
 });

@@ -6,10 +6,20 @@ import { fileURLToPath } from 'node:url';
 import {
   INVALID_PAYLOAD,
   pushToTally,
+  testTallyConnection,
+  type PushOptions,
+  type PushProgress,
   type TallyPushRequest,
   type TallyPushResult,
+  type TallyTestResult,
 } from '../../src/tally/push.ts';
-import { HOST_CHANNELS, importFileName, type DesktopInfo, type SaveXmlResult } from '../../src/host/api.ts';
+import {
+  HOST_CHANNELS,
+  PUSH_PROGRESS_CHANNEL,
+  importFileName,
+  type DesktopInfo,
+  type SaveXmlResult,
+} from '../../src/host/api.ts';
 import type {
   BrowserWindowLike,
   DialogLike,
@@ -31,21 +41,24 @@ export interface HostDeps {
   release(): string;
   appVersion(): string;
   writeFile?(path: string, text: string): Promise<void>;
-  push?(request: TallyPushRequest): Promise<TallyPushResult>;
+  push?(request: TallyPushRequest, options: PushOptions): Promise<TallyPushResult>;
+  test?(request: { host?: unknown; port?: unknown }): Promise<TallyTestResult>;
   now?(): Date;
 }
 
 export interface Host {
   getDesktopInfo(): DesktopInfo;
   saveXmlFile(request: unknown): Promise<SaveXmlResult>;
-  pushToTally(request: unknown): Promise<TallyPushResult>;
+  pushToTally(request: unknown, onProgress?: (progress: PushProgress) => void): Promise<TallyPushResult>;
+  testTallyConnection(request: unknown): Promise<TallyTestResult>;
 }
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function createHost(deps: HostDeps): Host {
   const write = deps.writeFile ?? ((path: string, text: string) => writeFile(path, text, 'utf8'));
-  const push = deps.push ?? ((request: TallyPushRequest) => pushToTally(request));
+  const push = deps.push ?? pushToTally;
+  const test = deps.test ?? ((request: { host?: unknown; port?: unknown }) => testTallyConnection(request));
   const now = deps.now ?? (() => new Date());
 
   return {
@@ -86,9 +99,17 @@ export function createHost(deps: HostDeps): Host {
       }
     },
 
-    async pushToTally(request) {
+    async pushToTally(request, onProgress) {
       try {
-        return await push((request ?? {}) as TallyPushRequest);
+        return await push((request ?? {}) as TallyPushRequest, { onProgress });
+      } catch (err) {
+        return { success: false, error: `Tally Connection Error: ${message(err)}` };
+      }
+    },
+
+    async testTallyConnection(request) {
+      try {
+        return await test((request ?? {}) as { host?: unknown; port?: unknown });
       } catch (err) {
         return { success: false, error: `Tally Connection Error: ${message(err)}` };
       }
@@ -119,13 +140,20 @@ export function registerHostHandlers(
   isOwnPage: (url: string) => boolean,
 ): void {
   const guarded =
-    <T>(answer: (request: unknown) => T | Promise<T>) =>
+    <T>(answer: (request: unknown, event: IpcEventLike) => T | Promise<T>) =>
     (event: IpcEventLike, request?: unknown): T | Promise<T> => {
       const url = event?.senderFrame?.url;
       if (typeof url !== 'string' || !isOwnPage(url)) {
         throw new Error('Request refused: it does not come from the application page.');
       }
-      return answer(request);
+      return answer(request, event);
+    };
+  // Progress goes to the page that asked, while it is still there.
+  const progressTo =
+    (event: IpcEventLike) =>
+    (progress: PushProgress): void => {
+      const page = event.sender;
+      if (page && !page.isDestroyed?.()) page.send(PUSH_PROGRESS_CHANNEL, progress);
     };
   ipcMain.handle(
     HOST_CHANNELS.info,
@@ -137,6 +165,10 @@ export function registerHostHandlers(
   );
   ipcMain.handle(
     HOST_CHANNELS.push,
-    guarded((r) => host.pushToTally(r)),
+    guarded((r, event) => host.pushToTally(r, progressTo(event))),
+  );
+  ipcMain.handle(
+    HOST_CHANNELS.test,
+    guarded((r) => host.testTallyConnection(r)),
   );
 }

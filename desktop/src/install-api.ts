@@ -6,8 +6,11 @@ import type { ElectronPreload } from './electron-surfaces.ts';
 export function installDesktopHostApi({ contextBridge, ipcRenderer }: ElectronPreload): void {
   contextBridge.exposeInMainWorld(
     'DesktopHostApi',
-    createDesktopHostApi((channel: HostChannel, request?: unknown) =>
-      request === undefined ? ipcRenderer.invoke(channel) : ipcRenderer.invoke(channel, request),
+    createDesktopHostApi(
+      (channel: HostChannel, request?: unknown) =>
+        request === undefined ? ipcRenderer.invoke(channel) : ipcRenderer.invoke(channel, request),
+      // The page's listener gets the message alone, never Electron's event object.
+      (channel, listener) => void ipcRenderer.on(channel, (_event, message) => listener(message)),
     ),
   );
 }

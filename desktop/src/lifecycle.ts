@@ -7,11 +7,14 @@ export function wireLifecycle(
   platform: string,
   createWindow: () => unknown,
   openWindowCount: () => number,
+  /** Run once ready, before the first window: what must hold for every page. */
+  beforeWindows: () => void = () => {},
 ): Promise<void> {
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
   return app.whenReady().then(() => {
+    beforeWindows();
     createWindow();
     // Registered once ready: an activation during start-up must not open a second window.
     app.on('activate', () => {

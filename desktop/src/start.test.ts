@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_CHANNELS, type DesktopHostApi } from '../../src/host/api.ts';
+import { HOST_CHANNELS, PUSH_PROGRESS_CHANNEL, type DesktopHostApi } from '../../src/host/api.ts';
 import { installDesktopHostApi } from './install-api.ts';
 import { startDesktopHost } from './start.ts';
 import {
@@ -9,7 +9,7 @@ import {
   standInElectron,
   type StandInElectron,
 } from '../../test/support/stand-in-electron.ts';
-import { WINDOW_TITLE, mainWindowOptions, windowOpenHandler } from './window.ts';
+import { LOAD_ERROR_TITLE, WINDOW_TITLE, mainWindowOptions, windowOpenHandler } from './window.ts';
 
 const DIR = '/opt/VerdaQuill/resources/app.asar/bundle';
 const PAGE = join(DIR, 'site', 'index.html');
@@ -147,10 +147,82 @@ describe('start, activation and the last window', () => {
   });
 });
 
+describe('what the host guards', () => {
+  it.each(['media', 'notifications', 'geolocation', 'clipboard-read', 'openExternal', 'fullscreen'])(
+    'refuses the permission %s, asked or checked',
+    async (permission) => {
+      await started();
+      const { requestHandler, checkHandler } = electron.session.defaultSession;
+      const answers: boolean[] = [];
+      requestHandler!({}, permission, (granted) => answers.push(granted));
+      expect(answers).toEqual([false]);
+      expect(checkHandler!({}, permission, 'file:///', {})).toBe(false);
+    },
+  );
+
+  it('sets the permission handlers before the first window opens', async () => {
+    let setWhenOpened: unknown = 'not yet';
+    const Original = electron.BrowserWindow;
+    electron.BrowserWindow = class extends StandInWindow {
+      constructor(o: ConstructorParameters<typeof StandInWindow>[0]) {
+        super(o);
+        setWhenOpened = electron.session.defaultSession.requestHandler;
+      }
+    } as unknown as typeof Original;
+    await started();
+    expect(setWhenOpened).toEqual(expect.any(Function));
+  });
+
+  it('a second start quits at once and leaves the page unanswered', async () => {
+    electron.app.lock = false;
+    const host = startDesktopHost(electron, { dir: DIR, platform: 'win32', release: () => '' });
+    await electron.app.start();
+    await host.ready;
+    await tick();
+    expect(electron.app.quits).toBe(1);
+    expect(windows()).toHaveLength(0);
+    expect(electron.handlers.size).toBe(0);
+  });
+
+  it('the first instance brings its window to the front when started again', async () => {
+    await started('win32');
+    const win = windows()[0]!;
+    win.minimized = true;
+    electron.app.emit('second-instance');
+    expect(win).toMatchObject({ minimized: false, shown: true, focused: 1 });
+    expect(windows()).toHaveLength(1);
+  });
+
+  it('on macOS, a second start without a window opens one', async () => {
+    await started('darwin');
+    windows()[0]!.close(electron.app);
+    electron.app.emit('second-instance');
+    expect(windows()).toHaveLength(1);
+  });
+
+  it('shows an error window and closes the hidden one when the page fails to load', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    StandInWindow.loadFailure = new Error('ERR_FILE_NOT_FOUND (-6) loading ' + PAGE);
+    await started('linux');
+    await tick();
+    expect(electron.errorBoxes).toEqual([
+      [
+        LOAD_ERROR_TITLE,
+        expect.stringContaining(`could not be loaded from ${PAGE}: ERR_FILE_NOT_FOUND (-6)`),
+      ],
+    ]);
+    expect(LOAD_ERROR_TITLE).toBe('VerdaQuill could not open its page');
+    expect(windows()).toHaveLength(0);
+    expect(electron.app.quits).toBe(1);
+    error.mockRestore();
+  });
+});
+
 describe('the preload', () => {
   it('installs DesktopHostApi through the context bridge; each member sends one request and hands back the reply', async () => {
     const exposed: Record<string, unknown> = {};
     const sent: unknown[][] = [];
+    const listeners = new Map<string, (event: unknown, ...args: unknown[]) => void>();
     const reply = { success: true, filePath: '/x.xml' };
     installDesktopHostApi({
       contextBridge: { exposeInMainWorld: (key, api) => void (exposed[key] = api) },
@@ -159,6 +231,7 @@ describe('the preload', () => {
           sent.push(args);
           return reply;
         },
+        on: (channel, fn) => void listeners.set(channel, fn),
       },
     });
     expect(Object.keys(exposed)).toEqual(['DesktopHostApi']);
@@ -169,11 +242,17 @@ describe('the preload', () => {
     expect(await api.saveXmlFile(request)).toBe(reply);
     await api.getDesktopInfo();
     await api.pushToTally({ xml: '<E/>', host: '127.0.0.1', port: 9000 });
+    await api.testTallyConnection({ host: '192.168.1.20', port: 9000 });
     expect(sent).toEqual([
       [HOST_CHANNELS.save, request],
       [HOST_CHANNELS.info],
       [HOST_CHANNELS.push, { xml: '<E/>', host: '127.0.0.1', port: 9000 }],
+      [HOST_CHANNELS.test, { host: '192.168.1.20', port: 9000 }],
     ]);
+    const heard: unknown[][] = [];
+    api.onPushProgress((...args) => heard.push(args));
+    listeners.get(PUSH_PROGRESS_CHANNEL)!({ sender: 'the event' }, { text: 'Batch 1 of 2' });
+    expect(heard).toEqual([[{ text: 'Batch 1 of 2' }]]);
     expect(sent[0]![1]).toBe(request);
   });
 });

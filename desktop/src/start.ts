@@ -1,6 +1,6 @@
 // Puts the host together from the Electron modules it is given.
 import { join } from 'node:path';
-import type { ElectronMain } from './electron-surfaces.ts';
+import type { ElectronMain, SessionLike } from './electron-surfaces.ts';
 import { createHost, ownPageGuard, registerHostHandlers, type HostDeps } from './host.ts';
 import { wireLifecycle } from './lifecycle.ts';
 import { createWindows, type Windows } from './window.ts';
@@ -11,18 +11,25 @@ export interface HostPlace {
   platform: string;
   release(): string;
   /** For tests: a shorter push time-out, another file writer. */
-  overrides?: Partial<Pick<HostDeps, 'push' | 'writeFile' | 'now'>>;
+  overrides?: Partial<Pick<HostDeps, 'push' | 'test' | 'writeFile' | 'now'>>;
+}
+
+/** The page asks for nothing it needs: camera, notifications, location, clipboard reading… are all refused. */
+export function refusePermissions(session: SessionLike): void {
+  session.setPermissionRequestHandler((_webContents, _permission, callback) => callback(false));
+  session.setPermissionCheckHandler(() => false);
 }
 
 export function startDesktopHost(
   electron: ElectronMain,
   place: HostPlace,
 ): { windows: Windows; ready: Promise<void> } {
-  const { app, BrowserWindow, dialog, ipcMain, shell } = electron;
+  const { app, BrowserWindow, dialog, ipcMain, shell, session } = electron;
   const siteDir = join(place.dir, 'site');
   const windows = createWindows({
     createBrowserWindow: (options) => new BrowserWindow(options),
     openExternal: (url) => shell.openExternal(url),
+    showError: (title, text) => dialog.showErrorBox(title, text),
     preloadPath: join(place.dir, 'preload.cjs'),
     pagePath: join(siteDir, 'index.html'),
   });
@@ -34,12 +41,27 @@ export function startDesktopHost(
     appVersion: () => app.getVersion(),
     ...place.overrides,
   });
+  // One instance: a second start hands over to the first, whose window comes to the front.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return { windows, ready: Promise.resolve() };
+  }
+  let started = false;
+  app.on('second-instance', () => {
+    if (!started) return;
+    if (windows.mainWindow()) windows.focusMain();
+    else windows.createWindow();
+  });
   registerHostHandlers(ipcMain, host, ownPageGuard(siteDir));
   const ready = wireLifecycle(
     app,
     place.platform,
     windows.createWindow,
     () => BrowserWindow.getAllWindows().length,
+    () => {
+      refusePermissions(session.defaultSession);
+      started = true;
+    },
   );
   return { windows, ready };
 }

@@ -41,14 +41,25 @@ export function windowOpenHandler(
 export interface WindowDeps {
   createBrowserWindow(options: BrowserWindowOptions): BrowserWindowLike;
   openExternal(url: string): Promise<unknown> | unknown;
+  /** A modal error window of the system. */
+  showError(title: string, text: string): void;
   preloadPath: string;
   pagePath: string;
+}
+
+export const LOAD_ERROR_TITLE = 'VerdaQuill could not open its page';
+
+export function loadErrorText(pagePath: string, err: unknown): string {
+  const why = err instanceof Error ? err.message : String(err);
+  return `The converter page could not be loaded from ${pagePath}: ${why}\n\nInstalling the application again puts its files back.`;
 }
 
 export interface Windows {
   createWindow(): BrowserWindowLike;
   /** The window created last, while it is open; the save dialog is attached to it. */
   mainWindow(): BrowserWindowLike | null;
+  /** Brings the main window to the front, as a second start of the application asks. */
+  focusMain(): void;
 }
 
 export function createWindows(deps: WindowDeps): Windows {
@@ -62,11 +73,22 @@ export function createWindows(deps: WindowDeps): Windows {
         if (mainWindow === win) mainWindow = null;
       });
       win.webContents.setWindowOpenHandler(windowOpenHandler(deps.openExternal));
-      win
-        .loadFile(deps.pagePath)
-        .catch((err: unknown) => console.error('[Desktop] page failed to load:', err));
+      // The window stays hidden until its page is ready, so a page that never loads would leave
+      // an invisible application running: the user is told instead, and the window goes.
+      win.loadFile(deps.pagePath).catch((err: unknown) => {
+        console.error('[Desktop] page failed to load:', err);
+        deps.showError(LOAD_ERROR_TITLE, loadErrorText(deps.pagePath, err));
+        win.destroy();
+      });
       return win;
     },
     mainWindow: () => mainWindow,
+    focusMain() {
+      const win = mainWindow;
+      if (!win) return;
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
+    },
   };
 }

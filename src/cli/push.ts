@@ -1,26 +1,41 @@
-// `npm run -s push -- FILE [--host HOST] [--port PORT]`: posts an import document to a running Tally
-// and prints the result as JSON, for accountants who script their imports.
+// `npm run -s push -- FILE [--host HOST] [--port PORT] [--timeout SECONDS] [--deadline SECONDS]`: posts
+// an import document to a running Tally in batches and prints the result as JSON, for accountants
+// who script their imports. A line per batch goes to standard error.
 import { readFile } from 'node:fs/promises';
 import { UsageError, exitWhenDone, readStdin, scanArgs } from './argv.ts';
-import { pushToTally, type TallyPushResult } from '../tally/push.ts';
+import { DEFAULT_DEADLINE_MS, DEFAULT_TIMEOUT_MS, pushToTally, type TallyPushResult } from '../tally/push.ts';
 
-export const PUSH_USAGE = `Usage: npm run -s push -- FILE [--host HOST] [--port PORT]
+export const PUSH_USAGE = `Usage: npm run -s push -- FILE [--host HOST] [--port PORT] [--timeout SECONDS] [--deadline SECONDS]
 
-Posts the Tally import document in FILE (- for standard input) to Tally's HTTP server and prints the
-result as JSON.
+Posts the Tally import document in FILE (- for standard input) to Tally's HTTP server, a few
+hundred vouchers a request with the ledger masters first, and prints the result as JSON. A line per
+batch goes to standard error. FILE may be UTF-8 or UTF-16 with a byte-order mark.
 
 Options:
-  --host HOST   machine running Tally (default 127.0.0.1)
-  --port PORT   Tally's HTTP port (default 9000)
-  -h, --help    show this text
+  --host HOST          machine running Tally (default 127.0.0.1; [::1] for IPv6)
+  --port PORT          Tally's HTTP port (default 9000)
+  --timeout SECONDS    give up on a batch when Tally is silent this long (default ${DEFAULT_TIMEOUT_MS / 1000})
+  --deadline SECONDS   give up on a batch Tally has not answered in full within this (default ${DEFAULT_DEADLINE_MS / 1000})
+  -h, --help           show this text
 
-Exit status: 0 imported, 1 not imported, 2 wrong usage.`;
+Exit status: 0 when Tally imported every voucher (none refused, none put under Import Exceptions),
+1 otherwise, 2 wrong usage.`;
 
 export interface PushArgs {
   file: string;
   host?: string;
   port?: string;
+  timeoutMs?: number;
+  deadlineMs?: number;
   help: boolean;
+}
+
+function seconds(name: string, text: string): number {
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isFinite(n) || n <= 0) {
+    throw new UsageError(`${name} needs a number of seconds above 0.`);
+  }
+  return Math.round(n * 1000);
 }
 
 export function parsePushArgs(argv: readonly string[]): PushArgs {
@@ -32,6 +47,12 @@ export function parsePushArgs(argv: readonly string[]): PushArgs {
         break;
       case '--port':
         args.port = value();
+        break;
+      case '--timeout':
+        args.timeoutMs = seconds(name, value());
+        break;
+      case '--deadline':
+        args.deadlineMs = seconds(name, value());
         break;
       case '-h':
       case '--help':
@@ -54,10 +75,19 @@ export interface PushIo {
   readStdin(): Promise<Uint8Array>;
 }
 
-/** The document as text, or null when the bytes are not UTF-8 text; a leading byte-order mark goes. */
+/**
+ * The document as text, or null when the bytes are not text: UTF-8, or UTF-16 with its byte-order
+ * mark (what Windows PowerShell's `>` writes). The byte-order mark goes.
+ */
 function documentText(bytes: Uint8Array): string | null {
+  const encoding =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : 'utf-8';
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+    return new TextDecoder(encoding, { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
     return null;
   }
@@ -79,7 +109,14 @@ export async function runPush(argv: readonly string[], io: PushIo): Promise<numb
   let result: TallyPushResult;
   try {
     const bytes = args.file === '-' ? await io.readStdin() : await io.readFile(args.file);
-    result = await pushToTally({ xml: documentText(bytes), host: args.host, port: args.port });
+    result = await pushToTally(
+      { xml: documentText(bytes), host: args.host, port: args.port },
+      {
+        timeoutMs: args.timeoutMs,
+        deadlineMs: args.deadlineMs,
+        onProgress: (p) => io.stderr(`${p.text}\n`),
+      },
+    );
   } catch (e) {
     result = {
       success: false,

@@ -87,7 +87,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await registerPipeline(app, settings.corsOrigins);
 
-  const codeStores = deps.codeStores ?? createCodeStores();
+  // In the database, so that every instance on it sees the same codes, tries and limits.
+  const codeStores = deps.codeStores ?? createCodeStores(pool);
   app.decorate('codeStores', codeStores);
   const timer = startCleanupTimer(codeStores);
 

@@ -58,6 +58,18 @@ CREATE TABLE IF NOT EXISTS conversion_records (
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_hash VARCHAR(255);
 ALTER TABLE users ADD COLUMN IF NOT EXISTS reset_otp VARCHAR(10);
 ALTER TABLE users ADD COLUMN IF NOT EXISTS reset_otp_expires_at TIMESTAMPTZ;
+ALTER TABLE users ALTER COLUMN email TYPE VARCHAR(254);
+ALTER TABLE users ADD COLUMN IF NOT EXISTS address_proven_at TIMESTAMPTZ;
+ALTER TABLE users ADD COLUMN IF NOT EXISTS tokens_valid_from TIMESTAMPTZ;
+CREATE TABLE IF NOT EXISTS auth_codes (
+  store VARCHAR(20) NOT NULL,
+  key TEXT NOT NULL,
+  code VARCHAR(10),
+  expires_at BIGINT NOT NULL,
+  attempts INT NOT NULL DEFAULT 0,
+  PRIMARY KEY (store, key)
+);
+CREATE INDEX IF NOT EXISTS auth_codes_expiry ON auth_codes (store, expires_at);
 `;
 
 /** Creates the tables when missing; failures are logged, never thrown. Resolves true on success. */

@@ -27,7 +27,28 @@ describe('parseSettings', () => {
       requestTimeoutMs: 60_000,
       dbConnectTimeoutMs: 5_000,
       dbQueryTimeoutMs: 10_000,
+      trustProxy: [],
+      codeResendSeconds: 60,
+      codesPerAddressPerHour: 5,
+      codesPerClientPerHour: 20,
+      codeTriesPerHour: 10,
     });
+  });
+
+  it('reads the trusted front servers and the code limits', () => {
+    const s = parseSettings({
+      TRUST_PROXY: '127.0.0.1, ::1',
+      CODE_RESEND_SECONDS: '0',
+      CODES_PER_ADDRESS_HOUR: '3',
+      CODES_PER_CLIENT_HOUR: '50',
+      CODE_TRIES_PER_HOUR: '4',
+    });
+    expect([s.trustProxy, s.codeResendSeconds, s.codesPerAddressPerHour]).toEqual([
+      ['127.0.0.1', '::1'],
+      0,
+      3,
+    ]);
+    expect([s.codesPerClientPerHour, s.codeTriesPerHour]).toEqual([50, 4]);
   });
 
   it('reads the bounds and time-outs', () => {
@@ -55,6 +76,8 @@ describe('parseSettings', () => {
     ['MAX_BATCH_VOUCHERS', '0'],
     ['REQUEST_TIMEOUT_MS', '1e3'],
     ['DB_QUERY_TIMEOUT_MS', '-5'],
+    ['CODE_RESEND_SECONDS', '3601'],
+    ['CODE_TRIES_PER_HOUR', '0'],
   ])('refuses %s=%j, naming the setting and the allowed range', (key, value) => {
     expect(() => parseSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => parseSettings({ [key]: value })).toThrow(

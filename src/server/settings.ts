@@ -30,6 +30,16 @@ export interface Settings {
   dbConnectTimeoutMs: number;
   /** How long one statement may run before the service gives up on it. */
   dbQueryTimeoutMs: number;
+  /** Addresses of front servers whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string[];
+  /** Seconds before an address may get another code of the same kind (0: no wait). */
+  codeResendSeconds: number;
+  /** Codes of one kind an address may get in an hour. */
+  codesPerAddressPerHour: number;
+  /** Codes of one kind one client address may ask for in an hour. */
+  codesPerClientPerHour: number;
+  /** Tries at codes of one kind an address may make in an hour, across all its codes. */
+  codeTriesPerHour: number;
 }
 
 export const DEFAULT_PORT = 4020;
@@ -91,6 +101,11 @@ export function parseSettings(env: Env): Settings {
     requestTimeoutMs: bounded(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     dbConnectTimeoutMs: bounded(env, 'DB_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
     dbQueryTimeoutMs: bounded(env, 'DB_QUERY_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    trustProxy: splitList(env.TRUST_PROXY),
+    codeResendSeconds: bounded(env, 'CODE_RESEND_SECONDS', 60, 0, 3_600),
+    codesPerAddressPerHour: bounded(env, 'CODES_PER_ADDRESS_HOUR', 5, 1, 1_000_000),
+    codesPerClientPerHour: bounded(env, 'CODES_PER_CLIENT_HOUR', 20, 1, 1_000_000),
+    codeTriesPerHour: bounded(env, 'CODE_TRIES_PER_HOUR', 10, 1, 1_000_000),
   };
 }
 

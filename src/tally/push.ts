@@ -1,6 +1,13 @@
-// Posts an import document to Tally's HTTP XML server and reads the counts it answers.
-// Plain Node.js: the desktop host and the `push` command line both run it.
+// Posts an import document to Tally's HTTP XML server in batches and tells what Tally booked.
+// Plain Node.js: the desktop host and the `push` command line both run it. A push counts as
+// imported only when every reply carries Tally's counters and none reports a refusal, a line error
+// or a voucher put under Import Exceptions.
 import { request } from 'node:http';
+import { BATCH_SIZE, batchesOf, type Batch } from './batches.ts';
+import { addCounts, noCounts, readTallyReply, type TallyCounts } from './reply.ts';
+import { otherCounts, plural, tallyAddress } from './texts.ts';
+
+export type { TallyCounts };
 
 export interface TallyPushRequest {
   xml: unknown;
@@ -8,23 +15,49 @@ export interface TallyPushRequest {
   port?: unknown;
 }
 
-export type TallyPushResult =
-  | { success: true; created: number; altered: number; errors: 0; message: string; rawResponse: string }
-  | { success: false; errors: number; created: number; altered: number; error: string; rawResponse: string }
-  | { success: false; error: string };
-
-export interface TallyCounts {
+/** What Tally answered to the requests it answered, summed; `batches` is how many of them. */
+interface Answered {
   created: number;
   altered: number;
-  errors: number;
-  lineError: string;
+  ignored: number;
+  counts: TallyCounts;
+  batches: number;
+  rawResponse: string;
+}
+
+export type TallyPushResult =
+  | ({ success: true; errors: 0; message: string } & Answered)
+  | ({ success: false; errors: number; error: string } & Answered)
+  | { success: false; error: string };
+
+export interface PushProgress {
+  batch: number;
+  batches: number;
+  kind: Batch['kind'];
+  /** First and last object of the batch within its kind, counted from 1, and how many of that kind. */
+  from: number;
+  to: number;
+  of: number;
+  text: string;
+}
+
+export interface PushOptions {
+  /** Time without activity on the connection after which a request gives up. */
+  timeoutMs?: number;
+  /** Time a request may take in all, however steadily Tally trickles its answer. */
+  deadlineMs?: number;
+  batchSize?: number;
+  onProgress?(progress: PushProgress): void;
 }
 
 export const DEFAULT_TALLY_HOST = '127.0.0.1';
 export const DEFAULT_TALLY_PORT = 9000;
-const TALLY_TIMEOUT_MS = 10_000;
+export const DEFAULT_TIMEOUT_MS = 60_000;
+export const DEFAULT_DEADLINE_MS = 300_000;
+const TEST_TIMEOUT_MS = 10_000;
 
 export const INVALID_PAYLOAD = 'Invalid XML payload provided.';
+export const NO_RESULT = "Tally's reply holds no import result.";
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
@@ -35,99 +68,33 @@ export function tallyPort(port: unknown): number {
   return Number.isNaN(n) || n === 0 ? DEFAULT_TALLY_PORT : n;
 }
 
-// ---------- reading the reply ----------
-
-function isBreak(code: number): boolean {
-  // The line terminators of JavaScript: LF, CR, LS, PS.
-  return code === 10 || code === 13 || code === 0x2028 || code === 0x2029;
+interface Target {
+  /** The host as the connection takes it: an IPv6 address without brackets. */
+  host: string;
+  port: number;
+  /** Host and port as given, for messages. */
+  at: string;
 }
 
-/** True when `text` holds `tag` at `at`, ASCII letters compared without case. */
-function tagAt(text: string, at: number, tag: string): boolean {
-  if (at + tag.length > text.length) return false;
-  for (let i = 0; i < tag.length; i++) {
-    let c = text.charCodeAt(at + i);
-    if (c >= 97 && c <= 122) c -= 32;
-    if (c !== tag.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
-function indexOfTag(text: string, tag: string, from: number): number {
-  const first = tag.charCodeAt(0);
-  for (let i = from; i + tag.length <= text.length; i++) {
-    if (text.charCodeAt(i) === first && tagAt(text, i, tag)) return i;
-  }
-  return -1;
-}
-
-/** The digits of the first bare `<NAME>digits</NAME>`, or 0. */
-function countOf(text: string, name: string): number {
-  const open = `<${name}>`;
-  const close = `</${name}>`;
-  for (let at = indexOfTag(text, open, 0); at >= 0; at = indexOfTag(text, open, at + 1)) {
-    let end = at + open.length;
-    while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end++;
-    if (end > at + open.length && tagAt(text, end, close)) {
-      return Number.parseInt(text.slice(at + open.length, end), 10);
-    }
-  }
-  return 0;
-}
-
-/**
- * The shortest run without line breaks between the first bare `<LINEERROR>` and a bare
- * `</LINEERROR>`. A start tag whose line holds no end tag after it is passed over together with
- * every later start on that line, so a long hostile line is read once.
- */
-function lineErrorOf(text: string): string {
-  const open = '<LINEERROR>';
-  const close = '</LINEERROR>';
-  let from = 0;
-  for (;;) {
-    const at = indexOfTag(text, open, from);
-    if (at < 0) return '';
-    const start = at + open.length;
-    let i = start;
-    while (i < text.length && !isBreak(text.charCodeAt(i))) {
-      if (text.charCodeAt(i) === 60 && tagAt(text, i, close)) return text.slice(start, i);
-      i++;
-    }
-    from = i;
-  }
-}
-
-export function readTallyReply(text: string): TallyCounts {
+function targetOf(req: { host?: unknown; port?: unknown }): Target {
+  const hostText = given(req.host) ? String(req.host) : DEFAULT_TALLY_HOST;
+  const portText = given(req.port) ? String(req.port) : String(DEFAULT_TALLY_PORT);
+  const bracketed = hostText.startsWith('[') && hostText.endsWith(']');
   return {
-    created: countOf(text, 'CREATED'),
-    altered: countOf(text, 'ALTERED'),
-    errors: countOf(text, 'ERRORS'),
-    lineError: lineErrorOf(text),
+    host: bracketed ? hostText.slice(1, -1) : hostText,
+    port: tallyPort(req.port),
+    at: tallyAddress(hostText, portText),
   };
 }
 
-export function resultOfReply(rawResponse: string): TallyPushResult {
-  const { created, altered, errors, lineError } = readTallyReply(rawResponse);
-  if (errors > 0 || lineError !== '') {
-    const error = lineError || `Tally reported ${errors} error(s) during import. Please check Tally.imp log.`;
-    return { success: false, errors, created, altered, error, rawResponse };
-  }
-  return {
-    success: true,
-    created,
-    altered,
-    errors: 0,
-    message: `Successfully imported into Tally! Created: ${created}, Altered: ${altered}`,
-    rawResponse,
-  };
-}
+// ---------- one request ----------
 
-// ---------- the exchange ----------
-
-export interface PushOptions {
-  /** Time without activity on the connection after which the push gives up. */
-  timeoutMs?: number;
-}
+type Exchange =
+  | { kind: 'reply'; status: number; statusText: string; text: string }
+  | { kind: 'refused' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'idle' }
+  | { kind: 'deadline' };
 
 interface SystemError extends Error {
   code?: string;
@@ -146,58 +113,51 @@ function failureText(err: SystemError): string {
   return err.code ?? String(err);
 }
 
-export function pushToTally(req: TallyPushRequest, opts: PushOptions = {}): Promise<TallyPushResult> {
-  const xml = req?.xml;
-  if (typeof xml !== 'string' || xml.trim() === '') {
-    return Promise.resolve({ success: false, error: INVALID_PAYLOAD });
-  }
-  const hostText = given(req.host) ? String(req.host) : DEFAULT_TALLY_HOST;
-  const portText = given(req.port) ? String(req.port) : String(DEFAULT_TALLY_PORT);
-  const port = tallyPort(req.port);
-  const timeoutMs = opts.timeoutMs ?? TALLY_TIMEOUT_MS;
-  const body = Buffer.from(xml, 'utf8');
+/** Tally writes UTF-8; a reply with a UTF-16 byte-order mark is read as such. */
+function replyText(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  return bytes.toString('utf8');
+}
 
-  return new Promise<TallyPushResult>((resolve) => {
+function exchange(
+  target: Target,
+  body: Buffer | null,
+  idleMs: number,
+  deadlineMs: number,
+): Promise<Exchange> {
+  return new Promise<Exchange>((resolve) => {
     let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Exactly one reply: whatever the connection does after it (the error its closing raises) is ignored.
-    const reply = (result: TallyPushResult): void => {
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    let deadlineTimer: ReturnType<typeof setTimeout> | undefined;
+    let req: ReturnType<typeof request> | undefined;
+    // Exactly one outcome: whatever the connection does after it (the error its closing raises) is ignored.
+    const done = (outcome: Exchange): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
-      resolve(result);
+      clearTimeout(idleTimer);
+      clearTimeout(deadlineTimer);
+      resolve(outcome);
+      if (outcome.kind === 'idle' || outcome.kind === 'deadline') req?.destroy();
     };
     const fail = (err: SystemError): void =>
-      reply({
-        success: false,
-        error: refused(err)
-          ? `Could not connect to Tally at ${hostText}:${portText}. Please make sure Tally Prime / ERP 9 is running and ODBC/HTTP Server (Port 9000) is enabled in Tally Configuration (F12 -> Advanced Configuration).`
-          : `Tally Connection Error: ${failureText(err)}`,
-      });
-
-    let req: ReturnType<typeof request>;
-    const idle = (): void => {
-      reply({
-        success: false,
-        error: `Connection to Tally timed out at ${hostText}:${portText}. Ensure Tally is responsive.`,
-      });
-      req?.destroy();
-    };
+      done(refused(err) ? { kind: 'refused' } : { kind: 'failed', message: failureText(err) });
     const active = (): void => {
       if (settled) return;
-      clearTimeout(timer);
-      timer = setTimeout(idle, timeoutMs);
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => done({ kind: 'idle' }), idleMs);
     };
 
+    active();
+    deadlineTimer = setTimeout(() => done({ kind: 'deadline' }), deadlineMs);
     try {
-      active();
       req = request({
-        host: hostText,
-        port,
-        method: 'POST',
+        host: target.host,
+        port: target.port,
+        method: body ? 'POST' : 'GET',
         path: '/',
         agent: false,
-        headers: { 'Content-Type': 'text/xml;charset=utf-8', 'Content-Length': body.length },
+        headers: body ? { 'Content-Type': 'text/xml;charset=utf-8', 'Content-Length': body.length } : {},
       });
     } catch (err) {
       // A port outside 0–65535 is refused before any connection is tried.
@@ -217,13 +177,241 @@ export function pushToTally(req: TallyPushRequest, opts: PushOptions = {}): Prom
         active();
         chunks.push(chunk);
       });
-      res.on('end', () => reply(resultOfReply(Buffer.concat(chunks).toString('utf8'))));
+      res.on('end', () =>
+        done({
+          kind: 'reply',
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          text: replyText(Buffer.concat(chunks)),
+        }),
+      );
       res.on('error', fail);
       res.on('aborted', () => fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
       res.on('close', () => {
         if (!res.complete) fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
       });
     });
-    req.end(body);
+    req.end(body ?? undefined);
   });
+}
+
+// ---------- texts ----------
+
+const duration = (ms: number): string => {
+  const s = Math.round(ms / 1000);
+  if (s >= 120 && s % 60 === 0) return plural(s / 60, 'minute', 'minutes');
+  return ms < 1000 ? `${ms} ms` : plural(s, 'second', 'seconds');
+};
+
+function refusedText(t: Target): string {
+  return (
+    `Could not connect to Tally at ${t.at}. Please make sure TallyPrime or Tally.ERP 9 is running ` +
+    `with its HTTP server enabled on port ${t.port}: in TallyPrime under F1 Help → Settings → Connectivity, ` +
+    `in Tally.ERP 9 under F12 → Advanced Configuration.`
+  );
+}
+
+function retryText(batch: Batch): string {
+  return batch.stableIds
+    ? 'Pushing the same document again alters the vouchers Tally already has rather than duplicating them.'
+    : "Its vouchers carry no REMOTEID, so pushing them again would book them twice: look at Tally's Day Book first.";
+}
+
+function exchangeText(
+  ex: Exclude<Exchange, { kind: 'reply' }>,
+  t: Target,
+  batch: Batch,
+  where: string,
+  o: Timing,
+): string {
+  switch (ex.kind) {
+    case 'refused':
+      return refusedText(t);
+    case 'failed':
+      return `Tally Connection Error: ${ex.message}`;
+    case 'idle':
+      return `Connection to Tally timed out at ${t.at}: no answer for ${duration(o.idleMs)}${where}. Tally may still be importing. ${retryText(batch)}`;
+    case 'deadline':
+      return `Tally did not finish answering at ${t.at} within ${duration(o.deadlineMs)}${where}. Tally may still be importing. ${retryText(batch)}`;
+  }
+}
+
+/** For a reply without counters: Tally's own words when it gave them in a bare RESPONSE. */
+function noResultText(text: string, words: string): string {
+  const start = text.trimStart().slice(0, 10).toUpperCase();
+  if (start === '<RESPONSE>' && words !== '') {
+    return `Tally could not read the document: ${/[.!?]$/.test(words) ? words : `${words}.`}`;
+  }
+  return NO_RESULT;
+}
+
+const sentence = (text: string): string => (/[.!?]$/.test(text) ? text : `${text}.`);
+
+// ---------- the push ----------
+
+interface Timing {
+  idleMs: number;
+  deadlineMs: number;
+}
+
+function validXml(xml: unknown): xml is string {
+  return typeof xml === 'string' && xml.trim() !== '';
+}
+
+/** The document sent as UTF-8 says so: a declaration that names UTF-16 would mislead Tally. */
+export function declaredUtf8(xml: string): string {
+  if (!xml.startsWith('<?xml')) return xml;
+  const end = xml.indexOf('?>');
+  if (end < 0) return xml;
+  const decl = xml.slice(0, end);
+  const at = decl.indexOf('encoding=');
+  if (at < 0) return xml;
+  const quote = decl[at + 9];
+  if (quote !== '"' && quote !== "'") return xml;
+  const close = decl.indexOf(quote, at + 10);
+  if (close < 0) return xml;
+  const name = decl.slice(at + 10, close).toLowerCase();
+  if (!name.startsWith('utf-16') && name !== 'unicode') return xml;
+  return xml.slice(0, at + 10) + 'utf-8' + xml.slice(close);
+}
+
+function progressOf(batches: readonly Batch[], i: number): PushProgress {
+  const b = batches[i]!;
+  let before = 0;
+  let of = 0;
+  batches.forEach((other, k) => {
+    if (other.kind !== b.kind) return;
+    of += other.size;
+    if (k < i) before += other.size;
+  });
+  const what = b.kind === 'masters' ? 'masters' : 'vouchers';
+  const range = b.size === 0 ? `no ${what}` : `${what} ${before + 1}–${before + b.size} of ${of}`;
+  return {
+    batch: i + 1,
+    batches: batches.length,
+    kind: b.kind,
+    from: before + 1,
+    to: before + b.size,
+    of,
+    text: `Batch ${i + 1} of ${batches.length}: ${range}`,
+  };
+}
+
+export async function pushToTally(req: TallyPushRequest, opts: PushOptions = {}): Promise<TallyPushResult> {
+  const xml = req?.xml;
+  if (!validXml(xml)) return { success: false, error: INVALID_PAYLOAD };
+  const target = targetOf(req);
+  const timing: Timing = {
+    idleMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    deadlineMs: opts.deadlineMs ?? DEFAULT_DEADLINE_MS,
+  };
+  const batches = batchesOf(declaredUtf8(xml), opts.batchSize ?? BATCH_SIZE);
+  const all = noCounts();
+  const vouchers = noCounts();
+  const lineErrors: string[] = [];
+  const replies: string[] = [];
+  /** Vouchers in the voucher batches Tally answered. */
+  let sent = 0;
+
+  const answered = (unread?: string): Answered => ({
+    created: all.created,
+    altered: all.altered,
+    ignored: all.ignored,
+    counts: { ...all },
+    batches: replies.length,
+    rawResponse: (unread === undefined ? replies : [...replies, unread]).join('\n'),
+  });
+  // A failure after some batches went in says so, with what Tally booked of them; a reply that
+  // holds no result is kept beside the others as it came.
+  const stopped = (text: string, unread?: string): TallyPushResult => {
+    const n = replies.length;
+    if (n === 0 && unread === undefined) return { success: false, error: text };
+    const before = n === 1 ? 'batch 1' : `batches 1 to ${n}`;
+    const error =
+      n === 0
+        ? text
+        : `${sentence(text)} Tally had answered ${before} of ${batches.length}: ${all.created} created, ${all.altered} altered, ${all.errors} refused.`;
+    return { success: false, errors: all.errors, error, ...answered(unread) };
+  };
+
+  for (let i = 0; i < batches.length; i++) {
+    const batch = batches[i]!;
+    opts.onProgress?.(progressOf(batches, i));
+    const where = batches.length > 1 ? ` (batch ${i + 1} of ${batches.length})` : '';
+    const ex = await exchange(target, Buffer.from(batch.xml, 'utf8'), timing.idleMs, timing.deadlineMs);
+    if (ex.kind !== 'reply') return stopped(exchangeText(ex, target, batch, where, timing));
+    if (ex.status < 200 || ex.status > 299) {
+      const status = `${ex.status}${ex.statusText ? ` ${ex.statusText}` : ''}`;
+      return stopped(`Tally answered with HTTP status ${status}${where}.`, ex.text);
+    }
+    const reply = readTallyReply(ex.text);
+    if (!reply.isResult) return stopped(noResultText(ex.text, reply.text), ex.text);
+    replies.push(ex.text);
+    addCounts(all, reply.counts);
+    if (batch.kind === 'vouchers') {
+      addCounts(vouchers, reply.counts);
+      sent += batch.size;
+    }
+    lineErrors.push(...reply.lineErrors);
+  }
+
+  const problems: string[] = [];
+  if (all.errors > 0 || lineErrors.length > 0) {
+    const imported = plural(vouchers.created + vouchers.altered, 'voucher', 'vouchers');
+    const head = `${imported} imported, ${all.errors} refused`;
+    problems.push(lineErrors.length ? `${head}: ${lineErrors[0]}` : `${head}. Please check Tally.imp log.`);
+  }
+  if (all.exceptions > 0) {
+    problems.push(
+      `${plural(all.exceptions, 'voucher', 'vouchers')} went to Tally's Import Exceptions (Display More Reports → Exception Reports).`,
+    );
+  }
+  // Counters that tell of fewer vouchers than were sent, with no refusal among them, are no import
+  // of every voucher either: all zeros is what a document Tally found nothing to import in gives.
+  const v = vouchers;
+  const accounted = v.created + v.altered + v.combined + v.ignored + v.deleted + v.cancelled;
+  if (problems.length === 0 && accounted < sent) {
+    problems.push(
+      `Tally accounted for ${accounted} of the ${plural(sent, 'voucher', 'vouchers')} sent (${v.created} created, ${v.altered} altered) and gave no reason for the rest.`,
+    );
+  }
+  if (problems.length > 0) {
+    const error = problems.map((p, k) => (k < problems.length - 1 ? sentence(p) : p)).join(' ');
+    return { success: false, errors: all.errors, error, ...answered() };
+  }
+  const others = otherCounts(all);
+  return {
+    success: true,
+    errors: 0,
+    message: `Successfully imported into Tally! Created: ${all.created}, Altered: ${all.altered}${others ? `, ${others}` : ''}`,
+    ...answered(),
+  };
+}
+
+// ---------- is Tally there ----------
+
+export type TallyTestResult = { success: true; message: string } | { success: false; error: string };
+
+/** Asks what listens at host and port; Tally answers `GET /` with a line saying its server is running. */
+export async function testTallyConnection(
+  req: { host?: unknown; port?: unknown },
+  opts: { timeoutMs?: number } = {},
+): Promise<TallyTestResult> {
+  const target = targetOf(req ?? {});
+  const ms = opts.timeoutMs ?? TEST_TIMEOUT_MS;
+  const ex = await exchange(target, null, ms, ms);
+  if (ex.kind === 'refused') return { success: false, error: refusedText(target) };
+  if (ex.kind === 'failed') return { success: false, error: `Tally Connection Error: ${ex.message}` };
+  if (ex.kind !== 'reply') {
+    return { success: false, error: `Nothing answered at ${target.at} within ${duration(ms)}.` };
+  }
+  const words = readTallyReply(ex.text).text;
+  if (words.toLowerCase().includes('server is running')) {
+    return { success: true, message: `Tally answers at ${target.at}: ${words}` };
+  }
+  const shown = words.length > 200 ? `${words.slice(0, 200)}…` : words;
+  return {
+    success: false,
+    error: `Something answers at ${target.at}, but not as Tally does${shown ? `: ${shown}` : ` (HTTP status ${ex.status})`}.`,
+  };
 }

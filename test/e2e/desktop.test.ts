@@ -1,48 +1,74 @@
-// The converter page as the desktop host shows it: opened from file://, with DesktopHostApi installed
-// before the page's scripts and wired through Playwright bindings to the real host logic, whose save
-// dialog is stood in by a chosen path or a cancel and whose push reaches a loopback Tally stand-in.
+// The converter page as the desktop host shows it: staged as the bundle stages it and opened from
+// file://, with DesktopHostApi installed before the page's scripts and wired through Playwright
+// bindings to the real host logic, whose save dialog is stood in by a chosen path or a cancel and
+// whose push reaches a loopback Tally stand-in answering as TallyPrime and Tally.ERP 9 do.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { HOST_CHANNELS, importFileName } from '../../src/host/api.ts';
+import { HOST_CHANNELS, PUSH_PROGRESS_CHANNEL, importFileName } from '../../src/host/api.ts';
+import { DESKTOP_CSP } from '../../desktop/scripts/desktop-page.mjs';
+import { stageSite } from '../../desktop/scripts/stage-site.mjs';
 import type { SaveDialogOptions } from '../../desktop/src/electron-surfaces.ts';
 import { startDesktopHost } from '../../desktop/src/start.ts';
-import { pushToTally, type TallyPushRequest } from '../../src/tally/push.ts';
+import { NO_RESULT, pushToTally, type TallyPushRequest } from '../../src/tally/push.ts';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
-import { closedPort, refusedText, startFakeTally, tallyReply, type FakeTally } from '#support/fake-tally.ts';
+import {
+  RUNNING,
+  UNKNOWN_REQUEST,
+  closedPort,
+  erp9Reply,
+  primeReply,
+  refusedText,
+  startFakeTally,
+  tallyBooks,
+  tallyReply,
+  type FakeTally,
+  type TallyAnswer,
+} from '#support/fake-tally.ts';
 import { chooseSheet, generate as generateDocument, showConverter, waitForRows } from '#support/page.ts';
 import { standInElectron, type StandInElectron } from '#support/stand-in-electron.ts';
-import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer } from '#support/sheets.ts';
+import { JOURNAL_ROWS, XLSX_MIME, journalRows, sheetBytes, xlsxBuffer } from '#support/sheets.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PUSH_LABEL = '⚡ Send Directly to Tally (Port 9000)';
+const dir = mkdtempSync(join(tmpdir(), 'vq-desktop-'));
+/** The bundle's layout: the staged desktop page under site/. */
+const BUNDLE = join(dir, 'bundle');
+const PAGE_URL = pathToFileURL(join(BUNDLE, 'site', 'index.html')).href;
 
 let browser: Browser;
 let tally: FakeTally;
 let electron: StandInElectron;
-/** Where the host's push connects: the stand-in Tally, or a port where nothing listens. */
-let tallyPort = 0;
+/** Where the host's push connects: the stand-in Tally, or a port where nothing listens; null for the page's own setting. */
+let tallyPort: number | null = 0;
 /** What the page asked the host to push, as the page sent it. */
 let pushRequests: TallyPushRequest[];
 let dialogs: SaveDialogOptions[];
 let infoFails = false;
 /** The host's push time-out: short, so a hung Tally answers quickly. */
 let pushTimeoutMs = 400;
-const dir = mkdtempSync(join(tmpdir(), 'vq-desktop-'));
+let pushDeadlineMs = 60_000;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [browser, tally] = await Promise.all([startBrowser({ site: true }), startFakeTally()]);
+  await stageSite(join(ROOT, 'site'), join(BUNDLE, 'site'));
   electron = standInElectron();
-  // The host laid out as in the bundle: its site folder is the repository's built site.
   startDesktopHost(electron, {
-    dir: ROOT,
+    dir: BUNDLE,
     platform: 'linux',
     release: () => '6.1.0-test',
-    overrides: { push: (r) => pushToTally({ ...r, port: tallyPort }, { timeoutMs: pushTimeoutMs }) },
+    overrides: {
+      push: (r, o) =>
+        pushToTally(tallyPort === null ? r : { ...r, port: tallyPort }, {
+          ...o,
+          timeoutMs: pushTimeoutMs,
+          deadlineMs: pushDeadlineMs,
+        }),
+    },
   });
   await electron.app.start();
 });
@@ -69,6 +95,8 @@ beforeEach(() => {
   dialogs = [];
   infoFails = false;
   pushTimeoutMs = 400;
+  pushDeadlineMs = 60_000;
+  tally.getAnswer = { kind: 'reply', body: RUNNING.prime };
   electron.saveAnswer = async () => ({ canceled: true });
 });
 
@@ -92,6 +120,9 @@ interface Opened {
   logs: string[];
   downloads: string[];
   alerts: string[];
+  /** Every address the page asked for, and those it got. */
+  requests: string[];
+  loaded: string[];
 }
 
 async function open(opts: { desktop?: boolean; accounts?: boolean } = {}): Promise<Opened> {
@@ -101,6 +132,10 @@ async function open(opts: { desktop?: boolean; accounts?: boolean } = {}): Promi
   const logs: string[] = [];
   const downloads: string[] = [];
   const alerts: string[] = [];
+  const requests: string[] = [];
+  const loaded: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  page.on('requestfinished', (r) => loaded.push(r.url()));
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   page.on('dialog', (d) => {
@@ -112,19 +147,38 @@ async function open(opts: { desktop?: boolean; accounts?: boolean } = {}): Promi
       if (channel === HOST_CHANNELS.info && infoFails) throw new Error('host went away');
       if (channel === HOST_CHANNELS.push) pushRequests.push(request as TallyPushRequest);
       const handler = electron.handlers.get(channel)!;
-      return handler({ senderFrame: { url: source.frame.url() } }, request);
+      // Messages the host sends back while a request runs reach the page's listeners, as the preload's do.
+      const sender = {
+        send: (ch: string, message: unknown) =>
+          void source.page
+            .evaluate(
+              ([c, m]) => (window as unknown as { __vqHear(c: unknown, m: unknown): void }).__vqHear(c, m),
+              [ch, message] as const,
+            )
+            .catch(() => {}),
+        isDestroyed: () => source.page.isClosed(),
+      };
+      return handler({ senderFrame: { url: source.frame.url() }, sender }, request);
     });
     // What the preload installs: each member one request to the host, the reply handed back unchanged.
-    await context.addInitScript(`window.DesktopHostApi = Object.freeze({
-      isDesktop: true,
-      getDesktopInfo: () => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.info)}),
-      saveXmlFile: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.save)}, request),
-      pushToTally: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.push)}, request),
-    });`);
+    await context.addInitScript(`(() => {
+      const listeners = [];
+      window.__vqHear = (channel, message) => {
+        if (channel === ${JSON.stringify(PUSH_PROGRESS_CHANNEL)}) listeners.forEach((l) => l(message));
+      };
+      window.DesktopHostApi = Object.freeze({
+        isDesktop: true,
+        getDesktopInfo: () => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.info)}),
+        saveXmlFile: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.save)}, request),
+        pushToTally: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.push)}, request),
+        testTallyConnection: (request) => window.__vqInvoke(${JSON.stringify(HOST_CHANNELS.test)}, request),
+        onPushProgress: (listener) => void listeners.push(listener),
+      });
+    })();`);
   }
   await context.addInitScript(opts.accounts === false ? NO_ACCOUNTS : ACCOUNTS_STAND_IN);
-  await page.goto(FILE_PAGE_URL);
-  return { page, errors, logs, downloads, alerts };
+  await page.goto(opts.desktop === false ? FILE_PAGE_URL : PAGE_URL);
+  return { page, errors, logs, downloads, alerts, requests, loaded };
 }
 
 async function generate(page: Page, company = 'Acme Traders'): Promise<string> {
@@ -197,7 +251,7 @@ describe('in the desktop edition', () => {
     }
     await page.evaluate(() => (window as unknown as { openDownloadModal(): void }).openDownloadModal());
     await page.click('#os-card-linux a.os-link >> nth=0');
-    expect(page.url()).toBe(FILE_PAGE_URL);
+    expect(page.url()).toBe(PAGE_URL);
   });
 
   it('asks for a document before pushing and sends the host nothing', async () => {
@@ -256,7 +310,8 @@ describe('in the desktop edition', () => {
     [
       'hangs',
       async () => ({ answer: { kind: 'silent' as const } }),
-      (port: number) => `Connection to Tally timed out at 127.0.0.1:${port}. Ensure Tally is responsive.`,
+      (port: number) =>
+        `Connection to Tally timed out at 127.0.0.1:${port}: no answer for 400 ms. Tally may still be importing.`,
     ],
     [
       'closes mid-reply',
@@ -271,12 +326,12 @@ describe('in the desktop edition', () => {
           body: tallyReply('<ERRORS>1</ERRORS><LINEERROR>Ledger "Cash" does not exist!</LINEERROR>'),
         },
       }),
-      () => 'Ledger "Cash" does not exist!',
+      () => '0 vouchers imported, 1 refused: Ledger "Cash" does not exist!',
     ],
     [
       'reports errors without a line',
       async () => ({ answer: { kind: 'reply' as const, body: '<ERRORS>2</ERRORS>' } }),
-      () => 'Tally reported 2 error(s) during import. Please check Tally.imp log.',
+      () => '0 vouchers imported, 2 refused. Please check Tally.imp log.',
     ],
   ])('shows one error when Tally %s, and the button works again', async (_name, arrange, expected) => {
     const { page } = await open();
@@ -285,13 +340,13 @@ describe('in the desktop edition', () => {
     if ('port' in setup) tallyPort = setup.port;
     if ('answer' in setup) tally.answer = setup.answer;
     await pushButton(page).click();
-    await expect.poll(() => toastsWith(page, expected(tallyPort))).toEqual([expect.stringContaining('⚠️')]);
+    await expect.poll(() => toastsWith(page, expected(tallyPort!))).toEqual([expect.stringContaining('⚠️')]);
     await settled(page);
     expect(await page.locator('#toast-container > *').filter({ hasText: '⚠️' }).count()).toBe(1);
     expect(pushRequests).toHaveLength(1);
   });
 
-  it('takes an error page as an import with nothing created', async () => {
+  it('takes an error page as a failure naming its status, never as an import', async () => {
     const { page } = await open();
     await generate(page);
     tally.answer = {
@@ -301,7 +356,10 @@ describe('in the desktop edition', () => {
       body: '<html><h1>Not Found</h1></html>',
     };
     await pushButton(page).click();
-    await expect.poll(() => toastText(page)).toContain('🎉 Success! Created: 0, Altered: 0 in Tally!');
+    await expect
+      .poll(() => toastsWith(page, 'Tally answered with HTTP status 404 Not Found.'))
+      .toEqual([expect.stringContaining('⚠️')]);
+    expect(await toastText(page)).not.toContain('🎉 Success');
   });
 
   it('saves through the host dialog under the UTC-dated name, with no browser download', async () => {
@@ -395,7 +453,245 @@ describe('in the desktop edition', () => {
     tallyPort = await closedPort();
     await pushButton(page).click();
     await expect.poll(() => alerts.length).toBe(2);
-    expect(alerts[1]).toBe(refusedText(`127.0.0.1:${tallyPort}`));
+    expect(alerts[1]).toBe(refusedText(`127.0.0.1:${tallyPort}`, tallyPort));
     await settled(page);
+  });
+});
+
+describe('what Tally answers, as the desktop page tells it', () => {
+  const exceptions =
+    "6 vouchers went to Tally's Import Exceptions (Display More Reports → Exception Reports).";
+  it.each([
+    [
+      'a request it cannot read',
+      { body: UNKNOWN_REQUEST },
+      'Tally could not read the document: Unknown Request, cannot be processed.',
+    ],
+    ['an empty 200', { body: '' }, NO_RESULT],
+    [
+      'an envelope with status 0 and plain text',
+      {
+        body: '<ENVELOPE><HEADER><VERSION>1</VERSION><STATUS>0</STATUS></HEADER><BODY><DATA>Could not find Company</DATA></BODY></ENVELOPE>',
+      },
+      NO_RESULT,
+    ],
+    [
+      'counters of nothing booked',
+      { body: primeReply({}) },
+      'Tally accounted for 0 of the 3 vouchers sent (0 created, 0 altered) and gave no reason for the rest.',
+    ],
+    [
+      'an error status',
+      { body: '<html>Server Error</html>', status: 500 },
+      'Tally answered with HTTP status 500',
+    ],
+    ['vouchers under Import Exceptions (TallyPrime)', { body: primeReply({ exceptions: 6 }) }, exceptions],
+    [
+      'refusals (Tally.ERP 9, closing the connection)',
+      {
+        body: erp9Reply({ created: 6, errors: 2 }, ["Ledger 'Electricity' does not exist!"]),
+        framing: 'close' as const,
+      },
+      "6 vouchers imported, 2 refused: Ledger 'Electricity' does not exist!",
+    ],
+    [
+      'an escaped line error (chunked)',
+      {
+        body: primeReply({ errors: 1 }, ['Ledger &apos;Repairs &amp; Maintenance&apos; does not exist!']),
+        framing: 'chunked' as const,
+      },
+      "0 vouchers imported, 1 refused: Ledger 'Repairs & Maintenance' does not exist!",
+    ],
+  ])('fails on %s with the one text, counts included', async (_name, answer, text) => {
+    const { page } = await open();
+    await generate(page);
+    tally.answer = { kind: 'reply', ...answer };
+    await pushButton(page).click();
+    await expect.poll(() => toastsWith(page, text)).toEqual([expect.stringContaining('⚠️')]);
+    await settled(page);
+    expect(await page.locator('#toast-container > *').filter({ hasText: '⚠️' }).count()).toBe(1);
+    expect(await toastText(page)).not.toContain('🎉 Success');
+  });
+
+  it('says what Tally ignored on success', async () => {
+    const { page } = await open();
+    await generate(page);
+    tally.answer = { kind: 'reply', body: primeReply({ created: 1, ignored: 2 }) };
+    await pushButton(page).click();
+    await expect
+      .poll(() => toastsWith(page, '🎉 Success! Created: 1, Altered: 0 in Tally! 2 ignored.'))
+      .toEqual([expect.stringContaining('✅')]);
+  });
+
+  it('pushes a big batch a few hundred vouchers at a time with a progress text, and sums the counts', async () => {
+    const { page, errors } = await open();
+    await showConverter(page);
+    await chooseSheet(page, 'year.xlsx', Buffer.from(sheetBytes(journalRows(600))), XLSX_MIME);
+    await waitForRows(page, 600);
+    // The switch's track covers its input, as a styled switch does.
+    await page.locator('#auto-masters-toggle').check({ force: true });
+    await generateDocument(page);
+    pushTimeoutMs = 30_000;
+    // Tally answers only when a request is booked; the whole batch in one would outlast the time-out.
+    const books = tallyBooks({ busyAbove: 300 });
+    let release: (v?: unknown) => void = () => {};
+    const held = new Promise((resolve) => (release = resolve));
+    tally.answer = (push, i) => ({
+      ...(books.answer(push) as TallyAnswer & { kind: 'reply' }),
+      until: i === 2 ? held : undefined,
+    });
+    await pushButton(page).click();
+    const progress = page.locator('#tally-push-progress');
+    await expect.poll(() => progress.textContent()).toBe('Batch 3 of 4: vouchers 251–500 of 600');
+    expect(await progress.isVisible()).toBe(true);
+    release();
+    await expect
+      .poll(() => toastsWith(page, '🎉 Success! Created: 651, Altered: 0 in Tally!'))
+      .toEqual([expect.stringContaining('✅')]);
+    await settled(page);
+    expect(await progress.isHidden()).toBe(true);
+    expect(books.requests).toEqual([
+      { vouchers: 0, masters: 51 },
+      { vouchers: 250, masters: 0 },
+      { vouchers: 250, masters: 0 },
+      { vouchers: 100, masters: 0 },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives up on a reply that trickles past the deadline, saying Tally may still be importing', async () => {
+    const { page } = await open();
+    await generate(page);
+    pushTimeoutMs = 5_000;
+    pushDeadlineMs = 500;
+    tally.answer = { kind: 'trickle', body: primeReply({ created: 3 }), bytes: 8, everyMs: 50 };
+    await pushButton(page).click();
+    await expect
+      .poll(() => toastsWith(page, 'within 500 ms. Tally may still be importing.'))
+      .toEqual([expect.stringContaining('⚠️')]);
+    await settled(page);
+  });
+});
+
+describe("Tally's place in the desktop page", () => {
+  const host = (page: Page) => page.locator('#tally-host');
+  const port = (page: Page) => page.locator('#tally-port');
+  const status = (page: Page) => page.locator('#tally-connection-status');
+  /** The fields sit under the XML studio's action bar. */
+  const openStudio = async (page: Page) => {
+    await expect.poll(() => port(page).count()).toBe(1);
+    await page.click('#tab-btn-xml');
+  };
+
+  it('starts at 127.0.0.1 and 9000, keeps what the user sets in the page storage and pushes there', async () => {
+    tallyPort = null;
+    const { page } = await open();
+    await openStudio(page);
+    expect(await host(page).inputValue()).toBe('127.0.0.1');
+    expect(await port(page).inputValue()).toBe('9000');
+    await port(page).fill(String(tally.port));
+    await port(page).dispatchEvent('change');
+    expect(await pushButton(page).textContent()).toBe(`⚡ Send Directly to Tally (Port ${tally.port})`);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('tally_host'), localStorage.getItem('tally_port')]),
+    ).toEqual(['127.0.0.1', String(tally.port)]);
+    await page.reload();
+    await openStudio(page);
+    expect(await port(page).inputValue()).toBe(String(tally.port));
+    const shown = await generate(page);
+    await pushButton(page).click();
+    await expect.poll(() => toastsWith(page, '🎉 Success! Created: 3')).toHaveLength(1);
+    expect(pushRequests).toEqual([{ xml: shown, host: '127.0.0.1', port: tally.port }]);
+    expect(tally.received).toHaveLength(1);
+  });
+
+  it('tests the connection: Tally says its server is running, or the text says what is wrong', async () => {
+    tallyPort = null;
+    const { page } = await open();
+    await openStudio(page);
+    await port(page).fill(String(tally.port));
+    await page.click('#btn-test-tally');
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe(`✅ Tally answers at 127.0.0.1:${tally.port}: TallyPrime Server is Running`);
+    tally.getAnswer = { kind: 'reply', body: RUNNING.erp9, framing: 'close' };
+    await page.click('#btn-test-tally');
+    await expect.poll(() => status(page).textContent()).toContain('Tally.ERP 9 Server is Running');
+    const closed = await closedPort();
+    await port(page).fill(String(closed));
+    await page.click('#btn-test-tally');
+    await expect.poll(() => status(page).textContent()).toBe(`⚠️ ${refusedText(`127.0.0.1:${closed}`)}`);
+    await port(page).fill('70000');
+    await page.click('#btn-test-tally');
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe("Enter Tally's host and a port from 1 to 65535.");
+    await generate(page);
+    await pushButton(page).click();
+    await expect
+      .poll(() => toastsWith(page, "Enter Tally's host and a port from 1 to 65535."))
+      .toEqual([expect.stringContaining('⚠️')]);
+    expect(pushRequests).toEqual([]);
+    expect(tally.gets).toBeGreaterThanOrEqual(2);
+  });
+
+  it('reaches a Tally at [::1], and names the address so when nothing answers there', async () => {
+    tallyPort = null;
+    const v6 = await startFakeTally({ kind: 'reply', body: primeReply({ created: 3 }) }, '::1');
+    try {
+      const { page } = await open();
+      await openStudio(page);
+      await host(page).fill('[::1]');
+      await port(page).fill(String(v6.port));
+      await page.click('#btn-test-tally');
+      await expect.poll(() => status(page).textContent()).toContain(`Tally answers at [::1]:${v6.port}`);
+      await generate(page);
+      await pushButton(page).click();
+      await expect.poll(() => toastsWith(page, '🎉 Success! Created: 3')).toHaveLength(1);
+      expect(v6.received).toHaveLength(1);
+      await expect.poll(() => pushButton(page).isEnabled()).toBe(true);
+      const closed = await closedPort();
+      await port(page).fill(String(closed));
+      await pushButton(page).click();
+      await expect.poll(() => toastsWith(page, refusedText(`[::1]:${closed}`))).toHaveLength(1);
+    } finally {
+      await v6.close();
+    }
+  });
+});
+
+describe('what the desktop page loads', () => {
+  it('nothing but its own files, under a policy that allows its own files only', async () => {
+    const { page, requests, loaded, errors } = await open();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __vqViolations: string[] }).__vqViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await generate(page);
+    await pushButton(page).click();
+    await expect.poll(() => toastsWith(page, '🎉 Success!')).toHaveLength(1);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(
+      DESKTOP_CSP,
+    );
+    expect(await page.locator('script[src^="http"], link[href^="http"]').count()).toBe(0);
+    expect(await page.locator('script:not([src])').count()).toBe(0);
+    expect(requests.filter((u) => !u.startsWith('file:'))).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { __vqViolations: string[] }).__vqViolations),
+    ).toEqual([]);
+    // A script from elsewhere, were anything to add one, is refused before it loads.
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.src = 'https://accounts.google.com/gsi/client';
+      document.head.appendChild(s);
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __vqViolations: string[] }).__vqViolations))
+      .toEqual([expect.stringMatching(/^script-src(-elem)? https:\/\/accounts\.google\.com/)]);
+    expect(loaded.filter((u) => !u.startsWith('file:'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

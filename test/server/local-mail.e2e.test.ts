@@ -86,8 +86,13 @@ describe('npm start with SMTP_HOST', () => {
     });
     const running = await startAll({ root, sitePort: 0, servicePort: 0 });
     try {
+      // Codes are kept in the database, whose tables the service makes just after it starts.
+      await expect
+        .poll(async () => (await db.query("SELECT to_regclass('auth_codes') AS t"))[0]?.t)
+        .toBeTruthy();
       const sent = await json(`${running.siteUrl}/api/auth/otp/send`, { email: 'a@firm.in' });
       expect(sent.status).toBe(200);
+      expect((await sent.json()).delivered).toBe(false);
       expect(existsSync(join(root, '.data', 'mail'))).toBe(false);
     } finally {
       await running.stop();

@@ -72,6 +72,13 @@ describe('the log of every account flow', () => {
     );
     await post(app, '/api/auth/register', { name: 'Asha', email: 'asha@x.in', password: first });
     await post(app, '/api/auth/register', { name: 'N'.repeat(101), email: 'long@x.in', password: first });
+    // A type longer than its column fails in the database: the label, and no password, in the log.
+    await post(app, '/api/auth/register', {
+      name: 'Asha',
+      email: 'type@x.in',
+      password: first,
+      user_type: 'T'.repeat(51),
+    });
     await post(app, '/api/auth/login', { email: 'asha@x.in', password: wrong });
     remember(await post(app, '/api/auth/login', { email: 'asha@x.in', password: first }));
     await post(
@@ -80,14 +87,22 @@ describe('the log of every account flow', () => {
       { currentPassword: wrong, newPassword: second },
       reg.body.token,
     );
-    await post(
-      app,
-      '/api/auth/change-password',
-      { currentPassword: first, newPassword: second },
-      reg.body.token,
+    const changed = remember(
+      await post(
+        app,
+        '/api/auth/change-password',
+        { currentPassword: first, newPassword: second },
+        reg.body.token,
+      ),
     );
-    await post(app, '/api/auth/profile/update', { name: 'Asha R' }, reg.body.token);
+    await post(app, '/api/auth/profile/update', { name: 'Asha R' }, changed.body.token);
+    await call(app, 'GET', '/api/auth/me', undefined, changed.body.token);
     await call(app, 'GET', '/api/auth/me', undefined, reg.body.token);
+
+    // An address registered with a password, then proven by a code: the password is taken away.
+    remember(await post(app, '/api/auth/register', { name: 'Kumar', email: 'kumar@x.in', password: first }));
+    const kumarCode = await mailedCode(() => post(app, '/api/auth/otp/send', { email: 'kumar@x.in' }));
+    remember(await post(app, '/api/auth/otp/verify', { email: 'kumar@x.in', otp: kumarCode }));
 
     const code = await mailedCode(() => post(app, '/api/auth/otp/send', { email: 'boss@x.in' }));
     await post(app, '/api/auth/otp/verify', {
@@ -124,6 +139,17 @@ describe('the log of every account flow', () => {
     const users = await call(app, 'GET', '/api/admin/users?search=asha', undefined, boss.body.token);
     await post(app, `/api/admin/users/${users.body.users[0].id}`, { password: adminSet }, boss.body.token);
     await app.close();
+
+    // Refusals of the limits: a second code within the wait, and tries past the hour's.
+    const limited = await service({ CODE_RESEND_SECONDS: '60', CODE_TRIES_PER_HOUR: '1' });
+    const limitCode = await mailedCode(() => post(limited, '/api/auth/otp/send', { email: 'limit@x.in' }));
+    expect((await post(limited, '/api/auth/otp/send', { email: 'limit@x.in' })).status).toBe(429);
+    const guess = limitCode === '123456' ? '654321' : '123456';
+    await post(limited, '/api/auth/otp/verify', { email: 'limit@x.in', otp: guess });
+    expect(
+      (await post(limited, '/api/auth/otp/verify', { email: 'limit@x.in', otp: limitCode })).status,
+    ).toBe(429);
+    await limited.close();
 
     // Failures: a refused SMTP login, a server whose certificate is unknown, the database down.
     const badLogin = await service({ SMTP_PASS: 'refused-smtp-password' });

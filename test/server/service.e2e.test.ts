@@ -114,7 +114,7 @@ describe('schema creation on an existing database', () => {
     return ok;
   }
 
-  it('adds only the three missing users columns, keeps rows, and a second start changes nothing', async () => {
+  it('adds only the missing users columns, keeps rows, and a second start changes nothing', async () => {
     await db.query(`CREATE TABLE users (
       id SERIAL PRIMARY KEY, name VARCHAR(100) NOT NULL, email VARCHAR(150) UNIQUE NOT NULL,
       role VARCHAR(20) DEFAULT 'user', user_type VARCHAR(50) DEFAULT 'Individual',
@@ -136,6 +136,8 @@ describe('schema creation on an existing database', () => {
       'password_hash',
       'reset_otp',
       'reset_otp_expires_at',
+      'address_proven_at',
+      'tokens_valid_from',
     ]);
     expect(first.filter((c) => c.table_name === 'conversion_records').map((c) => c.column_name)).toEqual([
       'id',
@@ -148,13 +150,21 @@ describe('schema creation on an existing database', () => {
       'created_at',
     ]);
     expect(first.find((c) => c.column_name === 'ip_address')).toMatchObject({ character_maximum_length: 60 });
+    // Any address SMTP carries fits an account.
+    expect(first.find((c) => c.table_name === 'users' && c.column_name === 'email')).toMatchObject({
+      character_maximum_length: 254,
+    });
     expect(await startOnce()).toBe(true);
     expect(await columns()).toEqual(first);
     expect(await db.query('SELECT name FROM users')).toEqual([{ name: 'Old' }]);
     const tables = await db.query(
       "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
     );
-    expect(tables).toEqual([{ table_name: 'conversion_records' }, { table_name: 'users' }]);
+    expect(tables).toEqual([
+      { table_name: 'auth_codes' },
+      { table_name: 'conversion_records' },
+      { table_name: 'users' },
+    ]);
   });
 });
 

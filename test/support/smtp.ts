@@ -25,6 +25,8 @@ export interface TestSmtp {
   /** SMTP_* settings that point the service at this server and trust its certificate. */
   env: Record<string, string>;
   messages: DeliveredMail[];
+  /** Recipients the server refuses (550), as a real server refuses a mailbox it does not have. */
+  refused: Set<string>;
   /** Resolves with the next message delivered (or one already waiting past `seen`). */
   next(seen?: number): Promise<DeliveredMail>;
   /** Runs `send`, then reads the code from the next message delivered. */
@@ -83,11 +85,13 @@ export async function startTestSmtp(): Promise<TestSmtp> {
   const pass = `smtp-pass-${Math.random().toString(36).slice(2)}`;
   const messages: DeliveredMail[] = [];
   const waiters: (() => void)[] = [];
+  const refused = new Set<string>();
   const server = await startLoopbackSmtp({
     cert,
     key,
     user,
     pass,
+    acceptRecipient: (address) => !refused.has(address),
     onMessage(raw, { from, to }) {
       messages.push(parseMessage(raw.toString('utf8'), from, to));
       for (const w of waiters.splice(0)) w();
@@ -111,6 +115,7 @@ export async function startTestSmtp(): Promise<TestSmtp> {
       SMTP_CA_FILE: caFile,
     },
     messages,
+    refused,
     next,
     async nextCode(send) {
       const seen = messages.length;

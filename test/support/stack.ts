@@ -5,13 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import { startStack as startServices } from '../../scripts/stack.ts';
 import { silentLogger, type Logger } from '../../src/server/log.ts';
 import { parseSettings } from '../../src/server/settings.ts';
+import { NO_CODE_LIMITS } from './app.ts';
 import { createTestDatabase } from './db.ts';
 
 export const TEST_JWT_SECRET = 'test-only-jwt-secret-0123456789abcdef';
 export const SITE_DIR = fileURLToPath(new URL('../../site', import.meta.url));
 
 export interface StackOptions {
-  /** Service settings on top of the test defaults (DATABASE_URL and JWT_SECRET are preset; the port is any free one). */
+  /**
+   * Service settings on top of the test defaults (DATABASE_URL and JWT_SECRET are preset, the code
+   * limits lifted, as a page's fake clock outruns the service's; the port is any free one).
+   */
   env?: Record<string, string>;
   siteDir?: string;
   /** Installer directory for the download routes; default: an empty, missing one. */
@@ -33,7 +37,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   try {
     // Port 0 (any free port) is for tests only: the PORT setting itself takes 1 to 65535.
     const settings = {
-      ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: TEST_JWT_SECRET, ...opts.env }),
+      ...parseSettings({ DATABASE_URL: db.url, JWT_SECRET: TEST_JWT_SECRET, ...NO_CODE_LIMITS, ...opts.env }),
       port: 0,
     };
     const services = await startServices({

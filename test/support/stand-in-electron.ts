@@ -1,5 +1,6 @@
 // A small stand-in for the parts of Electron the host uses, written from what the host expects of
-// them: windows that open and close, the save dialog, the system browser, IPC and app events.
+// them: windows that open, close and come to the front, the save dialog and error box, the system
+// browser, IPC, the session's permission handlers, the single-instance lock and app events.
 import type {
   AppLike,
   BrowserWindowLike,
@@ -7,16 +8,23 @@ import type {
   DialogLike,
   ElectronMain,
   IpcEventLike,
+  SessionLike,
   WindowOpenReply,
 } from '../../desktop/src/electron-surfaces.ts';
 
 export class StandInWindow implements BrowserWindowLike {
   static all: StandInWindow[] = [];
+  /** The application the windows belong to, told when the last one goes. */
+  static app: StandInApp | null = null;
+  /** When set, loading a page fails with it, as a missing or broken file does. */
+  static loadFailure: Error | null = null;
   static getAllWindows(): readonly StandInWindow[] {
     return StandInWindow.all.filter((w) => !w.closed);
   }
   shown = false;
   closed = false;
+  minimized = false;
+  focused = 0;
   loaded: string[] = [];
   openHandler: ((d: { url: string }) => WindowOpenReply) | null = null;
   private listeners = new Map<string, (() => void)[]>();
@@ -51,8 +59,21 @@ export class StandInWindow implements BrowserWindowLike {
   show() {
     this.shown = true;
   }
+  focus() {
+    this.focused++;
+  }
+  restore() {
+    this.minimized = false;
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  destroy() {
+    if (!this.closed && StandInWindow.app) this.close(StandInWindow.app);
+  }
   async loadFile(path: string) {
     this.loaded.push(path);
+    if (StandInWindow.loadFailure) throw StandInWindow.loadFailure;
   }
   /** What the user closing the window does: the window goes, then the app hears if it was the last. */
   close(app: StandInApp) {
@@ -64,6 +85,11 @@ export class StandInWindow implements BrowserWindowLike {
 
 export class StandInApp implements AppLike {
   quits = 0;
+  /** What requestSingleInstanceLock answers: false when another instance runs. */
+  lock = true;
+  requestSingleInstanceLock() {
+    return this.lock;
+  }
   private listeners = new Map<string, (() => void)[]>();
   private readyNow!: () => void;
   private ready = new Promise<void>((resolve) => (this.readyNow = resolve));
@@ -91,9 +117,23 @@ export class StandInApp implements AppLike {
 
 export type Handler = (event: IpcEventLike, ...args: unknown[]) => unknown;
 
+export class StandInSession implements SessionLike {
+  requestHandler: Parameters<SessionLike['setPermissionRequestHandler']>[0] = null;
+  checkHandler: Parameters<SessionLike['setPermissionCheckHandler']>[0] = null;
+  setPermissionRequestHandler(h: Parameters<SessionLike['setPermissionRequestHandler']>[0]) {
+    this.requestHandler = h;
+  }
+  setPermissionCheckHandler(h: Parameters<SessionLike['setPermissionCheckHandler']>[0]) {
+    this.checkHandler = h;
+  }
+}
+
 export interface StandInElectron extends ElectronMain {
   app: StandInApp;
+  session: { defaultSession: StandInSession };
   opened: string[];
+  /** The error boxes shown, title and text. */
+  errorBoxes: [string, string][];
   handlers: Map<string, Handler>;
   /** What the save dialog answers next; a function sees the options it was shown with. */
   saveAnswer: DialogLike['showSaveDialog'];
@@ -101,13 +141,21 @@ export interface StandInElectron extends ElectronMain {
 
 export function standInElectron(): StandInElectron {
   StandInWindow.all = [];
+  StandInWindow.loadFailure = null;
+  const app = new StandInApp();
+  StandInWindow.app = app;
   const e: StandInElectron = {
-    app: new StandInApp(),
+    app,
     BrowserWindow: StandInWindow,
+    session: { defaultSession: new StandInSession() },
     opened: [],
+    errorBoxes: [],
     handlers: new Map(),
     saveAnswer: async () => ({ canceled: true }),
-    dialog: { showSaveDialog: (w, o) => e.saveAnswer(w, o) },
+    dialog: {
+      showSaveDialog: (w, o) => e.saveAnswer(w, o),
+      showErrorBox: (title, text) => void e.errorBoxes.push([title, text]),
+    },
     ipcMain: { handle: (channel, fn) => void e.handlers.set(channel, fn) },
     shell: {
       openExternal: async (url) => {

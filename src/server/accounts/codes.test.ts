@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createCodeStores, drawCode, MemoryCodeStore, purgeLapsedCodes, type CodeStore } from './codes.ts';
 import { createSmtpTransporter } from './mail.ts';
 import { parseSettings } from '../settings.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDir } from '#support/temp.ts';
+import { makeLoopbackCertificate } from '../../../scripts/tls-cert.ts';
 
 describe('purgeLapsedCodes', () => {
   it('removes only entries whose expiry lies before now, in both stores', async () => {
@@ -50,6 +54,16 @@ describe('drawCode', () => {
 });
 
 describe('createSmtpTransporter', () => {
+  it('builds the trust of SMTP_CA_FILE once into a TLS context, not per message', async () => {
+    const caFile = join(tempDir('vq-ca-'), 'ca.pem');
+    writeFileSync(caFile, (await makeLoopbackCertificate(1)).cert);
+    const t = createSmtpTransporter(parseSettings({ SMTP_HOST: 'mail.example.com', SMTP_CA_FILE: caFile }));
+    const tls = (t.options as { tls?: { ca?: unknown; secureContext?: unknown } }).tls;
+    expect(tls?.secureContext).toBeInstanceOf(Object);
+    expect(tls?.ca).toBeUndefined();
+    t.close();
+  });
+
   it('speaks implicit TLS with the configured login, on any port', () => {
     const t = createSmtpTransporter(
       parseSettings({ SMTP_HOST: 'mail.example.com', SMTP_PORT: '587', SMTP_USER: 'u', SMTP_PASS: 'p' }),

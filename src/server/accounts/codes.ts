@@ -1,12 +1,13 @@
-// The two code stores of the accounts and the timer that purges lapsed entries.
+// The code stores of the accounts and the timer that purges lapsed entries.
 //
-// The service keeps no other state of its own, so the stores sit behind this small interface: a store
-// in PostgreSQL can take the place of memory once several instances serve the accounts. Every
-// operation is atomic with respect to the others; the promises let a database store keep that shape.
+// Pending codes, their wrong-try counts and the request limits live behind one small interface: in
+// PostgreSQL for the service, so that every instance on one database sees the same codes and counts,
+// and in memory for tests. Every operation is atomic with respect to the others.
 import { randomInt } from 'node:crypto';
+import type pg from 'pg';
 
 export interface CodeEntry {
-  /** Null for an entry that only counts tries (a reset code that lives in the account row alone). */
+  /** Null for an entry that only counts (tries, or requests in a window). */
   readonly code: string | null;
   readonly expiresAt: number;
   readonly attempts: number;
@@ -21,7 +22,13 @@ export interface CodeStore {
    * one without a code that lives until `expiresAt`, so tries against another copy are counted too.
    */
   countWrongTry(key: string, expiresAt: number): Promise<CodeEntry>;
-  drop(key: string): Promise<void>;
+  /**
+   * Counts one event in the key's window and gives the entry as counted: a lapsed entry (or none)
+   * starts a new window, of one event, that ends at `windowEndsAt`.
+   */
+  countHit(key: string, windowEndsAt: number, now: number): Promise<CodeEntry>;
+  /** Removes the key's entry; true for the one caller that removed it. */
+  drop(key: string): Promise<boolean>;
   /** Removes every entry whose expiry lies before `now`. */
   sweep(now?: number): Promise<void>;
 }
@@ -44,8 +51,18 @@ export class MemoryCodeStore implements CodeStore {
     return entry;
   }
 
-  async drop(key: string): Promise<void> {
-    this.#entries.delete(key);
+  async countHit(key: string, windowEndsAt: number, now: number): Promise<CodeEntry> {
+    const old = this.#entries.get(key);
+    const entry =
+      old && old.expiresAt >= now
+        ? { ...old, attempts: old.attempts + 1 }
+        : { code: null, expiresAt: windowEndsAt, attempts: 1 };
+    this.#entries.set(key, entry);
+    return entry;
+  }
+
+  async drop(key: string): Promise<boolean> {
+    return this.#entries.delete(key);
   }
 
   async sweep(now: number = Date.now()): Promise<void> {
@@ -57,11 +74,87 @@ export class MemoryCodeStore implements CodeStore {
   }
 }
 
+interface CodeRow {
+  code: string | null;
+  expires_at: string;
+  attempts: number;
+}
+
+const entryOf = (row: CodeRow): CodeEntry => ({
+  code: row.code,
+  expiresAt: Number(row.expires_at),
+  attempts: row.attempts,
+});
+
+/**
+ * One store's entries in the table auth_codes (made with the schema), its times in milliseconds of
+ * the service's clock. Each operation is one statement, so concurrent callers on any instance are
+ * counted one after the other by the row's lock.
+ */
+export class PgCodeStore implements CodeStore {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly store: string,
+  ) {}
+
+  async put(key: string, code: string, expiresAt: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO auth_codes (store, key, code, expires_at, attempts) VALUES ($1, $2, $3, $4, 0)
+       ON CONFLICT (store, key) DO UPDATE SET code = EXCLUDED.code, expires_at = EXCLUDED.expires_at, attempts = 0`,
+      [this.store, key, code, expiresAt],
+    );
+  }
+
+  async get(key: string): Promise<CodeEntry | undefined> {
+    const { rows } = await this.pool.query<CodeRow>(
+      'SELECT code, expires_at, attempts FROM auth_codes WHERE store = $1 AND key = $2',
+      [this.store, key],
+    );
+    return rows[0] ? entryOf(rows[0]) : undefined;
+  }
+
+  async countWrongTry(key: string, expiresAt: number): Promise<CodeEntry> {
+    const { rows } = await this.pool.query<CodeRow>(
+      `INSERT INTO auth_codes (store, key, code, expires_at, attempts) VALUES ($1, $2, NULL, $3, 1)
+       ON CONFLICT (store, key) DO UPDATE SET attempts = auth_codes.attempts + 1
+       RETURNING code, expires_at, attempts`,
+      [this.store, key, expiresAt],
+    );
+    return entryOf(rows[0]!);
+  }
+
+  async countHit(key: string, windowEndsAt: number, now: number): Promise<CodeEntry> {
+    const { rows } = await this.pool.query<CodeRow>(
+      `INSERT INTO auth_codes (store, key, code, expires_at, attempts) VALUES ($1, $2, NULL, $3, 1)
+       ON CONFLICT (store, key) DO UPDATE SET
+         attempts = CASE WHEN auth_codes.expires_at < $4 THEN 1 ELSE auth_codes.attempts + 1 END,
+         expires_at = CASE WHEN auth_codes.expires_at < $4 THEN EXCLUDED.expires_at ELSE auth_codes.expires_at END
+       RETURNING code, expires_at, attempts`,
+      [this.store, key, windowEndsAt, now],
+    );
+    return entryOf(rows[0]!);
+  }
+
+  async drop(key: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('DELETE FROM auth_codes WHERE store = $1 AND key = $2', [
+      this.store,
+      key,
+    ]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async sweep(now: number = Date.now()): Promise<void> {
+    await this.pool.query('DELETE FROM auth_codes WHERE store = $1 AND expires_at < $2', [this.store, now]);
+  }
+}
+
 export interface CodeStores {
   /** Sign-in codes, 10 minutes. */
   localOtpStore: CodeStore;
   /** Password-reset codes, 15 minutes; apart from the sign-in codes. */
   resetOtpStore: CodeStore;
+  /** Counts of code requests and tries in their windows (see limits.ts). */
+  limitStore: CodeStore;
 }
 
 export const CLEANUP_INTERVAL_MS = 300_000;
@@ -70,8 +163,20 @@ export const RESET_CODE_LIFETIME_MS = 900_000;
 /** Wrong tries after which a code is spent: 5 of 900,000 codes is no way to guess one. */
 export const MAX_WRONG_TRIES = 5;
 
-export function createCodeStores(): CodeStores {
-  return { localOtpStore: new MemoryCodeStore(), resetOtpStore: new MemoryCodeStore() };
+/** The stores in PostgreSQL when a pool is given, else in memory. */
+export function createCodeStores(pool?: pg.Pool): CodeStores {
+  if (pool) {
+    return {
+      localOtpStore: new PgCodeStore(pool, 'sign-in'),
+      resetOtpStore: new PgCodeStore(pool, 'reset'),
+      limitStore: new PgCodeStore(pool, 'limits'),
+    };
+  }
+  return {
+    localOtpStore: new MemoryCodeStore(),
+    resetOtpStore: new MemoryCodeStore(),
+    limitStore: new MemoryCodeStore(),
+  };
 }
 
 /** Six digits, 100000 to 999999, from the cryptographically secure source. */
@@ -82,6 +187,7 @@ export function drawCode(): string {
 export async function purgeLapsedCodes(stores: CodeStores, now: number = Date.now()): Promise<void> {
   await stores.localOtpStore.sweep(now);
   await stores.resetOtpStore.sweep(now);
+  await stores.limitStore.sweep(now);
 }
 
 /** Starts the purge timer; it never keeps the process alive on its own. */

@@ -1,6 +1,6 @@
 // Asks Google's token-information endpoint to vouch for a Google ID token, over HTTPS with a time-out.
 import { request } from 'node:https';
-import { trustedCertificates } from './mail.ts';
+import { trustedContext } from './mail.ts';
 import type { Settings } from '../settings.ts';
 
 export const GOOGLE_TIMEOUT_MS = 10_000;
@@ -29,7 +29,8 @@ export function googleVerifierOptions(settings: Settings): GoogleVerifierOptions
 
 export function createGoogleVerifier(options: GoogleVerifierOptions): GoogleVerifier {
   const timeoutMs = options.timeoutMs ?? GOOGLE_TIMEOUT_MS;
-  const { ca, problem } = trustedCertificates(options.caFile ?? '');
+  // Built once: a context made per call would read every system root each time.
+  const { secureContext, problem } = trustedContext(options.caFile ?? '');
   return {
     check(credential) {
       return new Promise((resolve, reject) => {
@@ -61,26 +62,34 @@ export function createGoogleVerifier(options: GoogleVerifierOptions): GoogleVeri
                 : new Error(`Google could not be reached (${errorCode(err)})`),
             ),
           );
-        const req = request(url, { method: 'GET', ca, headers: { accept: 'application/json' } }, (res) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > MAX_ANSWER_BYTES)
-              req.destroy(new GoogleCallError('Google answered with too much data'));
-            else chunks.push(chunk);
-          });
-          res.on('end', () =>
-            settle(() => {
-              try {
-                resolve(readAnswer(res.statusCode ?? 0, chunks));
-              } catch (err) {
-                reject(err as Error);
-              }
-            }),
-          );
-          res.on('error', fail);
-        });
+        const req = request(
+          url,
+          {
+            method: 'GET',
+            ...(secureContext ? { secureContext } : {}),
+            headers: { accept: 'application/json' },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            let size = 0;
+            res.on('data', (chunk: Buffer) => {
+              size += chunk.length;
+              if (size > MAX_ANSWER_BYTES)
+                req.destroy(new GoogleCallError('Google answered with too much data'));
+              else chunks.push(chunk);
+            });
+            res.on('end', () =>
+              settle(() => {
+                try {
+                  resolve(readAnswer(res.statusCode ?? 0, chunks));
+                } catch (err) {
+                  reject(err as Error);
+                }
+              }),
+            );
+            res.on('error', fail);
+          },
+        );
         // One deadline for the whole call: connecting, the status line and the last byte of the answer.
         const timer = setTimeout(
           () => req.destroy(new GoogleCallError(`Google did not answer within ${timeoutMs} ms`)),

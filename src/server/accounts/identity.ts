@@ -19,11 +19,16 @@ export interface TokenClaims {
 export function createTokenService(secret: string) {
   const key = new TextEncoder().encode(secret);
   return {
-    async sign(user: Pick<UserRow, 'id' | 'email' | 'name'>, nowSeconds = Math.floor(Date.now() / 1000)) {
+    async sign(
+      user: Pick<UserRow, 'id' | 'email' | 'name'> & Partial<Pick<UserRow, 'tokens_valid_from'>>,
+      nowSeconds = Math.floor(Date.now() / 1000),
+    ) {
+      // Never issued before the account's token epoch, or the account would refuse its own token.
+      const issued = Math.max(nowSeconds, tokenEpochSeconds(user));
       return new SignJWT({ id: user.id, email: user.email, name: user.name })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setIssuedAt(nowSeconds)
-        .setExpirationTime(nowSeconds + TOKEN_LIFETIME_SECONDS)
+        .setIssuedAt(issued)
+        .setExpirationTime(issued + TOKEN_LIFETIME_SECONDS)
         .sign(key);
     },
     /** The claims of a good, unexpired HS256 token; null for anything else. */
@@ -39,6 +44,22 @@ export function createTokenService(secret: string) {
 }
 
 export type TokenService = ReturnType<typeof createTokenService>;
+
+/** The first issue second of the account's valid tokens (0: every token since the start). */
+export function tokenEpochSeconds(user: Partial<Pick<UserRow, 'tokens_valid_from'>>): number {
+  const from = user.tokens_valid_from;
+  return from instanceof Date ? Math.floor(from.getTime() / 1000) : 0;
+}
+
+/**
+ * A new token epoch: the next whole second, so that every token issued up to now, in this second
+ * too, is before it, and tokens issued from now on are dated at it or later.
+ */
+export function nextTokenEpoch(now: number = Date.now()): Date {
+  return new Date((Math.floor(now / 1000) + 1) * 1000);
+}
+
+export const SUSPENDED = 'Your account has been suspended. Please contact support.';
 
 export function isAdminEmail(adminEmails: readonly string[], email: unknown): boolean {
   if (typeof email !== 'string' || email === '') return false;
@@ -115,6 +136,9 @@ export async function resolveAccount(request: FastifyRequest, deps: IdentityDeps
     return null;
   }
   if (!user) return null;
+  // A password change, reset or takeover of the address ends every token issued before it.
+  const epoch = tokenEpochSeconds(user);
+  if (epoch > 0 && !(typeof claims.iat === 'number' && claims.iat >= epoch)) return null;
   // Not awaited; a failed write is simply tried again on the next request.
   promoteListedAdministrator(deps.users, deps.adminEmails, user).catch(() => {});
   return user;
@@ -133,6 +157,7 @@ export function makeAuthenticateAdmin(deps: IdentityDeps) {
     if (!user) {
       return reply.code(401).send({ error: 'Please login first with administrator credentials.' });
     }
+    if (user.status === 'suspended') return reply.code(403).send({ error: SUSPENDED });
     if (user.role === 'admin' || isListedAdministrator(deps.adminEmails, user)) return;
     return reply.code(403).send({ error: 'Forbidden: Admin access required.' });
   };

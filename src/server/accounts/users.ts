@@ -14,13 +14,23 @@ export interface UserRow {
   password_hash: string | null;
   reset_otp: string | null;
   reset_otp_expires_at: Date | null;
+  /** When an account made by password registration first proved its address (code, Google, reset). */
+  address_proven_at: Date | null;
+  /** Tokens issued before this time identify no one. */
+  tokens_valid_from: Date | null;
 }
 
 /** The users columns without the credential ones, in table order: the admin user row. */
 export const ADMIN_ROW_COLUMNS =
   'id, name, email, role, user_type, auth_provider, status, last_login_at, created_at';
 
-export type AdminUserRow = Omit<UserRow, 'password_hash' | 'reset_otp' | 'reset_otp_expires_at'>;
+export type AdminUserRow = Omit<
+  UserRow,
+  'password_hash' | 'reset_otp' | 'reset_otp_expires_at' | 'address_proven_at' | 'tokens_valid_from'
+>;
+
+/** PostgreSQL's code for a unique violation: the address was taken meanwhile. */
+export const UNIQUE_VIOLATION = '23505';
 
 export interface NewUser {
   name: string;
@@ -73,8 +83,27 @@ export function createUsersRepository(pool: pg.Pool) {
       return rows[0] ?? null;
     },
 
-    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-      await pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+    /** The new password, and a new token epoch that ends the account's earlier tokens. */
+    async setPasswordHash(id: number, passwordHash: string, tokensFrom: Date): Promise<UserRow | null> {
+      const { rows } = await pool.query<UserRow>(
+        'UPDATE users SET password_hash = $1, tokens_valid_from = $2 WHERE id = $3 RETURNING *',
+        [passwordHash, tokensFrom, id],
+      );
+      return rows[0] ?? null;
+    },
+
+    /**
+     * The first proven sign-in of an account made by password registration: the password that
+     * anyone could have set is removed and its tokens end. Null when the account was proven already
+     * (by this caller's rival too) or is of another kind.
+     */
+    async takeOverUnproven(id: number, tokensFrom: Date): Promise<UserRow | null> {
+      const { rows } = await pool.query<UserRow>(
+        `UPDATE users SET password_hash = NULL, address_proven_at = NOW(), tokens_valid_from = $1
+         WHERE id = $2 AND auth_provider = 'email_password' AND address_proven_at IS NULL RETURNING *`,
+        [tokensFrom, id],
+      );
+      return rows[0] ?? null;
     },
 
     /** The trimmed name, and the type unless `userType` is null. */
@@ -98,12 +127,22 @@ export function createUsersRepository(pool: pg.Pool) {
       await pool.query('UPDATE users SET reset_otp = NULL, reset_otp_expires_at = NULL WHERE id = $1', [id]);
     },
 
-    /** The new password, both copies of the code gone and a fresh sign-in time, in one statement. */
-    async resetPassword(id: number, passwordHash: string): Promise<UserRow | null> {
+    /**
+     * The new password, the row's code gone, a fresh sign-in time, the address proven and a new
+     * token epoch, in one statement that takes place only while the row still holds the code the
+     * caller read (`rowCode`): of callers racing with one code, the first wins.
+     */
+    async resetPassword(
+      id: number,
+      passwordHash: string,
+      rowCode: string | null,
+      tokensFrom: Date,
+    ): Promise<UserRow | null> {
       const { rows } = await pool.query<UserRow>(
-        `UPDATE users SET password_hash = $1, reset_otp = NULL, reset_otp_expires_at = NULL, last_login_at = NOW()
-         WHERE id = $2 RETURNING *`,
-        [passwordHash, id],
+        `UPDATE users SET password_hash = $1, reset_otp = NULL, reset_otp_expires_at = NULL, last_login_at = NOW(),
+           address_proven_at = COALESCE(address_proven_at, NOW()), tokens_valid_from = $4
+         WHERE id = $2 AND reset_otp IS NOT DISTINCT FROM $3 RETURNING *`,
+        [passwordHash, id, rowCode, tokensFrom],
       );
       return rows[0] ?? null;
     },

@@ -14,6 +14,8 @@ import {
   DOWNLOAD_DIALOG,
   DOWNLOAD_XML_BUTTON,
 } from '../shared/page-ids.ts';
+import { otherCounts } from '../../tally/texts.ts';
+import { DEFAULT_PORT, INVALID_PLACE, renderTallySettings, type TallySettings } from './tally-settings.ts';
 
 type ToastKind = 'success' | 'error';
 
@@ -27,15 +29,15 @@ interface PageGlobals {
 const page = window as unknown as PageGlobals;
 
 const PUSH_ID = 'btn-push-to-tally';
-const PUSH_LABEL = '⚡ Send Directly to Tally (Port 9000)';
-const PUSH_BUSY_LABEL = '⏳ Pushing to Tally (Port 9000)...';
+// The labels name the port the push goes to, 9000 unless the settings say otherwise.
+const pushLabel = (port: number) => `⚡ Send Directly to Tally (Port ${port})`;
+const pushBusyLabel = (port: number) => `⏳ Pushing to Tally (Port ${port})...`;
 const BADGE_TEXT = '🖥️ DESKTOP APP';
-const TALLY_HOST = '127.0.0.1';
-const TALLY_PORT = 9000;
 
 let started = false;
 let saving = false;
 let pushing = false;
+let settings: TallySettings | null = null;
 
 /** The document the user last generated, read at the moment of the click. */
 function currentXml(): string {
@@ -117,15 +119,31 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
     toast('Generate Tally XML first!', 'error');
     return;
   }
+  const place = settings ? settings.place() : { host: '127.0.0.1', port: DEFAULT_PORT };
+  if (!place) {
+    toast(INVALID_PLACE, 'error');
+    return;
+  }
   pushing = true;
   button.disabled = true;
-  button.textContent = PUSH_BUSY_LABEL;
+  button.textContent = pushBusyLabel(place.port);
   button.setAttribute('aria-busy', 'true');
+  const progress = settings?.progress;
+  if (progress) {
+    progress.textContent = '';
+    progress.hidden = false;
+  }
   try {
-    const reply: TallyPushResult = await api.pushToTally({ xml, host: TALLY_HOST, port: TALLY_PORT });
+    const reply: TallyPushResult = await api.pushToTally({ xml, host: place.host, port: place.port });
     if (reply && reply.success === true) {
-      toast(`🎉 Success! Created: ${reply.created}, Altered: ${reply.altered} in Tally!`, 'success', true);
+      const others = reply.counts ? otherCounts(reply.counts) : '';
+      toast(
+        `🎉 Success! Created: ${reply.created}, Altered: ${reply.altered} in Tally!${others ? ` ${others}.` : ''}`,
+        'success',
+        true,
+      );
     } else {
+      // The host's text, the same the command line prints, counts included.
       const error = reply && typeof reply.error === 'string' ? reply.error : '';
       toast(error || 'Failed to import into Tally', 'error', !!error);
     }
@@ -134,8 +152,12 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
   } finally {
     pushing = false;
     button.disabled = false;
-    button.textContent = PUSH_LABEL;
+    button.textContent = pushLabel(settings ? settings.port() : place.port);
     button.removeAttribute('aria-busy');
+    if (progress) {
+      progress.hidden = true;
+      progress.textContent = '';
+    }
   }
 }
 
@@ -177,8 +199,13 @@ const DesktopBridge = {
     push.type = 'button';
     push.id = PUSH_ID;
     push.className = 'btn btn-push-tally';
-    push.textContent = PUSH_LABEL;
     download.parentElement?.insertBefore(push, download);
+    if (download.parentElement) {
+      settings = renderTallySettings(download.parentElement, api, (port) => {
+        if (!pushing) push.textContent = pushLabel(port);
+      });
+    }
+    push.textContent = pushLabel(settings ? settings.port() : DEFAULT_PORT);
 
     // Captured on the window, so it runs before the converter's own handler on the button.
     window.addEventListener(
@@ -200,6 +227,12 @@ const DesktopBridge = {
     const button = document.getElementById(PUSH_ID) as HTMLButtonElement | null;
     if (!api || !button) return;
     button.addEventListener('click', () => void pushThroughHost(api, button));
+    if (typeof api.onPushProgress === 'function') {
+      api.onPushProgress((p) => {
+        const progress = settings?.progress;
+        if (pushing && progress && p && typeof p.text === 'string') progress.textContent = p.text;
+      });
+    }
   },
 };
 

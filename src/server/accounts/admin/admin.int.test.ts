@@ -47,6 +47,27 @@ const update = (id: number | string, body: unknown, token = adminToken) =>
 
 describe('who may enter', () => {
   it.each([
+    ['by its stored role', { email: 'held@x.in', role: 'admin' }],
+    ['by the list', { email: 'listed@x.in', auth_provider: 'email_otp' }],
+  ] as const)(
+    'refuses a suspended administrator %s, who cannot lift the suspension',
+    async (_case, fields) => {
+      const held = await addUser(db, { ...fields, status: 'suspended' });
+      const token = await app.tokens.sign(held);
+      const suspended = { error: 'Your account has been suspended. Please contact support.' };
+      for (const r of [
+        await get('/api/admin/overview', token),
+        await update(held.id, { status: 'active' }, token),
+      ]) {
+        expect([r.status, r.body]).toEqual([403, suspended]);
+      }
+      expect((await usersSnapshot(db)).find((u) => u.id === held.id)?.status).toBe('suspended');
+      // The account still learns its own status.
+      expect((await get('/api/auth/me', token)).body.user.status).toBe('suspended');
+    },
+  );
+
+  it.each([
     ['GET', '/api/admin/overview'],
     ['GET', '/api/admin/users'],
     ['POST', '/api/admin/users/1'],
@@ -190,8 +211,18 @@ describe('POST /api/admin/users/:id', () => {
     expect((await update(`${u.id}abc`, { status: 'on hold' })).body.user.status).toBe('on hold');
   });
 
+  it.each([['owner'], ['Admin'], ['r'.repeat(21)], [' user']])(
+    'refuses the role %j with 400 and changes nothing',
+    async (role) => {
+      const u = await addUser(db, { email: 'b@x.in' });
+      const before = await usersSnapshot(db);
+      const r = await update(u.id, { role, password: 'secret99' });
+      expect([r.status, r.body]).toEqual([400, { error: 'Role must be user or admin.' }]);
+      expect(await usersSnapshot(db)).toEqual(before);
+    },
+  );
+
   it.each([
-    ['a role longer than 20', { role: 'r'.repeat(21) }, 'value too long for type character varying(20)'],
     [
       'a status longer than 30 with a role',
       { role: 'admin', status: 's'.repeat(31) },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bodyOf } from '../requests.ts';
+import { ACCOUNT_BODY_LIMIT, bodyOf } from '../requests.ts';
 import type { AdminChanges } from '../users.ts';
 
 /** The administration routes answer every failure with its own message; they log nothing. */
@@ -15,6 +15,8 @@ export function leadingInteger(value: unknown, fallback: number): number {
   if (value === undefined) return fallback;
   return Number.parseInt(String(value), 10);
 }
+
+const ROLES: readonly string[] = ['user', 'admin'];
 
 interface ListQuery {
   search?: unknown;
@@ -44,13 +46,18 @@ export default async function adminUserRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { id: string } }>(
     '/api/admin/users/:id',
-    { preHandler: app.authenticateAdmin },
+    { preHandler: app.authenticateAdmin, bodyLimit: ACCOUNT_BODY_LIMIT },
     async (request, reply) => {
       try {
         const id = leadingInteger(request.params.id, Number.NaN);
         const body = bodyOf(request.body);
         const changes: AdminChanges = {};
-        if (typeof body.role === 'string' && body.role !== '') changes.role = body.role;
+        if (typeof body.role === 'string' && body.role !== '') {
+          // Rights follow the role, so no other word is stored.
+          if (!ROLES.includes(body.role))
+            return reply.code(400).send({ error: 'Role must be user or admin.' });
+          changes.role = body.role;
+        }
         if (typeof body.status === 'string' && body.status !== '') changes.status = body.status;
         // A shorter password is ignored without a message.
         if (typeof body.password === 'string' && body.password.length >= 6) {

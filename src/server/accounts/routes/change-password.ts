@@ -1,30 +1,55 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, failure, text } from '../requests.ts';
-import { hasPassword } from '../identity.ts';
+import {
+  ACCOUNT_BODY_LIMIT,
+  bodyOf,
+  failure,
+  MAX_PASSWORD_LENGTH,
+  passwordTooLong,
+  text,
+} from '../requests.ts';
+import { hasPassword, nextTokenEpoch, setAuthCookie } from '../identity.ts';
 
 export default async function changePasswordRoute(app: FastifyInstance): Promise<void> {
-  app.post('/api/auth/change-password', { preHandler: app.authenticateToken }, async (request, reply) => {
-    try {
-      if (!request.user) return reply.code(401).send({ error: 'Please log in first' });
-      const body = bodyOf(request.body);
-      const newPassword = text(body, 'newPassword');
-      if (newPassword === undefined || newPassword.length < 6) {
-        return reply.code(400).send({ error: 'New password must be at least 6 characters long' });
-      }
-      const user = await app.users.findById(request.user.id);
-      if (!user) return reply.code(404).send({ error: 'User not found' });
-      // An account made by code or Google has no password yet and sets its first one here.
-      if (hasPassword(user)) {
-        const currentPassword = text(body, 'currentPassword');
-        if (!currentPassword) return reply.code(400).send({ error: 'Current password is required' });
-        if (!(await app.passwords.verifyPassword(currentPassword, user.password_hash))) {
-          return reply.code(400).send({ error: 'Current password is incorrect' });
+  app.post(
+    '/api/auth/change-password',
+    { preHandler: app.authenticateToken, bodyLimit: ACCOUNT_BODY_LIMIT },
+    async (request, reply) => {
+      try {
+        if (!request.user) return reply.code(401).send({ error: 'Please log in first' });
+        const body = bodyOf(request.body);
+        const newPassword = text(body, 'newPassword');
+        if (newPassword === undefined || newPassword.length < 6) {
+          return reply.code(400).send({ error: 'New password must be at least 6 characters long' });
         }
+        if (newPassword.length > MAX_PASSWORD_LENGTH) {
+          return reply.code(400).send({ error: passwordTooLong('New password') });
+        }
+        const user = await app.users.findById(request.user.id);
+        if (!user) return reply.code(404).send({ error: 'User not found' });
+        // An account made by code or Google has no password yet and sets its first one here.
+        if (hasPassword(user)) {
+          const currentPassword = text(body, 'currentPassword');
+          if (!currentPassword) return reply.code(400).send({ error: 'Current password is required' });
+          if (
+            currentPassword.length > MAX_PASSWORD_LENGTH ||
+            !(await app.passwords.verifyPassword(currentPassword, user.password_hash))
+          ) {
+            return reply.code(400).send({ error: 'Current password is incorrect' });
+          }
+        }
+        // Every other session ends; the caller goes on with the fresh token of the reply.
+        const changed = await app.users.setPasswordHash(
+          user.id,
+          await app.passwords.hashPassword(newPassword),
+          nextTokenEpoch(),
+        );
+        if (!changed) return reply.code(404).send({ error: 'User not found' });
+        const token = await app.tokens.sign(changed);
+        setAuthCookie(reply, token);
+        return { success: true, message: 'Password changed successfully!', token };
+      } catch (err) {
+        return failure(app, reply, 'Change Password Error:', 'Failed to change password', err);
       }
-      await app.users.setPasswordHash(user.id, await app.passwords.hashPassword(newPassword));
-      return { success: true, message: 'Password changed successfully!' };
-    } catch (err) {
-      return failure(app, reply, 'Change Password Error:', 'Failed to change password', err);
-    }
-  });
+    },
+  );
 }

@@ -99,9 +99,9 @@ describe('POST /api/auth/google', () => {
       email: 'asha@gmail.com',
       name: 'Asha (CA)',
       user_type: 'Business',
-      status: 'suspended',
     });
-    await db.query(`UPDATE users SET last_login_at = NOW() - INTERVAL '1 day'`);
+    // Proven before (its password is its owner's), so this sign-in takes nothing from it.
+    await db.query(`UPDATE users SET last_login_at = NOW() - INTERVAL '1 day', address_proven_at = NOW()`);
     google.answers.set('t', {
       body: claims({ email: 'ASHA@GMAIL.COM', name: 'Someone Else', picture: undefined }),
     });

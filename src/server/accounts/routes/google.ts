@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, failure, normaliseEmail, text, userTypeOrDefault } from '../requests.ts';
-import { accountObject, sendSignInReply } from '../identity.ts';
+import { ACCOUNT_BODY_LIMIT, bodyOf, failure, normaliseEmail, text, userTypeOrDefault } from '../requests.ts';
+import { provenSignIn } from '../proven.ts';
 
 const INVALID_TOKEN = 'Invalid Google credential token';
 
@@ -10,7 +10,7 @@ export default async function googleRoute(app: FastifyInstance): Promise<void> {
     (id) => id !== '',
   );
 
-  app.post('/api/auth/google', async (request, reply) => {
+  app.post('/api/auth/google', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (request, reply) => {
     try {
       const body = bodyOf(request.body);
       const credential = text(body, 'credential');
@@ -26,18 +26,19 @@ export default async function googleRoute(app: FastifyInstance): Promise<void> {
         return reply.code(400).send({ error: 'Unverified Google account' });
       }
       const address = normaliseEmail(email);
-      const existing = await app.users.findByEmail(address);
-      // An existing account keeps its name, type and provider whatever Google says.
-      const user = existing
-        ? ((await app.users.touchLastLogin(existing.id)) ?? existing)
-        : await app.users.insert({
-            name: typeof name === 'string' && name !== '' ? name : 'Google User',
-            email: address,
-            userType,
-            authProvider: 'google',
-          });
       const pictureUrl = typeof picture === 'string' && picture !== '' ? picture : null;
-      return await sendSignInReply(reply, app.tokens, user, accountObject(user, { picture: pictureUrl }));
+      // An existing account keeps its name, type and provider whatever Google says.
+      return await provenSignIn(
+        app,
+        reply,
+        address,
+        {
+          name: typeof name === 'string' && name !== '' ? name : 'Google User',
+          userType,
+          authProvider: 'google',
+        },
+        pictureUrl,
+      );
     } catch (err) {
       return failure(app, reply, 'Google Auth Error:', 'Google login failed', err);
     }

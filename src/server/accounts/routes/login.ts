@@ -1,15 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, failure, normaliseEmail, NO_PASSWORD_YET, text } from '../requests.ts';
-import { accountObject, hasPassword, promoteListedAdministrator, sendSignInReply } from '../identity.ts';
+import {
+  ACCOUNT_BODY_LIMIT,
+  bodyOf,
+  failure,
+  MAX_ADDRESS_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  normaliseEmail,
+  NO_PASSWORD_YET,
+  passwordTooLong,
+  text,
+} from '../requests.ts';
+import {
+  accountObject,
+  hasPassword,
+  promoteListedAdministrator,
+  sendSignInReply,
+  SUSPENDED,
+} from '../identity.ts';
 
 export default async function loginRoute(app: FastifyInstance): Promise<void> {
-  app.post('/api/auth/login', async (request, reply) => {
+  app.post('/api/auth/login', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (request, reply) => {
     try {
       const body = bodyOf(request.body);
       const email = text(body, 'email');
       const password = text(body, 'password');
       if (!email || !password) return reply.code(400).send({ error: 'Email and password are required' });
-      const user = await app.users.findByEmail(normaliseEmail(email));
+      if (password.length > MAX_PASSWORD_LENGTH) {
+        return reply.code(400).send({ error: passwordTooLong('Password') });
+      }
+      const address = normaliseEmail(email);
+      const user = address.length > MAX_ADDRESS_LENGTH ? null : await app.users.findByEmail(address);
       if (!user) return reply.code(400).send({ error: 'No account found with this email address' });
       if (!hasPassword(user)) return reply.code(400).send({ error: NO_PASSWORD_YET });
       if (!(await app.passwords.verifyPassword(password, user.password_hash))) {
@@ -19,7 +39,7 @@ export default async function loginRoute(app: FastifyInstance): Promise<void> {
       }
       // After the password test, so only a caller who knows the password learns of the suspension.
       if (user.status === 'suspended') {
-        return reply.code(403).send({ error: 'Your account has been suspended. Please contact support.' });
+        return reply.code(403).send({ error: SUSPENDED });
       }
       await promoteListedAdministrator(app.users, app.settings.adminEmails, user);
       const signedIn = (await app.users.touchLastLogin(user.id)) ?? user;

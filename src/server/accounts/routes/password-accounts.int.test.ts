@@ -114,17 +114,33 @@ describe('POST /api/auth/register', () => {
     expect((await userByEmail(db, 'boss@example.com'))!.role).toBe('user');
   });
 
-  it('answers a 101-character name with the database refusal as a 500 and stores nothing', async () => {
+  it('refuses a name over 100 characters with its own text before any work, and stores nothing', async () => {
     const r = await register({ name: 'N'.repeat(101), email: 'long@x.in', password: 'secret1' });
-    expect([r.status, r.body]).toEqual([500, { error: 'value too long for type character varying(100)' }]);
-    expect(logger.lines.map((l) => l.text)).toEqual([
-      'Register Error: value too long for type character varying(100)',
-    ]);
+    expect([r.status, r.body]).toEqual([400, { error: 'Name must be at most 100 characters.' }]);
+    expect(logger.lines).toEqual([]);
     expect(await usersSnapshot(db)).toEqual([]);
-    // 100 characters fit.
-    expect((await register({ name: 'N'.repeat(100), email: 'long@x.in', password: 'secret1' })).status).toBe(
-      200,
-    );
+    // 100 characters fit, and blanks around them are not counted.
+    const fits = await register({ name: ` ${'N'.repeat(100)} `, email: 'long@x.in', password: 'secret1' });
+    expect(fits.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'an address of 255 characters',
+      { email: `${'a'.repeat(247)}@firm.in` },
+      'Valid email address is required',
+    ],
+    ['a list of addresses', { email: 'victim@x.in,evil@y.in' }, 'Valid email address is required'],
+    ['a display name', { email: 'boss@corp.in <evil@y.in>' }, 'Valid email address is required'],
+    [
+      'a password of 1,025 characters',
+      { password: 'p'.repeat(1025) },
+      'Password must be at most 1024 characters long',
+    ],
+  ])('refuses %s before any work', async (_case, change, error) => {
+    const r = await register({ name: 'Asha', email: 'asha@x.in', password: 'secret1', ...change });
+    expect([r.status, r.body]).toEqual([400, { error }]);
+    expect(await usersSnapshot(db)).toEqual([]);
   });
 
   it('answers a member of the wrong type with a 500 that names the member, never its value', async () => {
@@ -133,12 +149,17 @@ describe('POST /api/auth/register', () => {
     expect(await usersSnapshot(db)).toEqual([]);
   });
 
-  it('lets one of two simultaneous registrations of a new address win; the other gets the duplicate key', async () => {
+  it('answers the losers of simultaneous registrations of a new address as already registered', async () => {
     const body = { name: 'Twin', email: 'twin@x.in', password: 'secret1' };
-    const replies = await Promise.all([register(body), register(body)]);
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 500]);
-    const lost = replies.find((r) => r.status === 500)!;
-    expect(lost.body.error).toBe('duplicate key value violates unique constraint "users_email_key"');
+    const replies = await Promise.all(Array.from({ length: 20 }, () => register(body)));
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(replies.length - refused.length).toBe(1);
+    for (const r of refused) {
+      expect([r.status, r.body]).toEqual([
+        400,
+        { error: 'An account with this email already exists. Please sign in with your password.' },
+      ]);
+    }
     expect(await db.query('SELECT email FROM users')).toEqual([{ email: 'twin@x.in' }]);
   });
 });
@@ -258,18 +279,40 @@ describe('POST /api/auth/change-password', () => {
     expect([r.status, r.body]).toEqual([401, { error: 'Please log in first' }]);
   });
 
-  it('changes the password; the old token stays valid and nothing else changes', async () => {
+  it('changes the password, ends every earlier token, and gives the caller a fresh one', async () => {
     const token = await signedIn({ email: 'asha@x.in', password_hash: secretHash });
+    const other = (await login({ email: 'asha@x.in', password: 'secret1' })).body.token as string;
     const r = await change({ currentPassword: 'secret1', newPassword: 'secret2' }, token);
-    expect([r.status, r.body]).toEqual([200, { success: true, message: 'Password changed successfully!' }]);
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.body)).toEqual(['success', 'message', 'token']);
+    expect(r.body.message).toBe('Password changed successfully!');
+    expect(r.res.headers['set-cookie']).toContain(`tally_auth=${r.body.token}`);
     expect((await login({ email: 'asha@x.in', password: 'secret2' })).status).toBe(200);
-    expect((await call(app, 'GET', '/api/auth/me', undefined, token)).body.user.email).toBe('asha@x.in');
+    for (const old of [token, other]) {
+      expect((await call(app, 'GET', '/api/auth/me', undefined, old)).body.user).toBeNull();
+    }
+    expect((await call(app, 'GET', '/api/auth/me', undefined, r.body.token)).body.user.email).toBe(
+      'asha@x.in',
+    );
+  });
+
+  it.each([
+    [
+      { newPassword: 'p'.repeat(1025), currentPassword: 'secret1' },
+      'New password must be at most 1024 characters long',
+    ],
+    [{ newPassword: 'secret2', currentPassword: 'p'.repeat(1025) }, 'Current password is incorrect'],
+  ])('refuses an overlong password before scrypt reads it: %#', async (body, error) => {
+    const token = await signedIn({ email: 'asha@x.in', password_hash: secretHash });
+    expect((await change(body, token)).body).toEqual({ error });
+    expect((await userByEmail(db, 'asha@x.in'))!.password_hash).toBe(secretHash);
   });
 
   it('sets a first password without currentPassword; has_password then reads true', async () => {
     const token = await signedIn({ email: 'code@x.in', auth_provider: 'email_otp' });
-    expect((await change({ newPassword: 'secret2' }, token)).status).toBe(200);
-    const me = await call(app, 'GET', '/api/auth/me', undefined, token);
+    const r = await change({ newPassword: 'secret2' }, token);
+    expect(r.status).toBe(200);
+    const me = await call(app, 'GET', '/api/auth/me', undefined, r.body.token);
     expect(me.body.user).toMatchObject({ has_password: true, auth_provider: 'email_otp' });
   });
 });
@@ -301,7 +344,7 @@ describe('POST /api/auth/profile/update', () => {
     [undefined, { name: 'Asha' }, 401, 'Please log in first'],
     ['token', { name: ' x ' }, 400, 'Name must be at least 2 characters long'],
     ['token', {}, 400, 'Name must be at least 2 characters long'],
-    ['token', { name: 'N'.repeat(101) }, 500, 'value too long for type character varying(100)'],
+    ['token', { name: 'N'.repeat(101) }, 400, 'Name must be at most 100 characters.'],
   ])('refuses (%s, %j) and changes no row', async (withToken, body, status, error) => {
     const u = await addUser(db, { email: 'asha@x.in' });
     const before = await usersSnapshot(db);

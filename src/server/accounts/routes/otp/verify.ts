@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, failure, normaliseEmail, text, userTypeOrDefault } from '../../requests.ts';
+import { admitCodeTry } from '../../limits.ts';
+import {
+  ACCOUNT_BODY_LIMIT,
+  bodyOf,
+  failure,
+  MAX_ADDRESS_LENGTH,
+  normaliseEmail,
+  text,
+  userTypeOrDefault,
+} from '../../requests.ts';
 import { MAX_WRONG_TRIES } from '../../codes.ts';
-import { accountObject, sendSignInReply } from '../../identity.ts';
+import { provenSignIn } from '../../proven.ts';
 
 const INVALID = 'Invalid verification code (OTP). Phir se check karein.';
 
@@ -12,7 +21,7 @@ export function nameFromAddress(address: string): string {
 }
 
 export default async function otpVerifyRoute(app: FastifyInstance): Promise<void> {
-  app.post('/api/auth/otp/verify', async (request, reply) => {
+  app.post('/api/auth/otp/verify', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (request, reply) => {
     try {
       const body = bodyOf(request.body);
       const email = text(body, 'email');
@@ -20,32 +29,38 @@ export default async function otpVerifyRoute(app: FastifyInstance): Promise<void
       if (!email || !otp) return reply.code(400).send({ error: 'Email and OTP code are required' });
       const userType = userTypeOrDefault(body);
       const address = normaliseEmail(email);
+      const given = otp.trim();
+      // No code is ever stored for such an address, and no code has other than six digits.
+      if (address.length > MAX_ADDRESS_LENGTH || !/^\d{6}$/.test(given)) {
+        return reply.code(400).send({ error: INVALID });
+      }
       const store = app.codeStores.localOtpStore;
       const entry = await store.get(address);
       if (!entry) return reply.code(400).send({ error: INVALID });
-      if (entry.expiresAt < Date.now()) {
+      const now = Date.now();
+      if (entry.expiresAt < now) {
         await store.drop(address);
         return reply.code(400).send({ error: 'OTP has expired. Please request a new one.' });
+      }
+      const limited = await admitCodeTry(app.codeStores.limitStore, app.settings, 'sign-in', address, now);
+      if (limited) {
+        return reply.code(429).header('retry-after', limited.retryAfter).send({ error: limited.error });
       }
       // Every try is counted before the code is compared, so even a burst of guesses at once gets
       // five in all; a right code ends the entry, so only wrong ones add up.
       const counted = await store.countWrongTry(address, entry.expiresAt);
-      if (counted.code === null || counted.attempts > MAX_WRONG_TRIES || counted.code !== otp.trim()) {
+      if (counted.code === null || counted.attempts > MAX_WRONG_TRIES || counted.code !== given) {
         if (counted.code === null || counted.attempts >= MAX_WRONG_TRIES) await store.drop(address);
         return reply.code(400).send({ error: INVALID });
       }
-      await store.drop(address);
+      // Of callers racing with the right code, the one that removes it signs in.
+      if (!(await store.drop(address))) return reply.code(400).send({ error: INVALID });
 
-      const existing = await app.users.findByEmail(address);
-      const user = existing
-        ? ((await app.users.touchLastLogin(existing.id)) ?? existing)
-        : await app.users.insert({
-            name: nameFromAddress(address),
-            email: address,
-            userType,
-            authProvider: 'email_otp',
-          });
-      return await sendSignInReply(reply, app.tokens, user, accountObject(user));
+      return await provenSignIn(app, reply, address, {
+        name: nameFromAddress(address),
+        userType,
+        authProvider: 'email_otp',
+      });
     } catch (err) {
       return failure(app, reply, 'Verify OTP Error:', 'OTP verification failed', err);
     }

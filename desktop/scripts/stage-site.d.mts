@@ -1,0 +1,1 @@
+export declare function stageSite(site: string, target: string): Promise<void>;
