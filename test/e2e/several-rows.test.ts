@@ -46,6 +46,10 @@ describe('vouchers over several rows in the page', () => {
     expect(await page.textContent('#stat-lines')).toBe('8 lines');
     expect(await page.textContent('#table-search-count')).toBe('3 vouchers · 8 lines');
 
+    expect(await page.locator('#error-list .error-where').allTextContents()).toEqual([
+      'Rows 8 and 9 · Vch No J-10',
+    ]);
+
     const salary = gridRows(page).first();
     const toggle = salary.locator('.lines-toggle');
     expect(await toggle.getAttribute('aria-expanded')).toBe('false');
