@@ -95,6 +95,41 @@ describe('bill allocations', () => {
   });
 });
 
+describe("an invoice's or note's own bill", () => {
+  const party = (type: 'Dr' | 'Cr', bills?: LedgerEntry['bills']): LedgerEntry => ({
+    ledger: 'Medivista',
+    type,
+    amount: 590,
+    isParty: true,
+    ...(bills ? { bills } : {}),
+  });
+  const other = (type: 'Dr' | 'Cr'): LedgerEntry => ({ ledger: 'Sales', type, amount: 590, isParty: false });
+  it.each<[string, string, LedgerEntry[], string[]]>([
+    [
+      'a sales invoice raises a bill by its number',
+      'Sales',
+      [party('Dr'), other('Cr')],
+      ['J-1|New Ref|-590.00'],
+    ],
+    ['a credit note too, on its credit', 'Credit Note', [other('Dr'), party('Cr')], ['J-1|New Ref|590.00']],
+    [
+      'a bill of its own is kept',
+      'Purchase',
+      [other('Dr'), party('Cr', [{ name: 'P-7', type: 'Agst Ref' }])],
+      ['P-7|Agst Ref|590.00'],
+    ],
+    ['a journal raises none', 'Journal', [party('Dr'), other('Cr')], []],
+    ['a receipt raises none', 'Receipt', [other('Dr'), party('Cr')], []],
+  ])('%s', (_name, type, entries, bills) => {
+    const xml = buildVoucherXml(record(entries, type));
+    const found = [...xml.matchAll(/<BILLALLOCATIONS\.LIST>([\s\S]*?)<\/BILLALLOCATIONS\.LIST>/g)].map(
+      ([, b]) =>
+        ['NAME', 'BILLTYPE', 'AMOUNT'].map((t) => new RegExp(`<${t}>([^<]*)<`).exec(b!)?.[1]).join('|'),
+    );
+    expect(found).toEqual(bills);
+  });
+});
+
 describe('cost centre allocations', () => {
   it('groups the centres by category, with the line sign, summing to the line', () => {
     const xml = buildVoucherXml(

@@ -14,6 +14,18 @@ export const NEW_REF = 'New Ref';
 const listOf = (value: unknown): Members[] =>
   Array.isArray(value) ? (value.filter((m) => m !== null && typeof m === 'object') as Members[]) : [];
 
+/** Whether the line names bills of its own. */
+export const hasBills = (e: Members): boolean => Array.isArray(e.bills) && e.bills.length > 0;
+
+// Kinds whose party raises a bill: the party's line of an invoice or note without a bill of its own
+// gets a new one named by the voucher number, as Tally's bill-wise parties expect.
+const RAISING_KINDS = new Set(['sales', 'purchase', 'credit note', 'debit note']);
+
+/** Whether a voucher of this type raises a bill on its party's line. */
+export function raisesBill(v: { readonly type: string; readonly r: Members }): boolean {
+  return RAISING_KINDS.has(v.type.toLowerCase()) && cleanText(v.r.voucherNo).trim() !== '';
+}
+
 /** Whether the line has bills or cost centres to write. */
 export function hasAllocations(e: Members): boolean {
   return (

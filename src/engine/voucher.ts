@@ -1,6 +1,6 @@
 // One voucher message: a TALLYMESSAGE holding one VOUCHER and its ledger lines, at indentation 4.
 
-import { hasAllocations, writeAllocations } from './allocations.ts';
+import { NEW_REF, hasAllocations, hasBills, raisesBill, writeAllocations } from './allocations.ts';
 import { amountHundredths, formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
 import {
@@ -234,13 +234,15 @@ function writeLine(w: DocumentWriter, v: Reading, i: number, o: ReadOptions): vo
     o.includeBankAllocations &&
     (hasText(e.chequeNo) || hasText(e.refNo) || !isEmpty(e.instrumentDate)) &&
     !mentionsCash(e.ledger);
-  const more = hasAllocations(e);
+  const ownBill = isParty && raisesBill(v) && !hasBills(e);
+  const more = ownBill || hasAllocations(e);
   if (!bank && !more) {
     w.lit(AMOUNT_AND_LINE_CLOSE);
     return;
   }
   w.lit(AMOUNT_CLOSE);
-  if (more) writeAllocations(w, e, debit);
+  if (more)
+    writeAllocations(w, ownBill ? { ...e, bills: [{ name: v.r.voucherNo, type: NEW_REF }] } : e, debit);
   if (bank) bankAllocation(w, e, v.date, v.r.date, debit);
   else w.lit(LINE_CLOSE);
 }

@@ -70,7 +70,9 @@ function loadSampleData(id: string): void {
   page.handleParsedData?.(batch, '');
   page.switchTab?.('panel-convert');
   // A voucher kept over several rows is one transaction.
-  toast(`Loaded ${Array.isArray(result.vouchers) ? result.vouchers.length : rows.length} sample transactions from ${def.name}!`);
+  toast(
+    `Loaded ${Array.isArray(result.vouchers) ? result.vouchers.length : rows.length} sample transactions from ${def.name}!`,
+  );
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
