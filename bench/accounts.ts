@@ -1,19 +1,23 @@
-// The accounts under load. Password sign-ins under 8 concurrent clients (scrypt-bound, on libuv's
-// threads) and the health route's latency while they run; code requests from 20 clients, first
-// with the limits lifted and a real SMTP server trusted through SMTP_CA_FILE (mails a second), then
-// with the limits as deployed (how fast a refusal answers). The event loop must stay free.
+// The accounts under load, against the service as `npm run service` runs it, load from processes of
+// its own. Password sign-ins under 8 concurrent clients (scrypt-bound, on libuv's threads) and the
+// health route's latency while they run; code requests from 20 clients, first with the limits lifted
+// and a real SMTP server trusted through SMTP_CA_FILE (mails a second), then with the limits as
+// deployed (how fast a refusal answers). The event loop must stay free.
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLoopbackSmtp } from '../scripts/loopback-smtp.ts';
 import { makeLoopbackCertificate } from '../scripts/tls-cert.ts';
-import { healthLatencies, percentile, startService } from './service-stack.ts';
+import { healthLatencies, load, percentile, startService } from './service-stack.ts';
 import type { Report } from './support.ts';
 
 const CLIENTS = 8;
 const CODE_CLIENTS = 20;
-const DURATION_S = 5;
+const DURATION_S = 10;
+// Goals, on a machine of 15 cores.
+const LOGINS_PER_S = 300;
+const HEALTH_P99_MS = 50;
 
 async function passwordSignIns(report: Report): Promise<void> {
   const service = await startService();
@@ -30,25 +34,25 @@ async function passwordSignIns(report: Report): Promise<void> {
     const idle = await healthLatencies(base, () => new Promise((r) => setTimeout(r, 1000)), 1);
     report('accounts.health_idle_p99', percentile(idle, 0.99), 'ms');
 
-    const load = new Promise<autocannon.Result>((resolve, reject) => {
-      autocannon(
-        {
-          url: `${base}/api/auth/login`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: account.email, password: account.password }),
-          connections: CLIENTS,
-          duration: DURATION_S,
-        },
-        (err, result) => (err ? reject(err) : resolve(result)),
-      );
+    const logins = load({
+      url: `${base}/api/auth/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: account.password }),
+      connections: CLIENTS,
+      duration: DURATION_S,
     });
-    const underLoad = healthLatencies(base, () => load, 1);
-    const [result, busy] = await Promise.all([load, underLoad]);
-    if (result.non2xx > 0) throw new Error(`${result.non2xx} sign-ins failed under load`);
-    report('accounts.password_login_c8_rps', result.requests.average, 'req/s');
-    report('accounts.password_login_c8_p99', result.latency.p99, 'ms');
-    report('accounts.health_p99_under_login_load', percentile(busy, 0.99), 'ms');
+    const [result, busy] = await Promise.all([logins, healthLatencies(base, () => logins, 1)]);
+    if (result.non2xx > 0 || result.errors > 0) {
+      throw new Error(`${result.non2xx + result.errors} sign-ins failed under load`);
+    }
+    report('accounts.cores', availableParallelism(), 'cores');
+    report('accounts.password_login_c8_rps', result.average, 'req/s');
+    report('accounts.password_login_c8_vs_300', result.average / LOGINS_PER_S, 'x');
+    report('accounts.password_login_c8_p99', result.p99, 'ms');
+    const p99 = percentile(busy, 0.99);
+    report('accounts.health_p99_under_login_load', p99, 'ms');
+    report('accounts.health_p99_under_login_load_vs_50ms', p99 / HEALTH_P99_MS, 'x');
   } finally {
     await service.close();
   }
@@ -159,9 +163,9 @@ async function codeRequests(report: Report): Promise<void> {
         });
       // Warmed first: the database pool opens its connections, and the code is compiled.
       await flood(1);
-      const load = flood(DURATION_S);
-      const busy = healthLatencies(limited.base, () => load, 1);
-      const [result, health] = await Promise.all([load, busy]);
+      const flooding = flood(DURATION_S);
+      const busy = healthLatencies(limited.base, () => flooding, 1);
+      const [result, health] = await Promise.all([flooding, busy]);
       if (result['2xx'] > 0) throw new Error(`${result['2xx']} codes were sent past the limit`);
       report('accounts.codes_refused_c20_rps', result.requests.average, 'req/s');
       report('accounts.codes_refused_c20_p99', result.latency.p99, 'ms');

@@ -85,7 +85,69 @@ export default async function (report: Report): Promise<void> {
       Math.round(((LARGE_BATCH - SMALL_BATCH) / (large - small)) * 1000),
       'vouchers/s',
     );
+    await asTyped(report, dir, bundle);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const TYPED_RUNS = 5;
+
+/** Median wall time of each command, run by turns so that a busy machine slows them alike. */
+function byTurns(commands: readonly (readonly string[])[], out: string): number[] {
+  const times = commands.map(() => [] as number[]);
+  for (let i = 0; i < TYPED_RUNS; i++) {
+    commands.forEach(([cmd, ...args], k) => {
+      rmSync(out, { force: true });
+      const t0 = performance.now();
+      const r = spawnSync(cmd!, args, { cwd: root, encoding: 'utf8' });
+      times[k]!.push(performance.now() - t0);
+      if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr}`);
+    });
+  }
+  return times.map((t) => t.sort((a, b) => a - b)[t.length >> 1]!);
+}
+
+/**
+ * The README's command as typed (\`npm run -s convert -- FILE ...\`) against the bundle it runs, start-up
+ * included: goal at most 1.1. Then its time at 1,000 / 10,000 / 100,000 vouchers: the cost of each
+ * voucher past 10,000 against that up to 10,000, about 1 when linear.
+ */
+async function asTyped(report: Report, dir: string, bundle: string): Promise<void> {
+  const out = join(dir, 'typed.xml');
+  const records = join(dir, 'typed-120k.json');
+  writeFileSync(records, JSON.stringify({ vouchers: Array.from({ length: 120_000 }, (_, i) => voucher(i)) }));
+  const csv = join(dir, 'typed-50k.csv');
+  writeFileSync(csv, sheetBytes(journalRows(50_000), 'csv'));
+  for (const [name, file, extra] of [
+    ['records_120k', records, ['--records']],
+    ['csv_50k', csv, []],
+  ] as const) {
+    const args = [file, ...extra, '--out', out];
+    const [typed, built] = byTurns(
+      [
+        ['npm', 'run', '-s', 'convert', '--', ...args],
+        [process.execPath, bundle, ...args],
+      ],
+      out,
+    ) as [number, number];
+    report(`cli.typed_${name}_wall`, typed, 'ms');
+    report(`cli.bundle_${name}_wall`, built, 'ms');
+    report(`cli.typed_${name}_vs_bundle`, typed / built, 'x');
+  }
+
+  const sizes = [1_000, 10_000, 100_000];
+  const files = sizes.map((n) => {
+    const file = join(dir, `typed-${n}.json`);
+    writeFileSync(file, JSON.stringify({ vouchers: Array.from({ length: n }, (_, i) => voucher(i)) }));
+    return file;
+  });
+  const walls = byTurns(
+    files.map((f) => ['npm', 'run', '-s', 'convert', '--', f, '--records', '--out', out]),
+    out,
+  ) as [number, number, number];
+  sizes.forEach((n, k) => report(`cli.typed_records_${n}_wall`, walls[k]!, 'ms'));
+  const upTo10k = (walls[1] - walls[0]) / (sizes[1]! - sizes[0]!);
+  const past10k = (walls[2] - walls[1]) / (sizes[2]! - sizes[1]!);
+  report('cli.typed_records_growth_100k_vs_10k', past10k / upTo10k, 'x');
 }

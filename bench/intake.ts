@@ -5,7 +5,8 @@ import { parseBytes } from '../src/intake/parser.ts';
 import { processRows } from '../src/intake/process.ts';
 import { sheetRows } from '../src/intake/table.ts';
 import type { RowRecord } from '../src/intake/types.ts';
-import { journalRows, sheetBytes } from '#support/sheets.ts';
+import { csvText, journalRows, sheetBytes } from '#support/sheets.ts';
+import { decodeText } from '../src/intake/decode.ts';
 import { type Report, growthRatio, median, medianMs, medianReadMs } from './support.ts';
 import { amountRuns } from '#support/amount-runs.ts';
 
@@ -26,6 +27,19 @@ function recordRows(n: number): RowRecord[] {
     });
   }
   return rows;
+}
+
+/** Rows of a CSV as users export them: mixed voucher kinds, grouped amounts, non-ASCII narrations. */
+function csvRows(n: number): (string | number)[][] {
+  return Array.from({ length: n }, (_, i) => [
+    `${String((i % 28) + 1).padStart(2, '0')}-04-2025`,
+    ['Journal', 'Payment', 'Receipt', 'Contra'][i % 4]!,
+    `V${i + 1}`,
+    `Ledger ${i % 50}`,
+    i % 3 ? 'Cash' : 'HDFC Bank',
+    (1000 + (i % 997) * 13.5).toLocaleString('en-IN', { minimumFractionDigits: 2 }),
+    i % 4 ? `Row ${i + 1} — किराया` : `Row ${i + 1}`,
+  ]);
 }
 
 export default async function (report: Report): Promise<void> {
@@ -66,6 +80,42 @@ export default async function (report: Report): Promise<void> {
   report('intake.xlsx.10k.reader_read_and_rows', reader, 'ms');
   report('intake.xlsx.10k.parse', ours, 'ms');
   report('intake.xlsx.10k.overhead', ((ours - reader) / reader) * 100, '%');
+
+  // CSV through the intake against the reader alone, with the options the intake reads text with
+  // (its own decoding, raw cells, dense rows), plus the reader's own row extraction.
+  const CSV_OPTIONS = {
+    dense: true,
+    cellNF: true,
+    cellDates: false,
+    cellHTML: false,
+    cellFormula: false,
+    cellText: false,
+    cellStyles: true,
+    type: 'string',
+    raw: true,
+  } as const;
+  for (const [n, label] of [
+    [10_000, '10k'],
+    [50_000, '50k'],
+  ] as const) {
+    const csv = new TextEncoder().encode(csvText(csvRows(n)));
+    const reader: number[] = [];
+    const intake: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      const b = XLSX.read(decodeText(csv).text, CSV_OPTIONS);
+      XLSX.utils.sheet_to_json(b.Sheets[b.SheetNames[0]!]!, { raw: false });
+      const t1 = performance.now();
+      parseBytes(XLSX, csv);
+      const t2 = performance.now();
+      if (i < 2) continue;
+      reader.push(t1 - t0);
+      intake.push(t2 - t1);
+    }
+    report(`intake.csv.${label}.reader_read_and_rows`, median(reader), 'ms');
+    report(`intake.csv.${label}.parse`, median(intake), 'ms');
+    report(`intake.csv.${label}.over_reader`, median(intake) / median(reader), 'x');
+  }
 
   // Amount texts from outside: the slowest long run, and how a long text compares with as many
   // characters of short ones (linear: about 1; growing with the square: about 32).

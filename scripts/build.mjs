@@ -2,7 +2,7 @@
 // desktop host's main and preload scripts.
 // `node scripts/build.mjs [site] [cli] [server] [desktop]` builds only those parts; no argument builds all.
 import { build } from 'esbuild';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,11 @@ const pageScripts = [
   ['src/web/converter/main.ts', 'site/app.js'],
 ];
 
+// The page's reading worker, with the reader's own copy inside: one script that starts as a worker
+// (served pages) and, loaded into a page, leaves its code as a function to start from a Blob (file://
+// pages, whose file URLs Chromium refuses as workers).
+const readWorker = ['src/web/converter/read-worker.ts', 'site/modules/read-worker.js'];
+
 const nodeBundles = [
   ['cli', 'src/cli/main.ts', 'build/cli.mjs'],
   // Loaded by the converter from beside its bundle, to read large records files on several threads.
@@ -42,6 +47,7 @@ const desktopBundles = [
 // Every listed source must exist: a missing one is a fault in this list, never a part to skip.
 const missing = [
   ...pageScripts.map(([src]) => src),
+  readWorker[0],
   ...nodeBundles.map(([, src]) => src),
   ...desktopBundles.map(([src]) => src),
 ].filter((src) => !existsSync(at(src)));
@@ -70,18 +76,55 @@ for (const [src, out] of pageScripts) {
     }),
   );
 }
+const nodeOptions = {
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: ['node20'],
+  packages: 'external',
+  logLevel: 'warning',
+};
 for (const [part, src, out] of nodeBundles) {
   if (!wants(part)) continue;
+  jobs.push(build({ ...nodeOptions, entryPoints: [at(src)], outfile: at(out) }));
+}
+// `npm run push`: src/cli/push.ts runs its command line only when started as that file, so its
+// bundle starts it here.
+if (wants('cli')) {
   jobs.push(
     build({
-      entryPoints: [at(src)],
-      outfile: at(out),
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: ['node20'],
-      packages: 'external',
-      logLevel: 'warning',
+      ...nodeOptions,
+      stdin: {
+        contents: `import { readFile } from 'node:fs/promises';
+import { exitWhenDone, readStdin } from './src/cli/argv.ts';
+import { runPush } from './src/cli/push.ts';
+exitWhenDone(runPush(process.argv.slice(2), {
+  stdout: (t) => void process.stdout.write(t),
+  stderr: (t) => void process.stderr.write(t),
+  readFile: (p) => readFile(p),
+  readStdin,
+}));`,
+        resolveDir: root,
+        sourcefile: 'push-entry.ts',
+        loader: 'ts',
+      },
+      outfile: at('build/push.mjs'),
+    }),
+  );
+}
+// `npm start`: the database, the service and the front server in one process, started through
+// bin/launch.cjs (which sizes libuv's thread pool first).
+if (wants('server')) {
+  jobs.push(
+    build({
+      ...nodeOptions,
+      stdin: {
+        contents: `import { runStart } from './scripts/start.ts';\nrunStart();`,
+        resolveDir: root,
+        sourcefile: 'start-entry.ts',
+        loader: 'ts',
+      },
+      outfile: at('build/start.mjs'),
     }),
   );
 }
@@ -101,8 +144,31 @@ for (const [src, out] of desktopBundles) {
     }),
   );
 }
+async function buildReadWorker() {
+  const [out, reader] = await Promise.all([
+    build({
+      entryPoints: [at(readWorker[0])],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: ['es2020'],
+      legalComments: 'none',
+      logLevel: 'warning',
+    }),
+    readFile(at('node_modules/@e965/xlsx/dist/xlsx.full.min.js'), 'utf8'),
+  ]);
+  const code = out.outputFiles[0].text;
+  await writeFile(
+    at(readWorker[1]),
+    `self.VerdaQuillReadWorker = function () {\n${reader}\n;\n${code}};\n` +
+      `if (typeof document === 'undefined') self.VerdaQuillReadWorker();\n`,
+  );
+}
+
 if (wants('site')) {
   await mkdir(at('site/modules'), { recursive: true });
+  jobs.push(buildReadWorker());
   // The page takes the spreadsheet reader as a local file, never from a CDN.
   jobs.push(
     copyFile(at('node_modules/@e965/xlsx/dist/xlsx.full.min.js'), at('site/modules/xlsx.full.min.js')),

@@ -1,12 +1,15 @@
 // Writes docs/screenshot-light.png and docs/screenshot-dark.png: the converter page at 1440x900 with a
 // sheet of twelve vouchers read, three of them with errors, so the stats, the error list and the grid
-// show; served by the front server with the real service behind it.
+// show; served by the front server with the real service behind it. With PostgreSQL on the machine also
+// docs/screenshot-phone-light.png and -dark.png: the header of a signed-in administrator on a phone.
 // Usage: npx tsx scripts/screenshot.ts
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { newPage, startBrowser } from '#support/browser.ts';
-import { chooseCsv, clearToasts, openConverter } from '#support/page.ts';
+import pg from 'pg';
+import type { Browser } from 'playwright-core';
+import { chooseCsv, clearToasts, openConverter, registerAndReload } from '#support/page.ts';
 import type { Row } from '#support/sheets.ts';
 import { silentLogger } from '../src/server/log.ts';
 import { parseSettings } from '../src/server/settings.ts';
@@ -31,6 +34,39 @@ const SHEET: Row[] = [
   ['11-04-2025', 'Journal', 'JV-302', 'Salary Payable', 'Salaries', 186000, 'April salaries'],
   ['12-04-2025', 'Receipt', 'RV-203', 'ICICI Bank', 'Gupta Enterprises', 75400, 'Part payment'],
 ];
+
+/** The top of the page on a 390 px phone, signed in as an administrator, in both themes. */
+async function phonePictures(browser: Browser, siteUrl: string, dbUrl: string): Promise<void> {
+  const { page } = await newPage(browser, {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await page.goto(`${siteUrl}/`);
+  await page.waitForSelector('#btn-header-login');
+  await registerAndReload(page, 'Ananya Sharma', 'ananya@sharma-associates.in');
+  const db = new pg.Client({ connectionString: dbUrl });
+  await db.connect();
+  try {
+    await db.query(`UPDATE users SET role = 'admin' WHERE email = $1`, ['ananya@sharma-associates.in']);
+  } finally {
+    await db.end();
+  }
+  await page.reload();
+  await page.waitForSelector('#btn-header-admin');
+  const clip = async () => {
+    const header = (await page.locator('.app-header').boundingBox())!;
+    return { x: 0, y: 0, width: 390, height: Math.ceil(header.y + header.height + 16) };
+  };
+  await clearToasts(page);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${docs}/screenshot-phone-light.png`, clip: await clip() });
+  await page.evaluate(() => document.getElementById('theme-toggle-btn')!.click());
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${docs}/screenshot-phone-dark.png`, clip: await clip() });
+  console.log('wrote docs/screenshot-phone-light.png and docs/screenshot-phone-dark.png');
+}
 
 async function main(): Promise<void> {
   const browser = await startBrowser({ site: true });
@@ -80,6 +116,8 @@ async function main(): Promise<void> {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${docs}/screenshot-dark.png` });
     console.log('wrote docs/screenshot-light.png and docs/screenshot-dark.png');
+    if (cluster) await phonePictures(browser, siteUrl, cluster.url);
+    else console.log('no PostgreSQL here: the signed-in phone pictures need the service, left as they were');
   } finally {
     await browser.close();
     await front?.close();

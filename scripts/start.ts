@@ -164,7 +164,7 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
   }
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const running = await startAll();
   console.log(`[Start] VerdaQuill Redod OVE Deravo is running at ${running.siteUrl}/ (Ctrl-C to stop)`);
   let stopping = false;
@@ -184,9 +184,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+/** `npm start` as a command: exits 1 when the app cannot start. */
+export function runStart(): void {
   main().catch((err: unknown) => {
     console.error('[Start] Could not start:', err instanceof Error ? err.message : err);
     process.exit(1);
   });
 }
+
+// Run from the sources. The built bundle (build/start.mjs, started by bin/launch.cjs) calls runStart
+// itself: inside one bundle every module's import.meta.url is the bundle's.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) runStart();

@@ -1,5 +1,4 @@
 // Command line of the converter.
-import { DEFAULT_COMPANY_NAME } from '../engine/records.ts';
 import { UsageError, scanArgs } from './argv.ts';
 
 export interface CliOptions {
@@ -11,6 +10,8 @@ export interface CliOptions {
   json: boolean;
   records: boolean;
   includeInvalid: boolean;
+  /** The ledger that takes a GST invoice's rounding to the rupee; null for the default. */
+  roundOff: string | null;
   help: boolean;
   /** The workbook sheet to read, by name; null for the one the intake chooses. */
   sheet: string | null;
@@ -25,9 +26,11 @@ Converts a voucher sheet (.xlsx, .xls, .csv) into a Tally import document.
 
 Options:
   --out OUT               write the document to OUT instead of standard output
-  --company NAME          Tally company to import into (default "${DEFAULT_COMPANY_NAME}")
+  --company NAME          Tally company to import into, exactly as Tally names it (default:
+                          none named, and Tally imports into the company open in it)
   --masters               also write ledger masters for every ledger of the batch
   --no-bank-allocations   write no bank allocations
+  --round-off LEDGER      ledger for a GST total rounded to the rupee (default "Round Off")
   --json                  print the parsed batch as JSON instead of the document
   --include-invalid       also write the rows with errors (by default they are left out)
   --sheet NAME            read the workbook's sheet NAME
@@ -49,6 +52,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     json: false,
     records: false,
     includeInvalid: false,
+    roundOff: null,
     help: false,
     sheet: null,
     allSheets: false,
@@ -75,6 +79,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case '--records':
         o.records = flag();
+        break;
+      case '--round-off':
+        o.roundOff = value();
+        if (o.roundOff.trim() === '') throw new UsageError('--round-off needs a ledger name.');
         break;
       case '--include-invalid':
         o.includeInvalid = flag();

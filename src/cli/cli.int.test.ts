@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../engine/index.ts';
 import { parseBuffer } from '../intake/index.ts';
-import { maskGuids } from '#support/records.ts';
 import { dateCell, serialOf, sheetBytes } from '#support/sheets.ts';
 import { SHAPE_FILES } from '#support/office-shapes.ts';
 
@@ -29,8 +28,8 @@ function cli(
   return { code: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
-// Every voucher and allocation draws fresh identifiers; everything else must match.
-const sameDocument = (a: string, b: string) => expect(maskGuids(a)).toBe(maskGuids(b));
+// Identities come from the vouchers, so the same batch gives the same document byte for byte.
+const sameDocument = (a: string, b: string) => expect(a).toBe(b);
 
 function file(name: string, content: Uint8Array | string): string {
   const path = join(dir, name);
@@ -49,7 +48,7 @@ const sheetPath = file('vouchers.xlsx', sheet);
 // What the document holds of the batch: the valid vouchers only.
 const valid = () => parseBuffer(sheet).vouchers.filter((v) => v.isValid);
 const defaults = {
-  companyName: 'VerdaQuill Sync Company',
+  companyName: '',
   autoCreateMasters: false,
   includeBankAllocations: true,
 };
@@ -128,7 +127,7 @@ describe('the converter on a sheet', () => {
 
   it.each([
     ['  Shree Traders  ', 'Shree Traders'],
-    ['   ', 'VerdaQuill Sync Company'],
+    ['   ', ''],
   ])('takes --company %j as the page takes its company field', (company, companyName) => {
     const r = cli([sheetPath, '--company', company]);
     expect(r.code).toBe(0);

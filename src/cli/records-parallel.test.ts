@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { maskGuids } from '#support/records.ts';
 import { DEFAULT_TUNING, type Tuning, readRecordsInParallel } from './records-parallel.ts';
 import { type CliIo, run } from './run.ts';
 
@@ -43,15 +42,27 @@ function file(name: string, content: unknown): string {
 }
 
 // Ledgers first met in later runs, one first met in a payment and then in a sale (its group is the
-// payment's), Tally's reserved Cash, and texts of every width.
+// payment's), Tally's reserved Cash, and texts of every width. Every tenth voucher has no number
+// and repeats an earlier one in another run: its identity counts the identical ones before it in
+// the whole batch, across runs.
 const vouchers = Array.from({ length: 120 }, (_, i) => ({
-  date: `${(i % 28) + 1}-04-2025`,
-  voucherType: ['Journal', 'Payment', 'Sales', 'Receipt'][i % 4],
-  voucherNo: String(i + 1),
-  narration: `Entry ${i} – रसीद ₹ ${i} 😀 <&>`,
+  date: i % 10 === 9 ? '01-04-2025' : `${(i % 28) + 1}-04-2025`,
+  voucherType: i % 10 === 9 ? 'Journal' : ['Journal', 'Payment', 'Sales', 'Receipt'][i % 4],
+  voucherNo: i % 10 === 9 ? '' : String(i + 1),
+  narration: i % 10 === 9 ? 'Repeated' : `Entry ${i} – रसीद ₹ ${i} 😀 <&>`,
   entries: [
-    { ledger: `Party ${Math.floor(i / 7)}`, type: 'Dr', amount: 100 + i, isParty: true },
-    { ledger: i % 5 ? 'HDFC Bank' : 'Cash', type: 'Cr', amount: 100 + i, chequeNo: `C${i}` },
+    {
+      ledger: `Party ${i % 10 === 9 ? 0 : Math.floor(i / 7)}`,
+      type: 'Dr',
+      amount: i % 10 === 9 ? 5 : 100 + i,
+      isParty: true,
+    },
+    {
+      ledger: i % 5 ? 'HDFC Bank' : 'Cash',
+      type: 'Cr',
+      amount: i % 10 === 9 ? 5 : 100 + i,
+      chequeNo: i % 10 === 9 ? '' : `C${i}`,
+    },
   ],
 }));
 
@@ -71,21 +82,22 @@ describe('a records file read on several threads', () => {
     expect(one.code).toBe(0);
     const threaded = await convert([input, '--records', ...flags], THREADED);
     expect(threaded).toEqual({ ...one, stdout: threaded.stdout });
-    expect(maskGuids(threaded.stdout)).toBe(maskGuids(one.stdout));
+    expect(threaded.stdout).toBe(one.stdout);
+    expect(new Set(threaded.stdout.match(/REMOTEID="[^"]+"/g)).size).toBe(vouchers.length);
 
     const out = join(dir, 'out.xml');
     expect((await convert([input, '--records', '--out', out, ...flags], THREADED)).code).toBe(0);
-    expect(maskGuids(readFileSync(out, 'utf8'))).toBe(maskGuids(one.stdout));
+    expect(readFileSync(out, 'utf8')).toBe(one.stdout);
   });
 
   const bad = (at: number, change: unknown) => vouchers.map((v, i) => (i === at ? change : v));
   it.each([
     ['a record the engine refuses, the first of two', bad(90, null).map((v, i) => (i === 110 ? null : v))],
     ['a voucher type that is not text', bad(70, { ...vouchers[70], voucherType: 7 })],
-    ['a fault in a late voucher', JSON.stringify(vouchers).replace('"voucherNo":"100"', '"voucherNo":100"')],
+    ['a fault in a late voucher', JSON.stringify(vouchers).replace('"voucherNo":"101"', '"voucherNo":101"')],
     [
       'a fault after a refused record',
-      JSON.stringify(bad(5, null)).replace('"voucherNo":"100"', '"voucherNo":x'),
+      JSON.stringify(bad(5, null)).replace('"voucherNo":"101"', '"voucherNo":x'),
     ],
     ['a fault between the members', JSON.stringify({ vouchers }) + ' {}'],
   ])('refuses as the one-thread reading does, writing nothing: %s', async (name, content) => {

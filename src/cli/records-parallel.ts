@@ -4,6 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { closingBytes, openingBytes } from '../engine/envelope.ts';
+import { Occurrences } from '../engine/identity.ts';
 import { MasterList } from '../engine/masters.ts';
 import { type ReadOptions, readOptions } from '../engine/records.ts';
 import type { ConversionOptions } from '../engine/types.ts';
@@ -176,7 +177,29 @@ export async function readRecordsInParallel(
     const masters = new MasterList();
     for (const m of checked) {
       if (m.kind === 'refused') return { kind: 'refused', message: m.message };
-      if (m.kind === 'checked') for (const n of m.named) masters.include(n);
+      if (m.kind !== 'checked') continue;
+      for (const n of m.named) masters.include(n);
+      masters.centres.merge(m.centres, m.centreLedgers, m.billLedgers);
+    }
+    // Vouchers of one key are told apart by how many came before in the whole batch.
+    const seen = new Occurrences(layout.vouchers);
+    for (let run = 0; run < runs; run++) {
+      const keys = (checked[run] as Extract<Checked, { kind: 'checked' }>).keys;
+      const places: number[] = [];
+      const counts: number[] = [];
+      for (let i = 0; 2 * i < keys.length; i++) {
+        const c = seen.nextLanes(keys[2 * i]!, keys[2 * i + 1]!);
+        if (c > 0) {
+          places.push(i);
+          counts.push(c);
+        }
+      }
+      pool.to(run, {
+        kind: 'occurrences',
+        run,
+        places: Int32Array.from(places),
+        counts: Int32Array.from(counts),
+      });
     }
     const o = readOptions(optionsOf(layout.options));
     pool.all({ kind: 'write', options: o, partBytes: tuning.partBytes, credits: tuning.credits });
@@ -199,7 +222,7 @@ async function* deliver(
   masters: MasterList,
 ): AsyncGenerator<Uint8Array> {
   try {
-    yield* openingBytes(o, o.autoCreateMasters ? masters.masters : null);
+    yield* openingBytes(o, o.autoCreateMasters ? masters : null);
     for (let run = 0; run < runs; run++) {
       for (;;) {
         const part = pool.parts.get(run)?.shift();

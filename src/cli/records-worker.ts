@@ -2,8 +2,10 @@
 // gathers their ledger names, then, once every run passed, writes their voucher messages.
 import { parentPort, workerData } from 'node:worker_threads';
 import { checkRecords, voucherBytes } from '../engine/envelope.ts';
+import type { CostCentreMaster } from '../engine/cost-centres.ts';
 import { MasterList, type NamedLedger } from '../engine/masters.ts';
 import type { ReadOptions } from '../engine/records.ts';
+import { givenIds, keyOfRecord, startDocument } from '../engine/voucher.ts';
 import type { RecordRun } from './records-layout.ts';
 
 export interface RecordsWorkerData {
@@ -14,11 +16,22 @@ export interface RecordsWorkerData {
 export type ToWorker =
   | ({ kind: 'run'; run: number } & RecordRun)
   | { kind: 'write'; options: ReadOptions; partBytes: number; credits: number }
+  /** The places in a run of the vouchers whose key came before in the batch, and how often. */
+  | { kind: 'occurrences'; run: number; places: Int32Array; counts: Int32Array }
   /** A part delivered: its buffer comes back to be written into again. */
   | { kind: 'credit'; buffer: ArrayBuffer };
 
 export type FromWorker =
-  | { kind: 'checked'; run: number; named: NamedLedger[] }
+  /** `keys`: the first two lanes of each record's identity key, for the batch to count. */
+  | {
+      kind: 'checked';
+      run: number;
+      named: NamedLedger[];
+      centres: CostCentreMaster[];
+      centreLedgers: string[];
+      billLedgers: string[];
+      keys: Int32Array;
+    }
   /** JSON.parse refused the run: the one-thread reading gives the error. */
   | { kind: 'unreadable'; run: number }
   | { kind: 'refused'; run: number; message: string }
@@ -49,8 +62,29 @@ function check(task: { run: number } & RecordRun): void {
     return post({ kind: 'refused', run: task.run, message: messageOf(e) });
   }
   runs.set(task.run, list);
-  post({ kind: 'checked', run: task.run, named: masters.named });
+  startDocument();
+  const keys = new Int32Array(2 * list.length);
+  for (let i = 0; i < list.length; i++) {
+    const key = keyOfRecord(list[i]);
+    keys[2 * i] = key.a;
+    keys[2 * i + 1] = key.b;
+  }
+  const { centres, ledgers, billLedgers } = masters.centres;
+  post(
+    {
+      kind: 'checked',
+      run: task.run,
+      named: masters.named,
+      centres,
+      centreLedgers: [...ledgers],
+      billLedgers: [...billLedgers],
+      keys,
+    },
+    [keys.buffer],
+  );
 }
+
+const occurrences = new Map<number, Map<number, number>>();
 
 let credits = 0;
 let credited: (() => void) | null = null;
@@ -78,7 +112,9 @@ async function write(options: ReadOptions, partBytes: number): Promise<void> {
     // Sent one step behind, so that the last part of the run is known as such; the writer's two
     // buffers keep a part until the one after the next is made.
     let held: Uint8Array | null = null;
-    for (const part of voucherBytes(list, options, 2, partBytes)) {
+    const ids = givenIds(options, occurrences.get(run) ?? new Map());
+    occurrences.delete(run);
+    for (const part of voucherBytes(list, options, ids, 2, partBytes)) {
       if (held) await send(run, held, false);
       held = part;
     }
@@ -88,7 +124,11 @@ async function write(options: ReadOptions, partBytes: number): Promise<void> {
 
 port.on('message', (m: ToWorker) => {
   if (m.kind === 'run') check(m);
-  else if (m.kind === 'credit') {
+  else if (m.kind === 'occurrences') {
+    const counts = new Map<number, number>();
+    for (let k = 0; k < m.places.length; k++) counts.set(m.places[k]!, m.counts[k]!);
+    occurrences.set(m.run, counts);
+  } else if (m.kind === 'credit') {
     free.push(m.buffer);
     credits++;
     credited?.();

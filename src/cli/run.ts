@@ -1,13 +1,13 @@
 import { type FileHandle, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { buildEnvelopeBytes } from '../engine/envelope.ts';
-import { DEFAULT_COMPANY_NAME, NO_VOUCHERS } from '../engine/records.ts';
+import { buildEnvelopeBytes, mergedLedgerNames } from '../engine/envelope.ts';
+import { NO_VOUCHERS, readOptions } from '../engine/records.ts';
 import type { ConversionOptions } from '../engine/types.ts';
 import { IntakeError, parseBuffer } from '../intake/index.ts';
 import { READ_FAILED, parseFailed } from '../intake/messages.ts';
 import { type CliOptions, USAGE, parseArgs } from './args.ts';
 import { UsageError } from './argv.ts';
 import { DEFAULT_TUNING, type Tuning, readRecordsInParallel } from './records-parallel.ts';
-import { sheetSummary } from './summary.ts';
+import { documentSummary, sheetSummary } from './summary.ts';
 
 export const noValidVouchers = (rows: number): string =>
   `Nothing written: ${rows === 1 ? 'the only row has' : `all ${rows} rows have`} errors, so the batch holds no valid voucher. Mend the rows above, or use --include-invalid to write them anyway.`;
@@ -60,15 +60,19 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** The flags the user gave win over options carried in a records file. */
 function optionsFrom(o: CliOptions, fromFile: unknown): ConversionOptions {
   const base: ConversionOptions = isObject(fromFile) ? { ...(fromFile as ConversionOptions) } : {};
-  // As the page's company field: spaces at both ends dropped, the default when nothing is left.
-  if (o.company !== null) base.companyName = o.company.trim() || DEFAULT_COMPANY_NAME;
-  else if (!fromFile) base.companyName = DEFAULT_COMPANY_NAME;
+  // As the page's company field: spaces at both ends dropped; nothing left names no company, and
+  // Tally imports into the one open in it.
+  if (o.company !== null) base.companyName = o.company.trim();
   if (o.masters) base.autoCreateMasters = true;
   else if (!fromFile) base.autoCreateMasters = false;
   if (!o.bankAllocations) base.includeBankAllocations = false;
   else if (!fromFile) base.includeBankAllocations = true;
   return base;
 }
+
+/** The company a document names: the engine's reading of the options, none when it is empty. */
+const companyOf = (options: ConversionOptions): string | undefined =>
+  readOptions(options).companyName || undefined;
 
 function recordsFrom(bytes: Uint8Array): { vouchers: unknown[]; options: unknown } {
   let data: unknown;
@@ -159,7 +163,16 @@ async function deliver(doc: Output, o: CliOptions, io: CliIo): Promise<void> {
 
 /** The document of a records file, on several threads when the file is large. */
 async function convertRecords(bytes: Uint8Array, o: CliOptions, io: CliIo, tuning: Tuning): Promise<void> {
-  const parallel = await readRecordsInParallel(bytes, (fromFile) => optionsFrom(o, fromFile), tuning);
+  let company: string | undefined;
+  const parallel = await readRecordsInParallel(
+    bytes,
+    (fromFile) => {
+      const options = optionsFrom(o, fromFile);
+      company = companyOf(options);
+      return options;
+    },
+    tuning,
+  );
   if (parallel.kind === 'refused') throw new Unusable(parallel.message);
   if (parallel.kind === 'ready') {
     try {
@@ -168,12 +181,16 @@ async function convertRecords(bytes: Uint8Array, o: CliOptions, io: CliIo, tunin
       // The parts may never have been asked for: the output file could not be opened.
       parallel.close();
     }
-    io.stderr(`Records: ${parallel.vouchers}\n`);
+    io.stderr([`Records: ${parallel.vouchers}`, ...documentSummary(company)].join('\n') + '\n');
     return;
   }
   const { vouchers, options } = recordsFrom(bytes);
-  await deliver(build(vouchers, optionsFrom(o, options)), o, io);
-  io.stderr(`Records: ${vouchers.length}\n`);
+  const conversion = optionsFrom(o, options);
+  await deliver(build(vouchers, conversion), o, io);
+  const merged = conversion.autoCreateMasters === true ? mergedLedgerNames(vouchers) : [];
+  io.stderr(
+    [`Records: ${vouchers.length}`, ...documentSummary(companyOf(conversion), merged)].join('\n') + '\n',
+  );
 }
 
 /** One run of the converter; gives the exit status. `tuning` is for tests of the threaded reading. */
@@ -201,7 +218,11 @@ export async function run(
       let result;
       try {
         const sheets = o.allSheets ? { allSheets: true } : o.sheet !== null ? { sheet: o.sheet } : {};
-        result = parseBuffer(bytes, o.bank !== null ? { ...sheets, bankLedger: o.bank } : sheets);
+        const lineOptions = {
+          ...(o.roundOff === null ? {} : { roundOffLedger: o.roundOff }),
+          ...(o.bank === null ? {} : { bankLedger: o.bank }),
+        };
+        result = parseBuffer(bytes, { ...sheets, ...lineOptions });
       } catch (e) {
         if (e instanceof IntakeError) throw new Unusable(e.message);
         throw e;
@@ -217,8 +238,10 @@ export async function run(
           io.stderr(lines.join('\n') + '\n');
           throw new Unusable(noValidVouchers(result.vouchers.length));
         }
-        await deliver(build(vouchers, optionsFrom(o, undefined)), o, io);
-        io.stderr(lines.join('\n') + '\n');
+        const conversion = optionsFrom(o, undefined);
+        await deliver(build(vouchers, conversion), o, io);
+        const merged = conversion.autoCreateMasters === true ? mergedLedgerNames(vouchers) : [];
+        io.stderr([...lines, ...documentSummary(companyOf(conversion), merged)].join('\n') + '\n');
       }
     }
     if (o.out !== null) io.stderr(`Written to ${o.out}\n`);

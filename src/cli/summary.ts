@@ -1,3 +1,4 @@
+import type { MergedSpellings } from '../engine/masters.ts';
 import { counted, rowsText } from '../intake/messages.ts';
 import type { ParseResult } from '../intake/types.ts';
 
@@ -35,6 +36,29 @@ export function sheetSummary(result: ParseResult, includeInvalid = false): strin
       includeInvalid
         ? `Written: ${counted(s.totalVouchers, 'voucher')}, ${what} included (--include-invalid).`
         : `Written: ${counted(s.validVouchers, 'voucher')}; ${what} left out (row${s.errorVouchers === 1 ? '' : 's'} ${rows}).`,
+    );
+  }
+  return lines;
+}
+
+/**
+ * What the document names and merges: the company it is for, or that it names none (Tally then
+ * imports into the company open in it), and the ledgers written under several spellings that
+ * Tally takes as one.
+ */
+export function documentSummary(
+  companyName: string | undefined,
+  merged: readonly MergedSpellings[] = [],
+): string[] {
+  const lines = [
+    companyName
+      ? `Company: "${companyName}"`
+      : 'Company: none named; Tally imports into the company open in it.',
+  ];
+  for (const m of merged) {
+    const others = m.others.map((n) => `"${n}"`).join(', ');
+    lines.push(
+      `Ledger "${m.name}" is also written ${others}: Tally takes them as one ledger, made once as "${m.name}".`,
     );
   }
   return lines;

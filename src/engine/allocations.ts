@@ -19,11 +19,11 @@ export const hasBills = (e: Members): boolean => Array.isArray(e.bills) && e.bil
 
 // Kinds whose party raises a bill: the party's line of an invoice or note without a bill of its own
 // gets a new one named by the voucher number, as Tally's bill-wise parties expect.
-const RAISING_KINDS = new Set(['sales', 'purchase', 'credit note', 'debit note']);
+const RAISING_KINDS: ReadonlySet<string> = new Set(['Sales', 'Purchase', 'Credit Note', 'Debit Note']);
 
-/** Whether a voucher of this type raises a bill on its party's line. */
-export function raisesBill(v: { readonly type: string; readonly r: Members }): boolean {
-  return RAISING_KINDS.has(v.type.toLowerCase()) && cleanText(v.r.voucherNo).trim() !== '';
+/** Whether a voucher of this kind and number raises a bill on its party's line. */
+export function raisesBill(kindName: string, voucherNo: unknown): boolean {
+  return RAISING_KINDS.has(kindName) && cleanText(voucherNo).trim() !== '';
 }
 
 /** Whether the line has bills or cost centres to write. */
@@ -67,9 +67,19 @@ function writeAmount(w: DocumentWriter, value: unknown): void {
 const shareOf = (m: Members, line: unknown): unknown =>
   m.amount === undefined || m.amount === null || m.amount === '' ? line : m.amount;
 
-/** The line's bills, then its cost centres by category; inside the line, after its amount. */
-export function writeAllocations(w: DocumentWriter, e: Members, debit: boolean): void {
-  for (const b of listOf(e.bills)) {
+const OWN_BILL: Members[] = [{ name: '', type: NEW_REF }];
+
+/**
+ * The line's bills, then its cost centres by category; inside the line, after its amount. A line
+ * given `newBill` carries that one bill, a New Ref of the line's amount, in place of its own.
+ */
+export function writeAllocations(w: DocumentWriter, e: Members, debit: boolean, newBill?: unknown): void {
+  let bills = listOf(e.bills);
+  if (newBill !== undefined) {
+    OWN_BILL[0]!.name = newBill;
+    bills = OWN_BILL;
+  }
+  for (const b of bills) {
     w.lit(BILL_OPEN);
     // An on-account amount has no bill name.
     const at = w.at;

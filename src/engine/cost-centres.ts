@@ -12,21 +12,33 @@ export interface CostCentreMaster {
 
 const fold = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
-/** The centres of a batch in order of first use, and the ledgers that allocate to them. */
+const carries = (list: unknown): boolean => Array.isArray(list) && list.length > 0;
+
+/**
+ * The centres of a batch in order of first use, the ledgers that allocate to them, and the ledgers
+ * that carry bills: Tally takes bills only on a ledger kept bill by bill.
+ */
 export class CostCentreList {
   readonly centres: CostCentreMaster[] = [];
   /** Folded names of the ledgers whose lines carry cost centres. */
   readonly ledgers = new Set<string>();
+  /** Folded names of the ledgers whose lines carry bills. */
+  readonly billLedgers = new Set<string>();
   private readonly seen = new Set<string>();
 
-  /** A record's ledger lines; only those that carry cost centres are looked into. */
+  /** A record's ledger lines; only those that carry bills or cost centres are looked into. */
   lines(list: readonly unknown[]): void {
     for (const item of list) {
-      const e = membersOf(item);
-      if (!Array.isArray(e.costCentres) || e.costCentres.length === 0) continue;
+      if (typeof item !== 'object' || item === null) continue;
+      const e = item as Record<string, unknown>;
+      if (carries(e.bills)) {
+        const ledger = cleanText(e.ledger).trim();
+        if (ledger !== '') this.billLedgers.add(fold(ledger));
+      }
+      if (!carries(e.costCentres)) continue;
       const ledger = cleanText(e.ledger).trim();
       if (ledger !== '') this.ledgers.add(fold(ledger));
-      for (const c of e.costCentres) {
+      for (const c of e.costCentres as unknown[]) {
         const m = membersOf(c);
         const name = cleanText(m.centre).trim();
         if (name === '') continue;
@@ -42,6 +54,22 @@ export class CostCentreList {
     if (this.seen.has(key)) return;
     this.seen.add(key);
     this.centres.push(c);
+  }
+
+  /** What another part of the batch gathered, taken in the order the parts come in the batch. */
+  merge(
+    centres: readonly CostCentreMaster[],
+    ledgers: Iterable<string>,
+    billLedgers: Iterable<string>,
+  ): void {
+    for (const c of centres) this.include(c);
+    for (const l of ledgers) this.ledgers.add(l);
+    for (const l of billLedgers) this.billLedgers.add(l);
+  }
+
+  /** Whether a ledger's lines carry bills. */
+  keepsBills(ledger: string): boolean {
+    return this.billLedgers.size > 0 && this.billLedgers.has(fold(ledger));
   }
 
   /** Whether a ledger's lines allocate to cost centres. */

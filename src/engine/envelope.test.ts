@@ -3,7 +3,7 @@ import { buildEnvelope, buildEnvelopeBytes } from './envelope.ts';
 import { MalformedRecordError } from './records.ts';
 import { entry, maskGuids, record, values } from '#support/records.ts';
 
-const HEAD = (company: string): string[] => [
+const HEAD = (company: string | null, report = 'Vouchers'): string[] => [
   '<?xml version="1.0" encoding="utf-8"?>',
   '<ENVELOPE>',
   ' <HEADER>',
@@ -12,10 +12,14 @@ const HEAD = (company: string): string[] => [
   ' <BODY>',
   '  <IMPORTDATA>',
   '   <REQUESTDESC>',
-  '    <REPORTNAME>All Masters</REPORTNAME>',
-  '    <STATICVARIABLES>',
-  `     <SVCURRENTCOMPANY>${company}</SVCURRENTCOMPANY>`,
-  '    </STATICVARIABLES>',
+  `    <REPORTNAME>${report}</REPORTNAME>`,
+  ...(company === null
+    ? []
+    : [
+        '    <STATICVARIABLES>',
+        `     <SVCURRENTCOMPANY>${company}</SVCURRENTCOMPANY>`,
+        '    </STATICVARIABLES>',
+      ]),
   '   </REQUESTDESC>',
   '   <REQUESTDATA>',
 ];
@@ -37,7 +41,7 @@ describe('buildEnvelope', () => {
       }),
     ];
     const expected = [
-      ...HEAD('Shree Ganesh &amp; Co'),
+      ...HEAD('Shree Ganesh &amp; Co', 'All Masters'),
       '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
       '     <LEDGER NAME="Rent Expenses" ACTION="Create">',
       '      <NAME>Rent Expenses</NAME>',
@@ -51,7 +55,7 @@ describe('buildEnvelope', () => {
       '     </LEDGER>',
       '    </TALLYMESSAGE>',
       '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
-      '     <VOUCHER VCHTYPE="Payment" ACTION="Create" OBJVIEW="Accounting Voucher View">',
+      '     <VOUCHER REMOTEID="{GUID}" VCHTYPE="Payment" ACTION="Create" OBJVIEW="Accounting Voucher View">',
       '      <DATE>20250405</DATE>',
       '      <GUID>{GUID}</GUID>',
       '      <NARRATION>April rent</NARRATION>',
@@ -95,7 +99,7 @@ describe('buildEnvelope', () => {
       '     </VOUCHER>',
       '    </TALLYMESSAGE>',
       '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
-      '     <VOUCHER VCHTYPE="Journal" ACTION="Create" OBJVIEW="Accounting Voucher View">',
+      '     <VOUCHER REMOTEID="{GUID}" VCHTYPE="Journal" ACTION="Create" OBJVIEW="Accounting Voucher View">',
       '      <DATE>20250401</DATE>',
       '      <GUID>{GUID}</GUID>',
       '      <PARTYLEDGERNAME>Cash</PARTYLEDGERNAME>',
@@ -135,33 +139,47 @@ describe('buildEnvelope', () => {
   });
 
   it.each([[[]], [[{}].slice(1)]])('writes an empty batch as the bare envelope', (batch) => {
-    expect(buildEnvelope(batch)).toBe([...HEAD('VerdaQuill Sync Company'), ...TAIL].join('\n'));
+    expect(buildEnvelope(batch)).toBe([...HEAD(null), ...TAIL].join('\n'));
   });
 
+  // Tally refuses the whole import when SVCURRENTCOMPANY is not exactly a loaded company's name;
+  // without it the company open in Tally takes the data.
   it.each([
-    [undefined, 'VerdaQuill Sync Company'],
-    [null, 'VerdaQuill Sync Company'],
-    [{}, 'VerdaQuill Sync Company'],
-    [{ companyName: '' }, 'VerdaQuill Sync Company'],
-    [{ companyName: null }, 'VerdaQuill Sync Company'],
-    [{ companyName: 'A & B <Pvt>' }, 'A &amp; B &lt;Pvt&gt;'],
-    [{ companyName: 42 }, '42'],
-    ['not options', 'VerdaQuill Sync Company'],
+    [undefined, []],
+    [null, []],
+    [{}, []],
+    [{ companyName: '' }, []],
+    [{ companyName: '   ' }, []],
+    [{ companyName: null }, []],
+    [{ companyName: 'A & B <Pvt>' }, ['A &amp; B &lt;Pvt&gt;']],
+    [{ companyName: ' Shree Ganesh ' }, [' Shree Ganesh ']],
+    [{ companyName: 42 }, ['42']],
+    ['not options', []],
   ])('options %j name the company %j', (options, company) => {
-    expect(values(buildEnvelope([], options), 'SVCURRENTCOMPANY')).toEqual([company]);
+    const xml = buildEnvelope([], options);
+    expect(values(xml, 'SVCURRENTCOMPANY')).toEqual(company);
+    expect(xml.includes('STATICVARIABLES')).toBe(company.length > 0);
   });
 
   it.each([[undefined], [{}], [{ autoCreateMasters: false }], [{ autoCreateMasters: 'yes' }]])(
-    'writes no masters unless asked (%j), and the report name stays',
+    'writes no masters unless asked (%j), and reports a voucher import',
     (options) => {
       const xml = buildEnvelope(
         [record('Journal', [entry('Rent', 'Dr', 1), entry('Bank', 'Cr', 1)])],
         options,
       );
       expect(xml).not.toContain('<LEDGER ');
-      expect(values(xml, 'REPORTNAME')).toEqual(['All Masters']);
+      expect(values(xml, 'REPORTNAME')).toEqual(['Vouchers']);
     },
   );
+
+  it.each([
+    [[entry('Rent', 'Dr', 1), entry('HDFC Bank', 'Cr', 1)], 'All Masters'],
+    [[entry('Cash', 'Dr', 1), entry('Profit & Loss A/c', 'Cr', 1)], 'Vouchers'],
+  ])('names the report by whether masters are written', (entries, report) => {
+    const xml = buildEnvelope([record('Journal', entries)], { autoCreateMasters: true });
+    expect(values(xml, 'REPORTNAME')).toEqual([report]);
+  });
 
   it('collects one master per trimmed name, skipping reserved and empty ones, before every voucher', () => {
     const batch = [
@@ -179,7 +197,7 @@ describe('buildEnvelope', () => {
     expect(xml.indexOf('<LEDGER ')).toBeLessThan(xml.indexOf('<VOUCHER '));
   });
 
-  it('lets the first use decide the group, in record order, and keeps letter case apart', () => {
+  it('lets the first use decide the group, in record order, one master per name as Tally folds it', () => {
     const batch = [
       record('Receipt', [entry('Cash', 'Dr', 1), entry('Mehta Traders', 'Cr', 1)]),
       record('Payment', [entry('Gupta Works', 'Dr', 1), entry('Mehta Traders', 'Cr', 1)]),
@@ -190,10 +208,10 @@ describe('buildEnvelope', () => {
       record('Journal', [entry('Cash A/c', 'Dr', 1)]),
     ];
     const xml = buildEnvelope(batch, { autoCreateMasters: true });
-    expect(values(xml, 'NAME').slice(0, 7)).toEqual([
+    // The payer of a receipt, the payee of a payment, a journal's debit, a contra's bank line.
+    expect(values(xml, 'NAME').slice(0, 6)).toEqual([
       'Mehta Traders',
       'Gupta Works',
-      'GUPTA WORKS',
       'Joshi',
       'Kapoor',
       'Lal',
@@ -203,10 +221,9 @@ describe('buildEnvelope', () => {
       'Sundry Debtors',
       'Sundry Creditors',
       'Sundry Debtors',
-      'Sundry Debtors',
-      'Sundry Debtors',
-      'Sundry Debtors',
-      'Sundry Debtors',
+      'Bank Accounts',
+      'Sundry Creditors',
+      'Cash-in-Hand',
     ]);
   });
 
@@ -257,14 +274,11 @@ describe('buildEnvelope', () => {
     expect(values(buildEnvelope(batch), 'VOUCHERNUMBER')).toEqual(['3', '1', '2']);
   });
 
-  it('writes the same batch twice differing only in identifiers', () => {
+  it('writes the same batch twice byte for byte', () => {
     const batch = [
       record('Payment', [entry('Rent', 'Dr', 1), entry('HDFC Bank', 'Cr', 1, { chequeNo: '1' })]),
     ];
-    const a = buildEnvelope(batch);
-    const b = buildEnvelope(batch);
-    expect(a).not.toBe(b);
-    expect(maskGuids(a)).toBe(maskGuids(b));
+    expect(buildEnvelope(batch)).toBe(buildEnvelope(batch));
   });
 
   it('produces no document for a malformed batch', () => {
@@ -317,7 +331,7 @@ describe('buildEnvelopeBytes', () => {
   ])('gives the bytes of the text form in parts of about %i bytes over %i buffers', (size, buffers) => {
     // Copied as given: a buffer is written over for a later part.
     const parts = Array.from(buildEnvelopeBytes(batch, options, buffers, size), (p) => p.slice());
-    expect(maskGuids(decode(parts))).toBe(maskGuids(buildEnvelope(batch, options)));
+    expect(decode(parts)).toBe(buildEnvelope(batch, options));
     if (size < 1000) expect(parts.length).toBeGreaterThan(10);
     // Every part but the last ends with a whole message.
     for (const part of parts.slice(0, -1)) {

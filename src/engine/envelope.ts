@@ -1,29 +1,33 @@
 // The whole import document: envelope, optional ledger masters, then one message per voucher.
 
-import { type LedgerMaster, MasterList, writeMaster } from './masters.ts';
+import { writeCostCentres } from './cost-centres.ts';
+import { type MergedSpellings, MasterList, writeMaster } from './masters.ts';
 import { batchList, checkRecord, readOptions, type ReadOptions } from './records.ts';
 import { escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
-import { startDocument, writeVoucher } from './voucher.ts';
-import { DocumentWriter, encodeUtf8, literal } from './writer.ts';
+import { countedIds, startDocument, writeVoucher, type VoucherIds } from './voucher.ts';
+import { DocumentWriter, encodeUtf8, literal, type Literal } from './writer.ts';
 
-const HEAD = literal(
-  '<?xml version="1.0" encoding="utf-8"?>\n' +
-    '<ENVELOPE>\n' +
-    ' <HEADER>\n' +
-    '  <TALLYREQUEST>Import Data</TALLYREQUEST>\n' +
-    ' </HEADER>\n' +
-    ' <BODY>\n' +
-    '  <IMPORTDATA>\n' +
-    '   <REQUESTDESC>\n' +
-    '    <REPORTNAME>All Masters</REPORTNAME>\n' +
-    '    <STATICVARIABLES>\n' +
-    '     <SVCURRENTCOMPANY>',
-);
-
-const AFTER_COMPANY = literal(
-  '</SVCURRENTCOMPANY>\n' + '    </STATICVARIABLES>\n' + '   </REQUESTDESC>\n' + '   <REQUESTDATA>\n',
-);
+// A document of vouchers alone is a "Vouchers" import; one with masters, "All Masters". Without a
+// company the document names none, and Tally imports into the company open in it: a name that is
+// not exactly one loaded in Tally has the whole import refused.
+const head = (report: string): Literal =>
+  literal(
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+      '<ENVELOPE>\n' +
+      ' <HEADER>\n' +
+      '  <TALLYREQUEST>Import Data</TALLYREQUEST>\n' +
+      ' </HEADER>\n' +
+      ' <BODY>\n' +
+      '  <IMPORTDATA>\n' +
+      '   <REQUESTDESC>\n' +
+      `    <REPORTNAME>${report}</REPORTNAME>\n`,
+  );
+const HEAD_VOUCHERS = head('Vouchers');
+const HEAD_MASTERS = head('All Masters');
+const COMPANY_OPEN = literal('    <STATICVARIABLES>\n' + '     <SVCURRENTCOMPANY>');
+const COMPANY_CLOSE = literal('</SVCURRENTCOMPANY>\n' + '    </STATICVARIABLES>\n');
+const REQUEST_DATA = literal('   </REQUESTDESC>\n' + '   <REQUESTDATA>\n');
 
 // The closing tag of ENVELOPE ends the document without a line feed.
 const TAIL = literal('   </REQUESTDATA>\n' + '  </IMPORTDATA>\n' + ' </BODY>\n' + '</ENVELOPE>');
@@ -39,26 +43,45 @@ type Steps = Generator<DocumentWriter, DocumentWriter, DocumentWriter | undefine
  * into `masters`; throws MalformedRecordError at the first bad one.
  */
 export function checkRecords(list: readonly unknown[], first: number, masters: MasterList | null): void {
-  const add = masters ? (ledger: unknown, type: string) => masters.add(ledger, type) : undefined;
-  for (let i = 0; i < list.length; i++) checkRecord(list[i], first + i + 1, add);
+  for (let i = 0; i < list.length; i++) checkRecord(list[i], first + i + 1, masters ?? undefined);
+}
+
+/**
+ * The ledgers of a batch met under more than one spelling that Tally takes as one (letter case
+ * and blanks folded): the masters are made under the first. Throws MalformedRecordError as
+ * buildEnvelope does.
+ */
+export function mergedLedgerNames(vouchers: unknown): MergedSpellings[] {
+  const masters = new MasterList();
+  checkRecords(batchList(vouchers), 0, masters);
+  return masters.merged();
 }
 
 // The steps below pause after a message (where nothing is ever taken back) once the writer holds
 // `pauseAt` bytes or more; each goes on in the writer it is handed, or the same one.
 
-/** The document's opening: the envelope's head, then the ledger masters if they are made. */
+/**
+ * The document's opening: the envelope's head, then the masters if they are made, the cost centres
+ * (with their categories) ahead of the ledgers.
+ */
 function* writeOpening(
   w: DocumentWriter,
   o: ReadOptions,
-  masters: readonly LedgerMaster[] | null,
+  masters: MasterList | null,
   pauseAt: number,
 ): Steps {
-  w.lit(HEAD);
-  w.text(escapeXml(o.companyName));
-  w.lit(AFTER_COMPANY);
+  const centres = masters ? masters.centres.centres : [];
+  w.lit(masters && (masters.masters.length > 0 || centres.length > 0) ? HEAD_MASTERS : HEAD_VOUCHERS);
+  if (o.companyName !== '') {
+    w.lit(COMPANY_OPEN);
+    w.text(escapeXml(o.companyName));
+    w.lit(COMPANY_CLOSE);
+  }
+  w.lit(REQUEST_DATA);
   if (masters) {
-    for (const m of masters) {
-      writeMaster(w, m);
+    writeCostCentres(w, centres);
+    for (const m of masters.masters) {
+      writeMaster(w, m, masters.centres.keepsCentres(m.name), masters.centres.keepsBills(m.name));
       if (w.at >= pauseAt) w = (yield w) ?? w;
     }
   }
@@ -66,10 +89,16 @@ function* writeOpening(
 }
 
 /** The messages of records that checkRecords has passed. */
-function* writeVouchers(w: DocumentWriter, list: readonly unknown[], o: ReadOptions, pauseAt: number): Steps {
+function* writeVouchers(
+  w: DocumentWriter,
+  list: readonly unknown[],
+  o: ReadOptions,
+  ids: VoucherIds,
+  pauseAt: number,
+): Steps {
   startDocument();
   for (let i = 0; i < list.length; i++) {
-    writeVoucher(w, list[i], o);
+    writeVoucher(w, list[i], o, ids, i);
     if (w.at >= pauseAt) w = (yield w) ?? w;
   }
   return w;
@@ -88,8 +117,8 @@ function* writeDocument(
   const o = readOptions(options);
   const masters = o.autoCreateMasters ? new MasterList() : null;
   checkRecords(list, 0, masters);
-  let w = yield* writeOpening(first, o, masters && masters.masters, pauseAt);
-  w = yield* writeVouchers(w, list, o, pauseAt);
+  let w = yield* writeOpening(first, o, masters, pauseAt);
+  w = yield* writeVouchers(w, list, o, countedIds(o, list.length), pauseAt);
   w.lit(TAIL);
   return w;
 }
@@ -180,18 +209,22 @@ function* inParts(
 /** The opening, with the masters gathered from the whole batch, in parts as buildEnvelopeBytes gives them, one buffer. */
 export const openingBytes = (
   o: ReadOptions,
-  masters: readonly LedgerMaster[] | null,
+  masters: MasterList | null,
 ): Generator<Uint8Array, void, undefined> =>
   inParts((w) => writeOpening(w, o, masters, CHUNK_BYTES), 1, CHUNK_BYTES);
 
-/** The messages of a run of records that checkRecords has passed, in parts alike. */
+/**
+ * The messages of a run of records that checkRecords has passed, in parts alike, with the
+ * identities the whole batch gives them.
+ */
 export const voucherBytes = (
   list: readonly unknown[],
   o: ReadOptions,
+  ids: VoucherIds,
   buffers: number,
   chunkBytes: number,
 ): Generator<Uint8Array, void, undefined> =>
-  inParts((w) => writeVouchers(w, list, o, chunkBytes), buffers, chunkBytes);
+  inParts((w) => writeVouchers(w, list, o, ids, chunkBytes), buffers, chunkBytes);
 
 /** The end of every document. */
 export const closingBytes = (): Uint8Array => TAIL.plain.slice();

@@ -1,4 +1,5 @@
-// Identifiers for vouchers and bank allocations: 8-4-4-4-12 lower-case hex, "4" leading the third group.
+// Identifiers: 8-4-4-4-12 lower-case hex, "4" leading the third group. The documents' own are made
+// from what they identify (identity.ts); generateGuid draws a random one for any other use.
 
 const HEX: string[] = [];
 for (let i = 0; i < 256; i++) HEX.push((i < 16 ? '0' : '') + i.toString(16));
@@ -38,19 +39,6 @@ for (let i = 0; i < 256; i++) {
 }
 const DASH = 0x2d;
 
-/** Writes a new random identifier as 36 one-byte characters at `at`. */
-export function guidInto(out: Uint8Array, at: number): void {
-  const p = POOL;
-  const i = nextBytes();
-  let o = at;
-  for (let k = 0; k < 16; k++) {
-    const b = k === 6 ? (p[i + 6]! & 0x0f) | 0x40 : p[i + k]!;
-    out[o++] = HEX_HIGH[b]!;
-    out[o++] = HEX_LOW[b]!;
-    if (k === 3 || k === 5 || k === 7 || k === 9) out[o++] = DASH;
-  }
-}
-
 /** A new random identifier of 36 characters. */
 export function generateGuid(): string {
   const p = POOL;
@@ -77,4 +65,33 @@ export function generateGuid(): string {
     HEX[p[i + 14]!] +
     HEX[p[i + 15]!]
   );
+}
+
+/**
+ * Writes four 32-bit lanes as an identifier of the same form at `at`: the 32 hex digits of the
+ * lanes in order, "4" in place of the thirteenth.
+ */
+export function idInto(out: Uint8Array, at: number, a: number, b: number, c: number, d: number): void {
+  four(out, at, a >>> 16);
+  four(out, at + 4, a & 0xffff);
+  out[at + 8] = DASH;
+  four(out, at + 9, b >>> 16);
+  out[at + 13] = DASH;
+  four(out, at + 14, (b & 0x0fff) | 0x4000);
+  out[at + 18] = DASH;
+  four(out, at + 19, c >>> 16);
+  out[at + 23] = DASH;
+  four(out, at + 24, c & 0xffff);
+  four(out, at + 28, d >>> 16);
+  four(out, at + 32, d & 0xffff);
+}
+
+/** Four hex digits of a 16-bit value. */
+function four(out: Uint8Array, at: number, v: number): void {
+  const hi = v >>> 8;
+  const lo = v & 0xff;
+  out[at] = HEX_HIGH[hi]!;
+  out[at + 1] = HEX_LOW[hi]!;
+  out[at + 2] = HEX_HIGH[lo]!;
+  out[at + 3] = HEX_LOW[lo]!;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guessParentGroup } from './parent-group.ts';
+import { groupOfName, guessParentGroup, LEDGER_NAME_GROUPS } from './parent-group.ts';
 
 describe('guessParentGroup', () => {
   it.each(['Cash', 'CASH', ' cash ', 'Profit & Loss A/c', 'P & L A/c', 'Profit and Loss Account'])(
@@ -12,15 +12,15 @@ describe('guessParentGroup', () => {
   it.each([
     ['Cash in Hand', 'Cash-in-Hand'],
     ['Petty Cash', 'Cash-in-Hand'],
-    ['Cash A/c', 'Sundry Debtors'],
+    ['Cash A/c', 'Cash-in-Hand'],
     ['Main Bank A/c', 'Bank Accounts'],
     ['SBI Current', 'Bank Accounts'],
-    ['Bank Charges', 'Bank Accounts'],
+    ['Bank Charges', 'Indirect Expenses'],
     ['Current A/c 123', 'Bank Accounts'],
     ['Output CGST 9%', 'Duties & Taxes'],
     ['Income Tax', 'Duties & Taxes'],
     ['Sales Tax', 'Duties & Taxes'],
-    ['Processing Charges', 'Duties & Taxes'],
+    ['Processing Charges', 'Indirect Expenses'],
     ['TDS Payable', 'Duties & Taxes'],
     ['Sales @ 18%', 'Sales Accounts'],
     ['Revenue from Operations', 'Sales Accounts'],
@@ -29,12 +29,12 @@ describe('guessParentGroup', () => {
     ['Blood Bank', 'Bank Accounts'],
     ['Blood Testing', 'Direct Incomes'],
     ['Consulting Fee', 'Direct Incomes'],
-    ['Interest Received', 'Direct Incomes'],
+    ['Interest Received', 'Indirect Incomes'],
     ['Rent Expenses', 'Indirect Expenses'],
     ['Staff Salary', 'Indirect Expenses'],
     ['Printing & Stationery', 'Indirect Expenses'],
     ['Audit Fees', 'Indirect Expenses'],
-    ['Current Assets', 'Indirect Expenses'],
+    ['Current Assets', 'Current Assets'],
   ])('%j goes under %s', (name, group) => {
     expect(guessParentGroup(name, 'Journal')).toBe(group);
   });
@@ -44,13 +44,91 @@ describe('guessParentGroup', () => {
     ['Receipt', 'Sundry Debtors'],
     ['Purchase', 'Sundry Creditors'],
     ['Payment', 'Sundry Creditors'],
-    ['payment', 'Sundry Debtors'],
-    ['PURCHASE', 'Sundry Debtors'],
+    ['payment', 'Sundry Creditors'],
+    ['PURCHASE', 'Sundry Creditors'],
     ['Journal', 'Sundry Debtors'],
     ['Contra', 'Sundry Debtors'],
     ['', 'Sundry Debtors'],
     [undefined, 'Sundry Debtors'],
   ])('a name without keywords in a %j voucher goes under %s', (type, group) => {
     expect(guessParentGroup('Mehta Traders', type)).toBe(group);
+  });
+
+  // Names an accountant meets in Indian books, matched as whole words, with the common phrase
+  // winning over a wider word in it.
+  it.each([
+    ['Bank Charges', 'Indirect Expenses'],
+    ['Depreciation', 'Indirect Expenses'],
+    ['Capital Account', 'Capital Account'],
+    ['Partner Capital A/c', 'Capital Account'],
+    ['Drawings', 'Capital Account'],
+    ['Cash A/c', 'Cash-in-Hand'],
+    ['Petty Cash', 'Cash-in-Hand'],
+    ['Taxi Fare', 'Indirect Expenses'],
+    ['Access Charges', 'Indirect Expenses'],
+    ['HDFC Life Insurance', 'Indirect Expenses'],
+    ['Rent Received', 'Indirect Incomes'],
+    ['Interest Received', 'Indirect Incomes'],
+    ['Commission Received', 'Indirect Incomes'],
+    ['Discount Received', 'Indirect Incomes'],
+    ['Dividend', 'Indirect Incomes'],
+    ['Discount Allowed', 'Indirect Expenses'],
+    ['Round Off', 'Indirect Expenses'],
+    ['Rounding Off', 'Indirect Expenses'],
+    ['Freight Inward', 'Direct Expenses'],
+    ['Freight Outward', 'Indirect Expenses'],
+    ['Wages', 'Direct Expenses'],
+    ['Salary Payable', 'Current Liabilities'],
+    ['Audit Fees Payable', 'Current Liabilities'],
+    ['TDS Payable', 'Duties & Taxes'],
+    ['TDS on Contract 194C', 'Duties & Taxes'],
+    ['Output CGST 9%', 'Duties & Taxes'],
+    ['Input IGST', 'Duties & Taxes'],
+    ['UTGST Payable', 'Duties & Taxes'],
+    ['Provision for Expenses', 'Provisions'],
+    ['HDFC Bank Term Loan', 'Secured Loans'],
+    ['Unsecured Loan from Director', 'Unsecured Loans'],
+    ['Loan from Relatives', 'Loans (Liability)'],
+    ['Staff Advance', 'Loans & Advances (Asset)'],
+    ['Interest on Loan', 'Indirect Expenses'],
+    ['SBI OD A/c', 'Bank OD A/c'],
+    ['Security Deposit', 'Deposits (Asset)'],
+    ['Furniture & Fixtures', 'Fixed Assets'],
+    ['Computers', 'Fixed Assets'],
+    ['Computer Repairs', 'Indirect Expenses'],
+    ['Telephone Expenses', 'Indirect Expenses'],
+    ['Printing & Stationery', 'Indirect Expenses'],
+    ['Travelling Expenses', 'Indirect Expenses'],
+    ['Staff Welfare', 'Indirect Expenses'],
+    ['Sales @ 18%', 'Sales Accounts'],
+    ['Sales Return', 'Sales Accounts'],
+    ['Purchase Return', 'Purchase Accounts'],
+    ['ICICI Current A/c', 'Bank Accounts'],
+    ['Closing Stock', 'Stock-in-Hand'],
+    ['General Reserve', 'Reserves & Surplus'],
+    ['Suspense A/c', 'Suspense A/c'],
+    ['Sundry Creditors for Expenses', 'Current Liabilities'],
+  ])('%j goes under %s', (name, group) => {
+    expect(groupOfName(name)).toBe(group);
+    expect(guessParentGroup(name, 'Journal')).toBe(group);
+  });
+
+  // The ledger's role decides before its name.
+  it.each([
+    ['HDFC Life Insurance', 'Sales', { side: 'debit', party: true, bank: false }, 'Sundry Debtors'],
+    ['Tax Consultants LLP', 'Purchase', { side: 'credit', party: true, bank: false }, 'Sundry Creditors'],
+    ['Narmada City Bank A/C 123', 'Payment', { side: 'credit', party: false, bank: true }, 'Bank Accounts'],
+    ['Petty Cash', 'Receipt', { side: 'debit', party: false, bank: true }, 'Cash-in-Hand'],
+    ['Cash', 'Receipt', { side: 'debit', party: false, bank: true }, null],
+    ['Shree Labchem Trading', 'Journal', { side: 'credit', party: false, bank: false }, 'Sundry Creditors'],
+    ['Shree Labchem Trading', 'Journal', { side: 'debit', party: false, bank: false }, 'Sundry Debtors'],
+    ['Dr. Anirudh Menon', 'Payment', { side: 'debit', party: true, bank: false }, 'Sundry Creditors'],
+    ['Rent Expenses', 'Payment', { side: 'debit', party: true, bank: false }, 'Indirect Expenses'],
+  ] as const)('%j in a %s voucher at %j goes under %j', (name, type, place, group) => {
+    expect(guessParentGroup(name, type, place)).toBe(group);
+  });
+
+  it('holds a table of at least forty common names', () => {
+    expect(LEDGER_NAME_GROUPS.flatMap(([, phrases]) => phrases).length).toBeGreaterThanOrEqual(40);
   });
 });

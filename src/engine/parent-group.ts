@@ -1,66 +1,257 @@
-// The Tally group an auto-created ledger master goes under, guessed from its name.
+// The Tally group an auto-created ledger master goes under. The ledger's role in the voucher where
+// it is first met decides first (the customer of a sale is a debtor whatever its name holds), then
+// the common names of Indian books, matched as whole words (so "Taxi Fare" holds no "tax" and
+// "Access Charges" no "cess"), and only then the side of the voucher it stands on.
 
-import { exactKind, FALLBACK_GROUP } from './kinds.ts';
+import { FALLBACK_GROUP, OTHER_KIND, writtenKind, type Side, type VoucherKind } from './kinds.ts';
 import { textOf } from './text.ts';
 
 // Tally's own ledgers: a master for them would clash with the company's.
 const RESERVED = new Set(['cash', 'profit & loss a/c', 'p & l a/c', 'profit and loss account']);
 
-// Tried in order; keywords match anywhere in the name, so earlier rules win (Bank Charges is a bank).
-const KEYWORD_RULES: ReadonlyArray<readonly [readonly string[], string]> = [
-  [['cash in hand', 'petty cash'], 'Cash-in-Hand'],
+/**
+ * The common ledger names of Indian books and their groups, tried in order: the first phrase
+ * found among the name's words gives the group, so a more telling phrase stands before a wider
+ * one ("bank charges" before "bank", "rent received" before "rent", "tds payable" before
+ * "payable"). Words are runs of letters and digits; "a/c" is the words "a" and "c".
+ */
+export const LEDGER_NAME_GROUPS: ReadonlyArray<readonly [group: string, phrases: readonly string[]]> = [
   [
+    'Duties & Taxes',
+    ['cgst', 'sgst', 'utgst', 'igst', 'gst', 'cess', 'tds', 'tcs', 'vat', 'tax', 'taxes', 'duty', 'duties'],
+  ],
+  ['Indirect Expenses', ['round off', 'rounding off', 'roundoff', 'rounded off']],
+  // Phrases whose words a wider rule below would misread.
+  ['Indirect Expenses', ['interest on loan', 'interest on loans', 'interest paid', 'loan processing']],
+  ['Indirect Expenses', ['freight outward', 'carriage outward']],
+  ['Deposits (Asset)', ['security deposit', 'rent deposit', 'electricity deposit']],
+  ['Secured Loans', ['working capital', 'working capital loan']],
+  ['Capital Account', ['capital', 'drawings', 'drawing', 'proprietor', 'proprietors']],
+  ['Bank OD A/c', ['overdraft', 'od a c', 'bank od', 'cash credit', 'cc a c']],
+  ['Unsecured Loans', ['unsecured loan', 'unsecured loans', 'loan from director', 'loan from directors']],
+  ['Secured Loans', ['secured loan', 'secured loans', 'term loan', 'bank loan', 'vehicle loan', 'car loan']],
+  ['Loans & Advances (Asset)', ['advance', 'advances', 'loan to', 'loans to', 'prepaid']],
+  ['Loans (Liability)', ['loan', 'loans', 'borrowing', 'borrowings']],
+  ['Provisions', ['provision', 'provisions', 'outstanding']],
+  ['Current Liabilities', ['payable', 'payables', 'creditors for expenses']],
+  [
+    'Indirect Incomes',
+    [
+      'received',
+      'interest income',
+      'other income',
+      'misc income',
+      'miscellaneous income',
+      'rental income',
+      'commission income',
+      'dividend',
+      'discount received',
+      'scrap sales',
+    ],
+  ],
+  ['Indirect Expenses', ['discount', 'discount allowed', 'cash discount']],
+  ['Direct Expenses', ['freight', 'freight inward', 'carriage inward', 'cartage', 'wages', 'octroi']],
+  [
+    'Indirect Expenses',
+    [
+      'insurance',
+      'depreciation',
+      'charges',
+      'charge',
+      'commission',
+      'brokerage',
+      'interest',
+      'expenses',
+      'expense',
+      'exp',
+      'exps',
+      'salary',
+      'salaries',
+      'bonus',
+      'rent',
+      'rates',
+      'electricity',
+      'telephone',
+      'mobile',
+      'internet',
+      'printing',
+      'stationery',
+      'postage',
+      'courier',
+      'travelling',
+      'traveling',
+      'conveyance',
+      'fare',
+      'taxi',
+      'repairs',
+      'repair',
+      'maintenance',
+      'audit',
+      'legal',
+      'professional fees',
+      'consultancy fees',
+      'advertisement',
+      'advertising',
+      'staff welfare',
+      'donation paid',
+      'waste',
+      'consumable',
+      'consumables',
+      'chemical',
+      'chemicals',
+      'fuel',
+      'petrol',
+      'diesel',
+      'bad debts',
+      'remuneration',
+    ],
+  ],
+  ['Sales Accounts', ['sales', 'sale', 'revenue from operations', 'sales return', 'sales returns']],
+  ['Purchase Accounts', ['purchase', 'purchases', 'purchase return', 'purchase returns']],
+  [
+    'Bank Accounts',
     [
       'bank',
-      'pnb',
+      'a c no',
+      'account no',
+      'current a c',
+      'current account',
+      'saving a c',
+      'savings a c',
+      'savings account',
       'sbi',
+      'pnb',
       'hdfc',
       'icici',
       'axis',
       'citi',
-      'a/c no',
-      'account no',
-      'current a/c',
-      'saving a/c',
+      'kotak',
+      'idbi',
+      'indusind',
+      'canara',
+      'yes bank',
     ],
-    'Bank Accounts',
   ],
-  [['cgst', 'sgst', 'igst', 'gst', 'tax', 'tds', 'tcs', 'cess'], 'Duties & Taxes'],
-  [['sales', 'revenue from operations'], 'Sales Accounts'],
-  [['purchase'], 'Purchase Accounts'],
   [
-    ['receipt', 'blood', 'income', 'donation', 'consulting fee', 'testing fee', 'grant', 'interest received'],
     'Direct Incomes',
+    ['receipt', 'receipts', 'blood', 'income', 'donation', 'consulting fee', 'testing fee', 'grant', 'fees'],
   ],
   [
+    'Fixed Assets',
     [
-      'exp',
-      'salary',
-      'rent',
-      'waste',
-      'electricity',
-      'charges',
-      'consumable',
-      'chemical',
-      'printing',
-      'audit',
-      'maintenance',
+      'furniture',
+      'fixtures',
+      'computer',
+      'computers',
+      'machinery',
+      'plant',
+      'vehicle',
+      'building',
+      'land',
+      'equipment',
+      'equipments',
     ],
-    'Indirect Expenses',
   ],
+  ['Investments', ['investment', 'investments', 'shares', 'mutual fund', 'fixed deposit']],
+  ['Deposits (Asset)', ['deposit', 'deposits']],
+  ['Stock-in-Hand', ['stock', 'closing stock', 'opening stock']],
+  ['Reserves & Surplus', ['reserve', 'reserves', 'surplus']],
+  ['Current Assets', ['current assets', 'receivable', 'receivables']],
+  ['Suspense A/c', ['suspense']],
+  ['Sundry Debtors', ['debtors', 'debtor']],
+  ['Sundry Creditors', ['creditors', 'creditor']],
+  ['Cash-in-Hand', ['cash', 'cash in hand', 'petty cash']],
 ];
+
+/** The words of a name: runs of letters and digits, in lower case. */
+function wordsOf(name: string): string[] {
+  const out: string[] = [];
+  let word = '';
+  for (const ch of name.toLowerCase()) {
+    if (/[\p{L}\p{N}]/u.test(ch)) word += ch;
+    else if (word !== '') {
+      out.push(word);
+      word = '';
+    }
+  }
+  if (word !== '') out.push(word);
+  return out;
+}
+
+interface Phrase {
+  words: string[];
+  group: string;
+  rank: number;
+}
+
+// The phrases by their first word, so a name is looked through once.
+const BY_FIRST_WORD = new Map<string, Phrase[]>();
+LEDGER_NAME_GROUPS.forEach(([group, phrases], rank) => {
+  for (const p of phrases) {
+    const words = wordsOf(p);
+    const list = BY_FIRST_WORD.get(words[0]!) ?? [];
+    list.push({ words, group, rank });
+    BY_FIRST_WORD.set(words[0]!, list);
+  }
+});
+
+/** The group the common names give a ledger name, or null when none of them is in it. */
+export function groupOfName(name: string): string | null {
+  const words = wordsOf(name);
+  let best: Phrase | null = null;
+  for (let i = 0; i < words.length; i++) {
+    const list = BY_FIRST_WORD.get(words[i]!);
+    if (!list) continue;
+    for (const p of list) {
+      if (best !== null && p.rank >= best.rank) continue;
+      let k = 1;
+      while (k < p.words.length && words[i + k] === p.words[k]) k++;
+      if (k === p.words.length) best = p;
+    }
+  }
+  return best ? best.group : null;
+}
+
+/** Where a ledger stands in the voucher it is first met in. */
+export interface LinePlace {
+  side: Side;
+  /** The voucher's party line (customer, supplier, payer, payee). */
+  party: boolean;
+  /** The voucher's bank or cash line. */
+  bank: boolean;
+}
+
+/** Whether a ledger's name says it is cash rather than a bank. */
+export const mentionsCash = (ledger: string): boolean => ledger.toLowerCase().includes('cash');
+
+/** The group of a ledger name, with spaces folded, first met at `place` in a voucher of `kind`. */
+export function placeLedger(
+  name: string,
+  kind: Omit<VoucherKind, 'name'>,
+  place: LinePlace | undefined,
+): string | null {
+  const n = name.trim().toLowerCase();
+  if (RESERVED.has(n)) return null;
+  if (place) {
+    if (place.party && kind.partyGroup !== null) return kind.partyGroup;
+    if (place.bank) return mentionsCash(n) ? 'Cash-in-Hand' : 'Bank Accounts';
+  }
+  const named = groupOfName(n);
+  if (named !== null) return named;
+  if (place) return kind.sideGroups[place.side];
+  return kind.partySide ? kind.sideGroups[kind.partySide] : FALLBACK_GROUP;
+}
 
 /**
  * The parent group for a ledger first met in a voucher of the given type, or null for Tally's
- * reserved ledgers, which get no master.
+ * reserved ledgers, which get no master. Without the line's place, a name that nothing places
+ * goes where the party of that kind of voucher goes.
  */
-export function guessParentGroup(ledgerName: unknown, voucherType?: unknown): string | null {
-  const n = textOf(ledgerName).trim().toLowerCase();
-  if (RESERVED.has(n)) return null;
-  for (const [keywords, group] of KEYWORD_RULES) {
-    for (const k of keywords) if (n.includes(k)) return group;
-  }
-  // The kind's own group only for a type written exactly as its name, letter case included.
-  const kind = exactKind(textOf(voucherType));
-  return kind ? kind.sideGroups.debit : FALLBACK_GROUP;
+export function guessParentGroup(
+  ledgerName: unknown,
+  voucherType?: unknown,
+  place?: LinePlace,
+): string | null {
+  const type = textOf(voucherType);
+  return placeLedger(textOf(ledgerName), writtenKind(type) ?? OTHER_KIND, place);
 }

@@ -18,11 +18,15 @@ describe('reading records from other clients', () => {
     expect(values(xml, 'DATE')).toEqual(['20250401', '20250401']);
     expect(values(xml, 'VOUCHERNUMBER')).toEqual(['17']);
     expect(values(xml, 'NARRATION')).toEqual(['3.5']);
-    expect(values(xml, 'PARTYLEDGERNAME')).toEqual(['1001']);
+    // The payee of a payment is its party, whatever the record's own party ledger.
+    expect(values(xml, 'PARTYLEDGERNAME')).toEqual(['4001']);
     expect(values(xml, 'LEDGERNAME')).toEqual(['4001', 'HDFC Bank']);
     expect(values(xml, 'INSTRUMENTNUMBER')).toEqual(['445566']);
     expect(values(xml, 'PAYMENTFAVOURING')).toEqual(['7']);
-    expect(values(xml, 'TRANSACTIONTYPE')).toEqual(['9']);
+    // A type outside Tally's list is no type Tally takes.
+    expect(values(xml, 'TRANSACTIONTYPE')).toEqual(['Others']);
+    const journal = buildVoucherXml({ voucherType: 'Journal', partyLedger: 1001, entries: [] });
+    expect(values(journal, 'PARTYLEDGERNAME')).toEqual(['1001']);
   });
 
   it.each([
@@ -121,22 +125,16 @@ describe('reading records from other clients', () => {
 
 describe('readOptions', () => {
   it.each([
-    [
-      undefined,
-      { companyName: 'VerdaQuill Sync Company', autoCreateMasters: false, includeBankAllocations: true },
-    ],
-    [
-      null,
-      { companyName: 'VerdaQuill Sync Company', autoCreateMasters: false, includeBankAllocations: true },
-    ],
-    [[], { companyName: 'VerdaQuill Sync Company', autoCreateMasters: false, includeBankAllocations: true }],
+    [undefined, { companyName: '', autoCreateMasters: false, includeBankAllocations: true }],
+    [null, { companyName: '', autoCreateMasters: false, includeBankAllocations: true }],
+    [[], { companyName: '', autoCreateMasters: false, includeBankAllocations: true }],
     [
       { companyName: 'Acme', autoCreateMasters: true, includeBankAllocations: false },
       { companyName: 'Acme', autoCreateMasters: true, includeBankAllocations: false },
     ],
     [
       { autoCreateMasters: 'true', includeBankAllocations: 'false' },
-      { companyName: 'VerdaQuill Sync Company', autoCreateMasters: false, includeBankAllocations: true },
+      { companyName: '', autoCreateMasters: false, includeBankAllocations: true },
     ],
   ])('%j reads as %j', (input, expected) => {
     expect(readOptions(input)).toEqual(expected);

@@ -13,13 +13,11 @@ export class MalformedRecordError extends Error {
 
 /** The options with every default applied. */
 export interface ReadOptions {
+  /** Empty when none is given: the document then names no company, and Tally takes the one open. */
   companyName: string;
   autoCreateMasters: boolean;
   includeBankAllocations: boolean;
 }
-
-/** The Tally company a document is written for when none is named: engine, page and CLI alike. */
-export const DEFAULT_COMPANY_NAME = 'VerdaQuill Sync Company';
 
 /** The refusal of a batch with no vouchers in it, by the service and the CLI alike. */
 export const NO_VOUCHERS = 'No valid voucher entries provided.';
@@ -55,16 +53,17 @@ export function batchList(vouchers: unknown): readonly unknown[] {
   return vouchers;
 }
 
+/** Shown the ledger lines of each record that passed, with its voucher type in written form. */
+export interface EntryVisitor {
+  lines(list: readonly unknown[], voucherType: string): void;
+}
+
 /**
  * The checks that make a record malformed, in record order and then entry order, without keeping
  * anything read: the writer reads each member as it writes it. Gives the voucher type in written
- * form. `entry` is shown each ledger line that passed.
+ * form. `entry` is shown each ledger line once every line passed.
  */
-export function checkRecord(
-  raw: unknown,
-  position: number,
-  entry?: (ledger: unknown, voucherType: string) => void,
-): string {
+export function checkRecord(raw: unknown, position: number, entry?: EntryVisitor): string {
   if (raw === null) throw new MalformedRecordError(`${voucherAt(position)} is null`);
   const r = membersOf(raw);
   const voucherType = escapedType(r.voucherType);
@@ -78,8 +77,8 @@ export function checkRecord(
       const e = membersOf(item);
       if (escapedType(e.type) === null)
         throw new MalformedRecordError(`the type of ${entryAt(position, i + 1)} is not text`);
-      if (entry) entry(e.ledger, voucherType);
     }
+    if (entry) entry.lines(list, voucherType);
   }
   return voucherType;
 }
@@ -89,7 +88,7 @@ export function readOptions(options?: ConversionOptions | unknown): ReadOptions 
   const o = membersOf(options);
   const company = cleanText(o.companyName);
   return {
-    companyName: company === '' ? DEFAULT_COMPANY_NAME : company,
+    companyName: company.trim() === '' ? '' : company,
     autoCreateMasters: o.autoCreateMasters === true,
     includeBankAllocations: o.includeBankAllocations !== false,
   };

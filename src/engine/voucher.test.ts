@@ -20,11 +20,11 @@ describe('buildVoucherXml', () => {
     expect(maskGuids(buildVoucherXml(receipt, {}))).toBe(
       [
         '    <TALLYMESSAGE xmlns:UDF="TallyUDF">',
-        '     <VOUCHER VCHTYPE="Receipt" ACTION="Create" OBJVIEW="Accounting Voucher View">',
+        '     <VOUCHER REMOTEID="{GUID}" VCHTYPE="Receipt" ACTION="Create" OBJVIEW="Accounting Voucher View">',
         '      <DATE>20250401</DATE>',
         '      <GUID>{GUID}</GUID>',
         '      <NARRATION>Fees for April</NARRATION>',
-        '      <PARTYLEDGERNAME>Cash</PARTYLEDGERNAME>',
+        '      <PARTYLEDGERNAME>Fees Income</PARTYLEDGERNAME>',
         '      <VOUCHERTYPENAME>Receipt</VOUCHERTYPENAME>',
         '      <VOUCHERNUMBER>1</VOUCHERNUMBER>',
         '      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>',
@@ -39,7 +39,7 @@ describe('buildVoucherXml', () => {
         '       <ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE>',
         '       <LEDGERFROMITEM>No</LEDGERFROMITEM>',
         '       <REMOVEZEROENTRIES>No</REMOVEZEROENTRIES>',
-        '       <ISPARTYLEDGER>No</ISPARTYLEDGER>',
+        '       <ISPARTYLEDGER>Yes</ISPARTYLEDGER>',
         '       <AMOUNT>3100.00</AMOUNT>',
         '      </ALLLEDGERENTRIES.LIST>',
         '      <ALLLEDGERENTRIES.LIST>',
@@ -84,13 +84,14 @@ describe('buildVoucherXml', () => {
     expect(xml.match(/BANKALLOCATIONS\.LIST>/g)).toHaveLength(2);
   });
 
-  it('draws a new identifier for the voucher and for each allocation', () => {
+  it('gives the voucher one identity as REMOTEID and GUID, the same on every run, and the allocation its own', () => {
     const xml = buildVoucherXml(payment);
     const [guid] = values(xml, 'GUID');
+    expect(xml).toContain(`<VOUCHER REMOTEID="${guid}" VCHTYPE="Payment"`);
     const names = values(xml, 'NAME');
     expect(names).toHaveLength(1);
     expect(names[0]).not.toBe(guid);
-    expect(values(buildVoucherXml(payment), 'GUID')[0]).not.toBe(guid);
+    expect(buildVoucherXml(payment)).toBe(xml);
   });
 
   it.each([
@@ -120,7 +121,7 @@ describe('buildVoucherXml', () => {
     const xml = buildVoucherXml(withRef);
     expect(values(xml, 'INSTRUMENTDATE')).toEqual(['20250330']);
     expect(values(xml, 'INSTRUMENTNUMBER')).toEqual(['UTR&lt;9&gt;']);
-    expect(values(xml, 'TRANSACTIONTYPE')).toEqual(['NEFT']);
+    expect(values(xml, 'TRANSACTIONTYPE')).toEqual(['e-Fund Transfer']);
     expect(xml).not.toContain('PAYMENTFAVOURING');
 
     const dateOnly = record('Payment', [
@@ -141,10 +142,12 @@ describe('buildVoucherXml', () => {
     expect(values(xml, 'AMOUNT')).toEqual(['700.00', '-700.00', '-700.00']);
   });
 
+  // Ledger lines alone make an accounting voucher: invoice mode goes with the invoice view and
+  // inventory lines, and the mixed form lands among Tally's import exceptions.
   it.each([
-    ['sales', 'As Invoice', 'Yes', 'No'],
-    ['Sales', 'As Invoice', 'Yes', 'No'],
-    ['PURCHASE', 'As Invoice', 'Yes', 'No'],
+    ['sales', null, 'No', 'No'],
+    ['Sales', null, 'No', 'No'],
+    ['PURCHASE', null, 'No', 'No'],
     ['Journal', 'As Voucher', 'No', 'No'],
     ['journal', 'As Voucher', 'No', 'No'],
     ['Contra', null, 'No', 'Yes'],
@@ -152,18 +155,22 @@ describe('buildVoucherXml', () => {
     ['Payment', null, 'No', 'Yes'],
     ['RECEIPT', null, 'No', 'No'],
     ['Credit Note', null, 'No', 'No'],
+    ['Debit Note', null, 'No', 'No'],
   ])('a %j voucher: entry mode %j, invoice %s, cash flow %s', (type, mode, invoice, cashFlow) => {
     const xml = buildVoucherXml(record(type, [entry('A', 'Dr', 1), entry('B', 'Cr', 1)]));
     expect(values(xml, 'VCHENTRYMODE')).toEqual(mode === null ? [] : [mode]);
     expect(values(xml, 'ISINVOICE')).toEqual([invoice]);
     expect(values(xml, 'HASCASHFLOW')).toEqual([cashFlow]);
     expect(values(xml, 'VOUCHERTYPENAME')).toEqual([type]);
+    expect(values(xml, 'PERSISTEDVIEW')).toEqual(['Accounting Voucher View']);
+    expect(xml).toContain('OBJVIEW="Accounting Voucher View"');
+    expect(xml).not.toContain('<LEDGERENTRIES.LIST>');
   });
 
   it('puts the entry mode between the persisted view and the effective date', () => {
-    const xml = buildVoucherXml(record('Sales', [entry('A', 'Dr', 1)]));
+    const xml = buildVoucherXml(record('Journal', [entry('A', 'Dr', 1)]));
     expect(xml).toContain(
-      '      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
+      '      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
     );
   });
 
@@ -184,14 +191,14 @@ describe('buildVoucherXml', () => {
     expect(xml).not.toMatch(/RATE|STOCK|INVENTORY|TAX/);
   });
 
-  it('writes a purchase bill with the supplier last and the purchase ledger as party name', () => {
+  it('writes a purchase bill with the supplier last, and the supplier as its party', () => {
     const purchase = record('Purchase', [
       entry('Purchase of Goods', 'Dr', 500),
       entry('Input IGST', 'Dr', 90),
       entry('Gupta Supplies', 'Cr', 590, { isParty: true }),
     ]);
     const xml = buildVoucherXml(purchase);
-    expect(values(xml, 'PARTYLEDGERNAME')).toEqual(['Purchase of Goods']);
+    expect(values(xml, 'PARTYLEDGERNAME')).toEqual(['Gupta Supplies']);
     expect(values(xml, 'ISDEEMEDPOSITIVE')).toEqual(['Yes', 'Yes', 'No']);
     expect(values(xml, 'ISPARTYLEDGER')).toEqual(['No', 'No', 'Yes']);
   });
@@ -218,31 +225,54 @@ describe('buildVoucherXml', () => {
     ]);
     const xml = buildVoucherXml(rec);
     expect(values(xml, 'LEDGERNAME')).toEqual(['C1', 'C2', 'D1', 'X', 'D2']);
-    expect(values(xml, 'ISPARTYLEDGER')).toEqual(['No', 'No', 'Yes', 'No', 'Yes']);
+    // The payer (the first credit) and the bank line (the first debit).
+    expect(values(xml, 'ISPARTYLEDGER')).toEqual(['Yes', 'No', 'Yes', 'No', 'No']);
     expect(values(xml, 'AMOUNT')).toEqual(['3.00', '5.00', '-1.00', '2.00', '-4.00']);
   });
 
   it.each([
     [
-      'a receipt takes its first debit',
-      record('Receipt', [entry('Fees', 'Cr', 1), entry('Bank', 'Dr', 1)], { partyLedger: 'Fees' }),
-      ['Bank'],
+      'a receipt names its payer, not the bank',
+      record('Receipt', [entry('Bank', 'Dr', 1), entry('Mehta', 'Cr', 1)], { partyLedger: 'Bank' }),
+      ['Mehta'],
     ],
     [
-      'a receipt with an empty first debit has none',
-      record('Receipt', [entry('Fees', 'Cr', 1), entry('', 'Dr', 1)], { partyLedger: 'Fees' }),
+      'a receipt with an empty payer has none',
+      record('Receipt', [entry('Bank', 'Dr', 1), entry('', 'Cr', 1)], { partyLedger: 'Bank' }),
       [],
     ],
     [
-      "a receipt without debits keeps the record's",
-      record('Receipt', [entry('Fees', 'Cr', 1)], { partyLedger: 'Someone' }),
+      "a receipt without credits keeps the record's",
+      record('Receipt', [entry('Bank', 'Dr', 1)], { partyLedger: 'Someone' }),
       ['Someone'],
     ],
     [
-      'a receipt without debits and party has none',
-      record('Receipt', [entry('Fees', 'Cr', 1)], { partyLedger: '' }),
-      [],
+      'a payment names its payee',
+      record('Payment', [entry('HDFC Bank', 'Cr', 1), entry('Gupta', 'Dr', 1)], { partyLedger: 'HDFC Bank' }),
+      ['Gupta'],
     ],
+    [
+      'a sale names its customer, the flagged debit',
+      record(
+        'Sales',
+        [entry('Discount', 'Dr', 1), entry('Mehta', 'Dr', 1, { isParty: true }), entry('Sales', 'Cr', 2)],
+        {
+          partyLedger: 'Discount',
+        },
+      ),
+      ['Mehta'],
+    ],
+    [
+      'a credit note names its customer',
+      record('Credit Note', [entry('Sales Return', 'Dr', 1), entry('Mehta', 'Cr', 1)]),
+      ['Mehta'],
+    ],
+    [
+      'a debit note names its supplier',
+      record('Debit Note', [entry('Gupta', 'Dr', 1), entry('Purchase Return', 'Cr', 1)]),
+      ['Gupta'],
+    ],
+    ["a contra keeps the record's", record('Contra', [entry('Cash', 'Dr', 1)], { partyLedger: 'Z' }), ['Z']],
     ["others keep the record's", record('Journal', [entry('A', 'Dr', 1)], { partyLedger: 'Z' }), ['Z']],
     [
       'others fall back to the first entry',
@@ -262,7 +292,7 @@ describe('buildVoucherXml', () => {
       narration: '',
       entries: [],
     });
-    expect(xml).toContain('<VOUCHER VCHTYPE="Journal" ACTION="Create"');
+    expect(xml).toMatch(/<VOUCHER REMOTEID="[0-9a-f-]{36}" VCHTYPE="Journal" ACTION="Create"/);
     expect(values(xml, 'VOUCHERNUMBER')).toEqual(['1']);
     expect(values(xml, 'VCHENTRYMODE')).toEqual(['As Voucher']);
     expect(xml).not.toContain('NARRATION');

@@ -1,19 +1,35 @@
 // One voucher message: a TALLYMESSAGE holding one VOUCHER and its ledger lines, at indentation 4.
+//
+// Every kind is written as an accounting voucher (Accounting Voucher View, ISINVOICE "No",
+// ALLLEDGERENTRIES.LIST): invoice mode goes with the invoice view and inventory lines, and the
+// mixed form lands among Tally's import exceptions. The party is the customer, supplier, payer
+// or payee the kind's row names, since Tally reads the party's state and GSTIN through it. Bank
+// allocations go on the bank line only: Tally refuses them on any other ledger.
 
-import { NEW_REF, hasAllocations, hasBills, raisesBill, writeAllocations } from './allocations.ts';
+import { hasAllocations, hasBills, raisesBill, writeAllocations } from './allocations.ts';
 import { amountHundredths, formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
 import {
+  allocationIdentity,
+  companyHash,
+  Occurrences,
+  recordKey,
+  voucherIdentity,
+  Hash128,
+} from './identity.ts';
+import { DEFAULT_KIND, exactKind, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
+import { bankLine, carriesInstrument, firstInstrument, isCredit, isDebit, NONE, partyLine } from './lines.ts';
+import { mentionsCash } from './parent-group.ts';
+import {
   checkRecord,
-  isEmpty,
   membersOf,
   readOptions,
   escapedType,
   type Members,
   type ReadOptions,
 } from './records.ts';
-import { DEFAULT_KIND, exactKind, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
 import { cleanText, hasText } from './text.ts';
+import { transactionType } from './transaction-type.ts';
 import type { ConversionOptions, VoucherRecord } from './types.ts';
 import { DocumentWriter, literal, type Literal } from './writer.ts';
 
@@ -37,27 +53,40 @@ function cachedTallyDate(value: unknown): string {
   return d;
 }
 
-// The intake's own words are tried first, without making a lower-case copy.
-const isDebit = (type: string): boolean => {
-  if (type === 'Dr') return true;
-  if (type === 'Cr') return false;
-  const t = type.toLowerCase();
-  return t === 'dr' || t === 'debit';
-};
+// Hashes used over again for every voucher, each written out before the next voucher starts.
+const KEY = new Hash128();
+const ID = new Hash128();
+const ALLOCATION_ID = new Hash128();
 
-const isCredit = (type: string): boolean => {
-  if (type === 'Cr') return true;
-  if (type === 'Dr') return false;
-  const t = type.toLowerCase();
-  return t === 'cr' || t === 'credit';
-};
+/** How the vouchers of one document get their identities. */
+export interface VoucherIds {
+  readonly company: Hash128;
+  /** How many vouchers with this key came before the one at `position` of the list written. */
+  occurrence(key: Hash128, position: number): number;
+}
+
+/** Identities counted as the vouchers are written, in batch order: a whole document on one thread. */
+export function countedIds(o: ReadOptions, expected?: number): VoucherIds {
+  const seen = new Occurrences(expected);
+  return { company: companyHash(o.companyName), occurrence: (key) => seen.next(key) };
+}
+
+/** Identities of a run of a batch whose occurrences were counted over the whole batch beforehand. */
+export function givenIds(o: ReadOptions, occurrences: ReadonlyMap<number, number>): VoucherIds {
+  return { company: companyHash(o.companyName), occurrence: (_key, i) => occurrences.get(i) ?? 0 };
+}
+
+/** The key a record's identity is made from, without the company: what the batch counts. */
+export function keyOfRecord(raw: unknown): Hash128 {
+  const v = readVoucher(raw);
+  return recordKey(v.kindName, v.date, v.r, v.entries, v.debits);
+}
 
 // Fixed runs of text between the values, in the order they are written.
 const BANK_OPEN = literal('       <BANKALLOCATIONS.LIST>\n        <DATE>');
 const BANK_DATE_TO_INSTRUMENT = literal('</DATE>\n        <INSTRUMENTDATE>');
 const BANK_INSTRUMENT_TO_NAME = literal('</INSTRUMENTDATE>\n        <NAME>');
 const BANK_NAME_TO_TYPE = literal('</NAME>\n        <TRANSACTIONTYPE>');
-const CHEQUE = literal('Cheque');
 const BANK_TYPE_END = literal('</TRANSACTIONTYPE>\n');
 const FAVOURING_OPEN = literal('        <PAYMENTFAVOURING>');
 const FAVOURING_CLOSE = literal('</PAYMENTFAVOURING>\n');
@@ -76,37 +105,42 @@ function writeAmount(w: DocumentWriter, value: unknown): void {
   else w.text(formatAmount(value));
 }
 
-function bankAllocation(
-  w: DocumentWriter,
-  e: Members,
-  date: string,
-  recordDate: unknown,
-  debit: boolean,
-): void {
+/** The instrument of entry `from`, written on the bank line `line` with that line's amount. */
+function bankAllocation(w: DocumentWriter, v: Reading, line: number, from: Members, id: Hash128): void {
+  const e = v.entries[line]!;
   w.lit(BANK_OPEN);
-  w.text(date);
+  w.text(v.date);
   w.lit(BANK_DATE_TO_INSTRUMENT);
-  const instrumentDate = e.instrumentDate;
-  w.text(cachedTallyDate(isEmpty(instrumentDate) ? recordDate : instrumentDate));
+  const instrumentDate = from.instrumentDate;
+  w.text(
+    cachedTallyDate(
+      instrumentDate === undefined || instrumentDate === null || instrumentDate === ''
+        ? v.r.date
+        : instrumentDate,
+    ),
+  );
   w.lit(BANK_INSTRUMENT_TO_NAME);
-  w.guid();
+  w.id(allocationIdentity(id, line, ALLOCATION_ID));
   w.lit(BANK_NAME_TO_TYPE);
-  if (w.xml(e.txnType) === 0) w.lit(CHEQUE);
+  const number = hasText(from.chequeNo) ? from.chequeNo : from.refNo;
+  w.lit(transactionType(from.txnType, number));
   w.lit(BANK_TYPE_END);
   let at = w.at;
   w.lit(FAVOURING_OPEN);
-  if (w.xml(e.favouringName) === 0) w.rewind(at);
+  if (w.xml(from.favouringName) === 0) w.rewind(at);
   else w.lit(FAVOURING_CLOSE);
   at = w.at;
   w.lit(INSTRUMENT_OPEN);
-  if (w.xml(hasText(e.chequeNo) ? e.chequeNo : e.refNo) === 0) w.rewind(at);
+  if (w.xml(number) === 0) w.rewind(at);
   else w.lit(INSTRUMENT_CLOSE);
+  const debit = v.debits[line]!;
   w.lit(debit ? BANK_STATUS_TO_DEBIT : BANK_STATUS_TO_AMOUNT);
   writeAmount(w, e.amount);
   w.lit(BANK_CLOSE);
 }
 
-const VOUCHER_OPEN = literal('    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <VOUCHER VCHTYPE="');
+const VOUCHER_OPEN = literal('    <TALLYMESSAGE xmlns:UDF="TallyUDF">\n     <VOUCHER REMOTEID="');
+const ID_TO_TYPE = literal('" VCHTYPE="');
 const TYPE_TO_DATE = literal('" ACTION="Create" OBJVIEW="Accounting Voucher View">\n      <DATE>');
 const DATE_TO_GUID = literal('</DATE>\n      <GUID>');
 const GUID_CLOSE = literal('</GUID>\n');
@@ -117,6 +151,7 @@ const PARTY_CLOSE_TO_TYPE_NAME = literal('</PARTYLEDGERNAME>\n      <VOUCHERTYPE
 const TYPE_NAME_OPEN = literal('      <VOUCHERTYPENAME>');
 const TYPE_NAME_TO_NUMBER = literal('</VOUCHERTYPENAME>\n      <VOUCHERNUMBER>');
 const FIRST_NUMBER = literal('1');
+const NUMBER_TO_REFERENCE = literal('</VOUCHERNUMBER>\n      <REFERENCE>');
 const LINE_OPEN = literal('      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>');
 const AMOUNT_CLOSE = literal('</AMOUNT>\n');
 const LINE_CLOSE = literal('      </ALLLEDGERENTRIES.LIST>\n');
@@ -124,19 +159,34 @@ const AMOUNT_AND_LINE_CLOSE = literal('</AMOUNT>\n      </ALLLEDGERENTRIES.LIST>
 const VOUCHER_CLOSE = literal('     </VOUCHER>\n    </TALLYMESSAGE>\n');
 const NO_ENTRIES: readonly unknown[] = [];
 
-// A ledger is a bank only when its name, as written, does not mention cash.
-const mentionsCash = (ledger: unknown): boolean => cleanText(ledger).toLowerCase().includes('cash');
-
-/** A voucher as the writer reads it: its type and kind, date, lines and their sides. */
+/** A voucher as the writer reads it: its type and kind, date, lines, their sides and roles. */
 interface Reading {
-  readonly r: Members;
+  r: Members;
   /** The type in written form, "Journal" for an empty one. */
-  readonly type: string;
-  readonly kind: Omit<VoucherKind, 'name'>;
-  readonly date: string;
-  readonly entries: Members[];
-  readonly debits: boolean[];
+  type: string;
+  kind: Omit<VoucherKind, 'name'>;
+  /** The kind's name, or the type folded for a type of the company's own: what identifies it. */
+  kindName: string;
+  date: string;
+  entries: Members[];
+  debits: boolean[];
+  party: number;
+  bank: number;
 }
+
+// One reading, filled anew for every voucher: a voucher is written whole before the next is read,
+// and a batch of a hundred thousand would otherwise leave as many objects to collect.
+const READING: Reading = {
+  r: {},
+  type: '',
+  kind: OTHER_KIND,
+  kindName: '',
+  date: '',
+  entries: [],
+  debits: [],
+  party: NONE,
+  bank: NONE,
+};
 
 function readVoucher(raw: unknown): Reading {
   const r = membersOf(raw);
@@ -147,35 +197,87 @@ function readVoucher(raw: unknown): Reading {
   const entries: Members[] = new Array(n);
   const debits: boolean[] = new Array(n);
   for (let i = 0; i < n; i++) {
-    const e = membersOf(list[i]);
+    const item = list[i];
+    const e = typeof item === 'object' && item !== null ? (item as Members) : membersOf(item);
     entries[i] = e;
-    debits[i] = isDebit(escapedType(e.type) ?? '');
+    const t = e.type;
+    debits[i] = t === 'Dr' ? true : t === 'Cr' ? false : isDebit(escapedType(t) ?? '');
   }
-  return { r, type, kind: writtenKind(type) ?? OTHER_KIND, date: cachedTallyDate(r.date), entries, debits };
+  const found = writtenKind(type);
+  const kind = found ?? OTHER_KIND;
+  const party = kind.partySide === null ? NONE : partyLine(kind, entries, debits);
+  const v = READING;
+  v.r = r;
+  v.type = type;
+  v.kind = kind;
+  v.kindName = found ? found.name : type.toLowerCase();
+  v.date = cachedTallyDate(r.date);
+  v.entries = entries;
+  v.debits = debits;
+  v.party = party;
+  v.bank = kind.bankSide === null ? NONE : bankLine(kind, entries, debits, party);
+  return v;
+}
+
+/** Where the voucher's instrument goes: on a bank line as an allocation, or as its reference. */
+interface Instrument {
+  /** The line that carries the allocation, or NONE. */
+  line: number;
+  /** The entry whose instrument it is. */
+  from: Members | null;
+  /** Kept as the voucher's reference when no bank line takes it. */
+  reference: unknown;
+}
+
+const NO_INSTRUMENT: Instrument = { line: NONE, from: null, reference: undefined };
+
+function instrumentOf(v: Reading, o: ReadOptions): Instrument {
+  const { entries } = v;
+  const from = firstInstrument(entries);
+  if (from === NONE) return NO_INSTRUMENT;
+  const bank = v.bank;
+  // The bank line's own instrument first, else the one a party line was given.
+  const source = bank !== NONE && carriesInstrument(entries[bank]!) ? bank : from;
+  const e = entries[source]!;
+  if (o.includeBankAllocations && bank !== NONE && !mentionsCash(cleanText(entries[bank]!.ledger)))
+    return { line: bank, from: e, reference: undefined };
+  return { line: NONE, from: null, reference: hasText(e.chequeNo) ? e.chequeNo : e.refNo };
 }
 
 /**
- * Writes the voucher message of a record that checkRecord has passed. Texts are escaped as they
- * are written; an element whose text comes out empty is taken back.
+ * Writes the voucher message of a record that checkRecord has passed, the one at `position` of
+ * the list written. Texts are escaped as they are written; an element whose text comes out empty
+ * is taken back.
  */
-export function writeVoucher(w: DocumentWriter, raw: unknown, o: ReadOptions): void {
+export function writeVoucher(
+  w: DocumentWriter,
+  raw: unknown,
+  o: ReadOptions,
+  ids: VoucherIds,
+  position: number,
+): void {
   const v = readVoucher(raw);
-  writeHead(w, v);
+  const key = recordKey(v.kindName, v.date, v.r, v.entries, v.debits, KEY);
+  const id = voucherIdentity(key, ids.company, ids.occurrence(key, position), ID);
+  const instrument = instrumentOf(v, o);
+  writeHead(w, v, id, instrument.reference);
   const order = lineOrder(v);
   const n = v.entries.length;
-  for (let k = 0; k < n; k++) writeLine(w, v, order ? order[k]! : k, o);
+  for (let k = 0; k < n; k++) writeLine(w, v, order ? order[k]! : k, instrument, id);
   w.lit(VOUCHER_CLOSE);
 }
 
 /** The voucher's own elements, up to its first ledger line. */
-function writeHead(w: DocumentWriter, v: Reading): void {
+function writeHead(w: DocumentWriter, v: Reading, id: Hash128, reference: unknown): void {
   const { r, type, kind, date } = v;
   w.lit(VOUCHER_OPEN);
+  const idAt = w.id(id);
+  w.lit(ID_TO_TYPE);
   w.text(type);
   w.lit(TYPE_TO_DATE);
   w.text(date);
   w.lit(DATE_TO_GUID);
-  w.guid();
+  w.idAgain(idAt);
   let at = w.at;
   w.lit(GUID_CLOSE_TO_NARRATION);
   if (w.xml(r.narration) === 0) {
@@ -191,7 +293,14 @@ function writeHead(w: DocumentWriter, v: Reading): void {
   w.text(type);
   w.lit(TYPE_NAME_TO_NUMBER);
   if (w.xml(r.voucherNo) === 0) w.lit(FIRST_NUMBER);
-  w.lit(NUMBER_TO_EFFECTIVE[kind.entryMode ?? 'none']);
+  const mode = kind.entryMode ?? 'none';
+  at = w.at;
+  if (reference !== undefined) {
+    w.lit(NUMBER_TO_REFERENCE);
+    if (w.xml(reference) === 0) w.rewind(at);
+    else w.lit(REFERENCE_TO_EFFECTIVE[mode]);
+  }
+  if (w.at === at) w.lit(NUMBER_TO_EFFECTIVE[mode]);
   w.text(date);
   // Compared exactly, letter case included, unlike the folded tests around it, and on purpose: only
   // these spellings get the flag (see VoucherKind.cashFlow). Do not fold it.
@@ -201,10 +310,9 @@ function writeHead(w: DocumentWriter, v: Reading): void {
 
 /** Writes the party ledger's name; gives whether any text was written. */
 function writeParty(w: DocumentWriter, v: Reading): boolean {
-  const { r, entries, debits } = v;
-  if (v.kind.party === 'debits') {
-    // The ledger the money went into names the voucher: its first debit.
-    for (let i = 0; i < entries.length; i++) if (debits[i]) return w.xml(entries[i]!.ledger) > 0;
+  const { r, entries } = v;
+  if (v.kind.partySide !== null) {
+    if (v.party !== NONE) return w.xml(entries[v.party]!.ledger) > 0;
     return w.xml(r.partyLedger) > 0;
   }
   return w.xml(r.partyLedger) > 0 || (entries.length > 0 && w.xml(entries[0]!.ledger) > 0);
@@ -221,29 +329,30 @@ function lineOrder(v: Reading): number[] | null {
 }
 
 /** One ledger line, the entry at place `i` of the record. */
-function writeLine(w: DocumentWriter, v: Reading, i: number, o: ReadOptions): void {
+function writeLine(w: DocumentWriter, v: Reading, i: number, instrument: Instrument, id: Hash128): void {
   const e = v.entries[i]!;
   const debit = v.debits[i]!;
-  const rule = v.kind.party;
-  const isParty = rule === 'debits' ? debit : rule === 'every-line' || e.isParty === true;
+  const kind = v.kind;
+  // The party line, and a payment's or receipt's bank line, are parties; a journal's and a
+  // contra's lines are as the record flags them.
+  const isParty =
+    kind.partySide === null
+      ? e.isParty === true
+      : i === v.party || (i === v.bank && kind.bankSide !== 'either');
   w.lit(LINE_OPEN);
   w.xml(e.ledger);
   w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
   writeAmount(w, e.amount);
-  const bank =
-    o.includeBankAllocations &&
-    (hasText(e.chequeNo) || hasText(e.refNo) || !isEmpty(e.instrumentDate)) &&
-    !mentionsCash(e.ledger);
-  const ownBill = isParty && raisesBill(v) && !hasBills(e);
+  const ownBill = i === v.party && raisesBill(v.kindName, v.r.voucherNo) && !hasBills(e);
   const more = ownBill || hasAllocations(e);
+  const bank = i === instrument.line;
   if (!bank && !more) {
     w.lit(AMOUNT_AND_LINE_CLOSE);
     return;
   }
   w.lit(AMOUNT_CLOSE);
-  if (more)
-    writeAllocations(w, ownBill ? { ...e, bills: [{ name: v.r.voucherNo, type: NEW_REF }] } : e, debit);
-  if (bank) bankAllocation(w, e, v.date, v.r.date, debit);
+  if (more) writeAllocations(w, e, debit, ownBill ? v.r.voucherNo : undefined);
+  if (bank) bankAllocation(w, v, i, instrument.from!, id);
   else w.lit(LINE_CLOSE);
 }
 
@@ -259,17 +368,16 @@ function receiptOrder(credits: number[], n: number): number[] {
 }
 
 // Fixed runs of lines, chosen per voucher and per line instead of being put together every time.
-const NUMBER_TO_MODE =
-  '</VOUCHERNUMBER>\n      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>\n      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n';
-const NUMBER_TO_EFFECTIVE = {
-  'As Invoice': literal(
-    NUMBER_TO_MODE + '      <VCHENTRYMODE>As Invoice</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
-  ),
+const AFTER_NUMBER =
+  '      <FBTPAYMENTTYPE>Default</FBTPAYMENTTYPE>\n      <PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>\n';
+const modeRun = (before: string) => ({
   'As Voucher': literal(
-    NUMBER_TO_MODE + '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
+    before + AFTER_NUMBER + '      <VCHENTRYMODE>As Voucher</VCHENTRYMODE>\n      <EFFECTIVEDATE>',
   ),
-  none: literal(NUMBER_TO_MODE + '      <EFFECTIVEDATE>'),
-} as const;
+  none: literal(before + AFTER_NUMBER + '      <EFFECTIVEDATE>'),
+});
+const NUMBER_TO_EFFECTIVE = modeRun('</VOUCHERNUMBER>\n');
+const REFERENCE_TO_EFFECTIVE = modeRun('</REFERENCE>\n');
 const headTail = (invoice: boolean, cashFlow: boolean): Literal =>
   literal(
     '</EFFECTIVEDATE>\n      <ISDELETED>No</ISDELETED>\n      <ISOPTIONAL>No</ISOPTIONAL>\n' +
@@ -292,8 +400,9 @@ const LINE_CREDIT_PARTY = lineMiddle(false, true);
 const LINE_CREDIT = lineMiddle(false, false);
 
 /**
- * The text of one voucher message, every line ended by a line feed. Of the options only
- * `includeBankAllocations` is read. Throws MalformedRecordError for a record it cannot read.
+ * The text of one voucher message, every line ended by a line feed. Of the options
+ * `includeBankAllocations` and the company (part of the voucher's identity) are read. Throws
+ * MalformedRecordError for a record it cannot read.
  */
 export function buildVoucherXml(
   record: VoucherRecord | unknown,
@@ -302,6 +411,7 @@ export function buildVoucherXml(
   const w = DocumentWriter.forText(2048);
   checkRecord(record, 1);
   startDocument();
-  writeVoucher(w, record, readOptions(options));
+  const o = readOptions(options);
+  writeVoucher(w, record, o, countedIds(o), 0);
   return w.finishText();
 }

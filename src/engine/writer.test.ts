@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { buildEnvelope, buildEnvelopeJson } from './envelope.ts';
+import { buildEnvelope, buildEnvelopeBytes, buildEnvelopeJson } from './envelope.ts';
 import { entry, maskGuids, record } from '#support/records.ts';
 import { escapeXml, hasText, stripForbidden, textOf } from './text.ts';
 import { DocumentWriter, encodeUtf8 } from './writer.ts';
@@ -141,5 +141,34 @@ describe('escaping while writing', () => {
     if (w.xml('\u0001\uD800') === 0) w.rewind(at);
     w.text('</A>');
     expect(w.finishText()).toBe('<A></A>');
+  });
+});
+
+describe('the text form past ASCII', () => {
+  // Written as UTF-16 units from the first character past ASCII on; the byte form stays UTF-8.
+  it.each([
+    ...TRICKY,
+    'lone \ud800 high, lone \udc00 low, \ud83d',
+    'non-characters \ufffe\uffff kept out of escaped text',
+    'controls \u0001\u001f\u007f',
+    '— किराया भुगतान',
+  ])('is the byte form decoded, for %j', (text) => {
+    const batch = [
+      record('Payment', [entry('Rent', 'Dr', 10.5), entry('HDFC Bank', 'Cr', 10.5, { chequeNo: text })], {
+        narration: `ASCII first, then ${text}`,
+      }),
+      record('Receipt', [entry('Cash', 'Dr', 7), entry(text, 'Cr', 7)], { narration: text }),
+    ];
+    const options = { companyName: `Co ${text}`, autoCreateMasters: true, includeBankAllocations: true };
+    const parts = [...buildEnvelopeBytes(batch, options)];
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    const text1 = buildEnvelope(batch, options);
+    expect(maskGuids(text1)).toBe(maskGuids(new TextDecoder().decode(bytes)));
+    expect(text1).toContain('<NARRATION>ASCII first, then ');
   });
 });

@@ -1,4 +1,7 @@
-// The document is written as UTF-8 bytes into one growing buffer and turned into a string once.
+// The document is written as UTF-8 bytes into one growing buffer and turned into a string once. A
+// document wanted as a string goes over to UTF-16 units at its first character past ASCII: Node's
+// UTF-8 decoding of a 160 MB document took as long as writing it, where UTF-16 units become a
+// string by one copy.
 // A list of small strings joined at the end costs a rope node or array slot per piece and then
 // a copy per piece; a megabyte-sized batch has hundreds of thousands of pieces. The same writer
 // can write the document as the body of a JSON string, for a service that sends it inside JSON,
@@ -15,7 +18,8 @@
 // - the CLI at the speed of the bytes, at least 150,000 vouchers a second on large records files
 //   (cli.records.marginal_speed).
 
-import { guidInto } from './guid.ts';
+import { idInto } from './guid.ts';
+import type { Hash128 } from './identity.ts';
 import { textOf } from './text.ts';
 
 /** A fixed run of text, encoded once for either form of the document. */
@@ -23,6 +27,8 @@ export interface Literal {
   readonly plain: Uint8Array;
   readonly json: Uint8Array;
   readonly ascii: boolean;
+  /** The UTF-16 units, for a document written as a string: a copy of the same type is a plain copy. */
+  readonly units: Uint16Array;
 }
 
 // JSON's escapes for the characters below the space, as JSON.stringify writes them.
@@ -54,7 +60,9 @@ export function encodeUtf8(text: string): Uint8Array {
 
 export function literal(text: string): Literal {
   const plain = encodeUtf8(text);
-  return { plain, json: encodeUtf8(jsonBody(text)), ascii: plain.length === text.length };
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+  return { plain, json: encodeUtf8(jsonBody(text)), ascii: plain.length === text.length, units };
 }
 
 // How each character below 0x80 is written as XML text: as it is, dropped (forbidden in XML 1.0),
@@ -76,6 +84,7 @@ for (const c of [0x26, 0x3c, 0x3e, 0x22, 0x27]) XML_CLASS[c] = ENTITY;
 
 // Below this length a byte loop is cheaper than a call into the typed array copy.
 const SHORT = 4;
+const WIDE_SHORT = 64;
 
 let decoder: TextDecoder | null = null;
 
@@ -95,11 +104,25 @@ const readAscii: ((bytes: Uint8Array) => string) | null =
 let spare: Uint8Array | null = null;
 const KEEP_AT_MOST = 4 * 1024 * 1024;
 
+// Where an identity is written before it goes into UTF-16 units.
+const idBytes = new Uint8Array(36);
+
+let wideDecoder: TextDecoder | null = null;
+type WideBuffer = { from(b: ArrayBufferLike, at: number, n: number): { toString(e: string): string } };
+const readWide: (units: Uint16Array) => string = hostBuffer
+  ? (units) =>
+      (hostBuffer as WideBuffer).from(units.buffer, units.byteOffset, units.length * 2).toString('utf16le')
+  : (units) => (wideDecoder ??= new TextDecoder('utf-16le')).decode(units);
+
 export class DocumentWriter {
   private buf: Uint8Array;
   private pos = 0;
   /** Whether every byte so far is below 0x80. */
   private ascii = true;
+  /** Set for a document that will be a string: it may go over to UTF-16 units. */
+  private forString = false;
+  /** The UTF-16 units written, once the document has gone over to them; `pos` then counts units. */
+  private wide: Uint16Array | null = null;
 
   /** `json`: write every text as it stands inside a JSON string. */
   constructor(
@@ -111,16 +134,93 @@ export class DocumentWriter {
 
   /** A writer for text that toString will hand back, on the kept buffer where it is large enough. */
   static forText(capacity: number): DocumentWriter {
+    let w: DocumentWriter;
     if (spare !== null && spare.length >= capacity) {
-      const w = new DocumentWriter(false, 0);
+      w = new DocumentWriter(false, 0);
       w.buf = spare;
       spare = null;
-      return w;
+    } else w = new DocumentWriter(false, capacity);
+    w.forString = true;
+    return w;
+  }
+
+  /**
+   * Goes over to UTF-16 units, before the first character past ASCII is written: everything so
+   * far is ASCII, so every position taken so far (`at`) stays the same.
+   */
+  private widen(need: number): void {
+    const units = new Uint16Array(Math.max(this.buf.length, this.pos + need, 64));
+    units.set(this.buf.subarray(0, this.pos));
+    this.wide = units;
+    if (
+      this.forString &&
+      this.buf.length <= KEEP_AT_MOST &&
+      (spare === null || spare.length < this.buf.length)
+    ) {
+      spare = this.buf;
     }
-    return new DocumentWriter(false, capacity);
+    this.buf = new Uint8Array(0);
+  }
+
+  private growWide(need: number): void {
+    const old = this.wide!;
+    // Fourfold once large: each growth copies everything and touches fresh memory.
+    let size = Math.max(old.length * (old.length >= 1 << 24 ? 4 : 2), 64);
+    while (size < this.pos + need) size *= 2;
+    const next = new Uint16Array(size);
+    next.set(old.subarray(0, this.pos));
+    this.wide = next;
+  }
+
+  /** Units written as they are, in the UTF-16 form. */
+  private wideCopy(units: Uint16Array): void {
+    const n = units.length;
+    if (this.pos + n > this.wide!.length) this.growWide(n);
+    const wide = this.wide!;
+    let p = this.pos;
+    // The typed array copy pays for itself only on long runs: most literals are a few dozen units.
+    if (n < WIDE_SHORT) for (let i = 0; i < n; i++) wide[p++] = units[i]!;
+    else {
+      wide.set(units, p);
+      p += n;
+    }
+    this.pos = p;
+  }
+
+  /** The UTF-16 form of text() and xml(): units as they are, forbidden ones and lone surrogates dropped. */
+  private wideText(s: string, escape: boolean): number {
+    const n = s.length;
+    if (this.pos + n * 6 > this.wide!.length) this.growWide(n * 6);
+    const wide = this.wide!;
+    const start = this.pos;
+    let p = start;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        if (!escape) wide[p++] = c;
+        else {
+          const k = XML_CLASS[c];
+          if (k === AS_IS || k === JSON_ONLY) wide[p++] = c;
+          else if (k === ENTITY) {
+            const e = ENTITIES[c]!;
+            for (let j = 0; j < e.length; j++) wide[p++] = e.charCodeAt(j);
+          }
+        }
+      } else if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          wide[p++] = c;
+          wide[p++] = next;
+          i++;
+        }
+      } else if (!escape || c < 0xfffe) wide[p++] = c;
+    }
+    this.pos = p;
+    return p - start;
   }
 
   private grow(need: number): void {
+    if (this.wide) return this.growWide(need);
     let size = Math.max(this.buf.length * 2, 64);
     while (size < this.pos + need) size *= 2;
     const next = new Uint8Array(size);
@@ -129,14 +229,21 @@ export class DocumentWriter {
   }
 
   lit(l: Literal): void {
-    if (!l.ascii) this.ascii = false;
-    this.copy(this.json ? l.json : l.plain);
+    if (!l.ascii) {
+      this.ascii = false;
+      if (this.forString && !this.wide) this.widen(l.plain.length);
+    }
+    if (this.wide) this.wideCopy(l.units);
+    else this.copy(this.json ? l.json : l.plain);
   }
 
   /** Bytes written as they are. */
   raw(b: Uint8Array): void {
     this.ascii = false;
-    this.copy(b);
+    if (this.wide) {
+      decoder ??= new TextDecoder('utf-8', { ignoreBOM: true });
+      this.wideText(decoder.decode(b), false);
+    } else this.copy(b);
   }
 
   private copy(b: Uint8Array): void {
@@ -155,6 +262,10 @@ export class DocumentWriter {
 
   /** Text written as it is (already escaped for XML where it needs to be). */
   text(s: string): void {
+    if (this.wide) {
+      this.wideText(s, false);
+      return;
+    }
     const n = s.length;
     // At most three bytes per UTF-16 unit, or six for a JSON escape of a control character.
     if (this.pos + n * 6 > this.buf.length) this.grow(n * 6);
@@ -168,6 +279,13 @@ export class DocumentWriter {
         const c = s.charCodeAt(i);
         if (c >= 0x80) break;
         buf[p++] = c;
+      }
+      if (i < n && this.forString) {
+        // The first character past ASCII: the text goes on in UTF-16 units, this one from its start.
+        this.widen(n);
+        this.ascii = false;
+        this.wideText(s, false);
+        return;
       }
     } else {
       for (; i < n; i++) {
@@ -216,8 +334,8 @@ export class DocumentWriter {
   hundredths(k: number): void {
     let digits = 3;
     for (let t = k; t >= 1000; t = Math.floor(t / 10)) digits++;
-    if (this.pos + digits + 1 > this.buf.length) this.grow(digits + 1);
-    const buf = this.buf;
+    if (this.pos + digits + 1 > (this.wide ?? this.buf).length) this.grow(digits + 1);
+    const buf = this.wide ?? this.buf;
     let p = this.pos + digits;
     this.pos = p + 1;
     let t = k;
@@ -236,6 +354,7 @@ export class DocumentWriter {
   xml(value: unknown): number {
     if (value === undefined || value === null) return 0;
     const s = textOf(value);
+    if (this.wide) return this.wideText(s, true);
     const n = s.length;
     // "&quot;" is the longest a unit can become.
     if (this.pos + n * 6 > this.buf.length) this.grow(n * 6);
@@ -257,6 +376,12 @@ export class DocumentWriter {
             buf[p++] = c === 0x09 ? 0x74 : c === 0x0a ? 0x6e : c === 0x0d ? 0x72 : 0x5c;
           } else buf[p++] = c;
         }
+      } else if (this.forString) {
+        // The first character past ASCII: the text goes on in UTF-16 units, this one from its start.
+        this.pos = start;
+        this.widen(n * 6);
+        this.ascii = false;
+        return this.wideText(s, true);
       } else if (c < 0x800) {
         this.ascii = false;
         buf[p++] = 0xc0 | (c >> 6);
@@ -294,20 +419,47 @@ export class DocumentWriter {
     this.pos = at;
   }
 
-  /** A new random identifier, written straight from the random bytes. */
-  guid(): void {
+  /** An identity in the identifier's form, 36 one-byte characters; gives where it starts. */
+  id(h: Hash128): number {
+    const at = this.pos;
+    if (this.wide) {
+      idInto(idBytes, 0, h.a, h.b, h.c, h.d);
+      if (this.pos + 36 > this.wide.length) this.growWide(36);
+      const wide = this.wide;
+      for (let i = 0; i < 36; i++) wide[at + i] = idBytes[i]!;
+      this.pos += 36;
+      return at;
+    }
     if (this.pos + 36 > this.buf.length) this.grow(36);
-    guidInto(this.buf, this.pos);
+    idInto(this.buf, at, h.a, h.b, h.c, h.d);
     this.pos += 36;
+    return at;
+  }
+
+  /** The 36 characters of an identity written at `at` since the last rewind, once more. */
+  idAgain(at: number): void {
+    if (this.pos + 36 > (this.wide ?? this.buf).length) this.grow(36);
+    const buf = this.wide ?? this.buf;
+    let p = this.pos;
+    // A unit loop: the typed array's own copy costs more than 36 units do.
+    for (let i = at; i < at + 36; i++) buf[p++] = buf[i]!;
+    this.pos = p;
   }
 
   /** The bytes written so far (a view, not a copy). */
   bytes(): Uint8Array {
+    if (this.wide) throw new Error('a document written as a string has no bytes');
     return this.buf.subarray(0, this.pos);
   }
 
   /** The text written, for the plain form; the writer is done with after this. */
   finishText(): string {
+    if (this.wide) {
+      const text = readWide(this.wide.subarray(0, this.pos));
+      this.wide = null;
+      this.pos = 0;
+      return text;
+    }
     const bytes = this.bytes();
     decoder ??= new TextDecoder('utf-8', { ignoreBOM: true });
     const text = this.ascii && readAscii !== null ? readAscii(bytes) : decoder.decode(bytes);

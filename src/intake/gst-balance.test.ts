@@ -1,31 +1,84 @@
-// The stated total of a GST invoice against the sum of its lines, on both sides of half a paisa.
+// The stated total of a GST invoice against the sum of its lines: within half a paisa the same
+// amount, below a rupee a round-off line, from a rupee on an error.
 import { describe, expect, it } from 'vitest';
 import { processRows } from './index.ts';
 
-const salesRow = (total: string) => ({
+const salesRow = (total: string, taxable = '1000.00', tax = '90.00') => ({
   'Date (DD-MM-YYYY)': '05-04-2025',
   'Invoice No': 'INV-1',
   'Customer Name (Debit Ledger)': 'Medivista Healthcare',
   'Sales Ledger (Credit Ledger)': 'Sales @ 18%',
-  'Taxable Amount': '1000.00',
+  'Taxable Amount': taxable,
   'CGST Ledger': 'CGST',
-  'CGST Amount': '90.00',
+  'CGST Amount': tax,
   'SGST Ledger': 'SGST',
-  'SGST Amount': '90.00',
+  'SGST Amount': tax,
   'Total Invoice Amount': total,
 });
 
+const purchaseRow = (total: string) => ({
+  Date: '05-04-2025',
+  'Bill No': 'B-1',
+  'Supplier Name (Credit Ledger)': 'Shree Labchem',
+  'Purchase Ledger (Debit Ledger)': 'Purchase @ 18%',
+  'Taxable Amount': '1001.00',
+  'CGST Ledger': 'Input CGST',
+  'CGST Amount': '90.09',
+  'SGST Ledger': 'Input SGST',
+  'SGST Amount': '90.09',
+  'Total Bill Amount': total,
+});
+
+const roundOffOf = (v: { entries: { ledger: string; type: string; amount: number }[] }) =>
+  v.entries.filter((e) => e.ledger === 'Round Off').map((e) => [e.type, e.amount]);
+
 describe('the total of a GST invoice', () => {
   it.each([
-    ['1180.00', true],
-    ['1180.004', true],
-    ['1179.996', true],
-    ['1180.006', false],
-    ['1180.01', false],
-    ['1180.04', false],
-    ['1179.96', false],
-  ])('%s against lines of 1180.00 is valid: %s', (total, valid) => {
+    ['1180.00', []],
+    ['1180.004', []],
+    ['1179.996', []],
+    ['1180.006', [['Cr', 0.01]]],
+    ['1180.01', [['Cr', 0.01]]],
+    ['1180.99', [['Cr', 0.99]]],
+    ['1179.96', [['Dr', 0.04]]],
+    ['1179.01', [['Dr', 0.99]]],
+  ])('%s against lines of 1180.00: round-off %j, the party line as typed', (total, roundOff) => {
     const [v] = processRows([salesRow(total)]).vouchers;
-    expect(v!.isValid, v!.errors.join(' ')).toBe(valid);
+    expect(v!.isValid, v!.errors.join(' ')).toBe(true);
+    expect(roundOffOf(v!)).toEqual(roundOff);
+    expect(Math.round(v!.entries[0]!.amount * 100)).toBe(Math.round(Number(total) * 100));
+  });
+
+  it.each([
+    ['1181.00', 'Total differs from taxable value plus taxes by ₹ 1.00.'],
+    ['1179.00', 'Total differs from taxable value plus taxes by ₹ 1.00.'],
+    ['1190.00', 'Total differs from taxable value plus taxes by ₹ 10.00.'],
+  ])('%s against lines of 1180.00 stays an error', (total, message) => {
+    const [v] = processRows([salesRow(total)]).vouchers;
+    expect(v!.isValid).toBe(false);
+    expect(v!.errors).toEqual([message]);
+    expect(roundOffOf(v!)).toEqual([]);
+  });
+
+  it('posts a bill rounded to the rupee with the difference on Round Off, debit and credit equal', () => {
+    const [v] = processRows([purchaseRow('1181')]).vouchers;
+    expect(v!.isValid, v!.errors.join(' ')).toBe(true);
+    expect(v!.entries.map((e) => [e.ledger, e.type, e.amount])).toEqual([
+      ['Purchase @ 18%', 'Dr', 1001],
+      ['Input CGST', 'Dr', 90.09],
+      ['Input SGST', 'Dr', 90.09],
+      ['Round Off', 'Cr', 0.18],
+      ['Shree Labchem', 'Cr', 1181],
+    ]);
+  });
+
+  it('puts the rounding on the ledger the user names', () => {
+    const [v] = processRows([salesRow('1180.50')], { roundOffLedger: 'Rounding Off A/c' }).vouchers;
+    expect(v!.entries.at(-1)).toEqual({
+      ledger: 'Rounding Off A/c',
+      type: 'Cr',
+      amount: 0.5,
+      isParty: false,
+    });
   });
 });

@@ -14,6 +14,7 @@ export function parseBuffer(bytes: Uint8Array | ArrayBuffer, options: SheetOptio
 export { IntakeError, createExcelParser, parseBytes } from './parser.ts';
 export type { SheetOptions } from './parser.ts';
 export { processRows, processRecords, batchStats, type IntakeOptions } from './process.ts';
+export { DEFAULT_ROUND_OFF_LEDGER } from './layouts.ts';
 export { isBlankRow } from './table.ts';
 export { normalizeRow } from './rows.ts';
 export { ALIASES } from './aliases.ts';

@@ -72,14 +72,6 @@ export interface FieldReader {
   add(message: string): void;
 }
 
-/** What the user chose for how rows become lines. */
-export interface LineOptions {
-  /** The bank ledger of a bank statement without a Bank column; empty for none. */
-  bankLedger: string;
-}
-
-export const DEFAULT_LINE_OPTIONS: LineOptions = { bankLedger: '' };
-
 /** The counter ledger of a bank statement's row that names none. */
 export const SUSPENSE_LEDGER = 'Suspense A/c';
 
@@ -91,6 +83,19 @@ export interface Instrument {
   chequeNo: string;
   favouringName: string;
 }
+
+/** What the user chose for how rows become lines. */
+export interface LineOptions {
+  /** The bank ledger of a bank statement without a Bank column; empty for none. */
+  bankLedger: string;
+  /** The ledger that takes a GST invoice's rounding to the rupee. */
+  roundOffLedger: string;
+}
+
+/** Tally's usual name for the ledger that takes an invoice's rounding. */
+export const DEFAULT_ROUND_OFF_LEDGER = 'Round Off';
+
+export const DEFAULT_LINE_OPTIONS: LineOptions = { bankLedger: '', roundOffLedger: DEFAULT_ROUND_OFF_LEDGER };
 
 export interface Lines {
   voucherType: string;
@@ -177,7 +182,7 @@ const NOTES: Record<string, { name: string; of: KindName }> = {
 
 const fold = (t: string): string => t.toLowerCase().replace(/\s+/g, ' ').trim();
 
-function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purchase'): Lines {
+function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purchase', o: LineOptions): Lines {
   const note = NOTES[sheetType]!;
   const written = r.text(VOUCHER_TYPE);
   let f = sheet;
@@ -217,7 +222,10 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
   for (const [taxLedger, amount] of taxes)
     if (amount !== null && amount > 0) others.push(line(taxLedger, side, amount, false));
   const partyLine = line(party, f.partySide, total, true);
-  if (readable && total > 0) balance(r, partyLine, others, typed !== 0 ? typed : null, sum);
+  if (readable && total > 0) {
+    const roundOff = balance(r, partyLine, others, typed !== 0 ? typed : null, sum, o.roundOffLedger);
+    if (roundOff) others.push(roundOff);
+  }
   // A note against an invoice settles that invoice's bill.
   if (original !== '') partyLine.bills = [{ name: original, type: 'Agst Ref' }];
   const entries = partyFirst ? [partyLine, ...others] : [...others, partyLine];
@@ -227,8 +235,10 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
 
 /**
  * Tally takes a voucher only when its lines balance to the paisa as written. Lines that balance
- * unrounded and differ only by rounding each on its own are mended on the party line; any other
- * difference makes the row invalid.
+ * unrounded and differ only by rounding each on its own are mended on the party line. A typed
+ * total rounded to the rupee, less than a rupee from the lines, keeps its figure on the party
+ * line, and the difference goes on the round-off ledger, as Tally's own invoices do. Any other
+ * difference makes the row invalid. Gives the round-off line, if any.
  */
 function balance(
   r: FieldReader,
@@ -236,10 +246,22 @@ function balance(
   others: LedgerEntry[],
   typed: number | null,
   sum: number,
-) {
+  roundOffLedger: string,
+): LedgerEntry | null {
   if (typed !== null && Math.abs(typed - sum) >= HALF_PAISA) {
-    r.add(totalDiffers(rupees(Math.abs(typed - sum))));
-    return;
+    let written = 0;
+    for (const e of others) written += paiseOf(e.amount);
+    const difference = paiseOf(typed) - written;
+    if (Math.abs(difference) >= 100) {
+      r.add(totalDiffers(rupees(Math.abs(typed - sum))));
+      return null;
+    }
+    partyLine.amount = paiseOf(typed) / 100;
+    if (difference === 0) return null;
+    // More on the party's side than the lines hold: the round-off stands on the other side.
+    const partySide = partyLine.type as 'Dr' | 'Cr';
+    const otherSide = partySide === 'Dr' ? 'Cr' : 'Dr';
+    return line(roundOffLedger, difference > 0 ? otherSide : partySide, Math.abs(difference) / 100, false);
   }
   let lines = 0;
   let paise = 0;
@@ -250,9 +272,10 @@ function balance(
   const party = paiseOf(partyLine.amount);
   if (Math.abs(partyLine.amount - lines) >= HALF_PAISA) {
     r.add(debitCreditDiffer(rupees(Math.abs(party - paise) / 100)));
-    return;
+    return null;
   }
   if (party !== paise) partyLine.amount = paise / 100;
+  return null;
 }
 
 /** A debit and a credit of one amount. */
@@ -395,7 +418,7 @@ export const LAYOUTS: readonly Layout[] = [
     common: COMMON_FIELDS,
     lineRows: false,
     instrument: { cheque: false, favouring: false },
-    lines: (r) => gstLines(r, PURCHASE, 'purchase'),
+    lines: (r, _c, o) => gstLines(r, PURCHASE, 'purchase', o),
   },
   {
     type: 'sales',
@@ -406,7 +429,7 @@ export const LAYOUTS: readonly Layout[] = [
     common: COMMON_FIELDS,
     lineRows: false,
     instrument: { cheque: false, favouring: false },
-    lines: (r) => gstLines(r, SALES, 'sales'),
+    lines: (r, _c, o) => gstLines(r, SALES, 'sales', o),
   },
   {
     type: 'payment',

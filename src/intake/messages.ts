@@ -61,3 +61,10 @@ export const voucherOneLine = (no: string, rows: readonly number[]): string =>
 export const lineRow = (row: number, message: string): string => `Row ${row}: ${message}`;
 export const voucherOnTwoDates = (no: string, rows: readonly number[]): string =>
   `Voucher ${no} appears on different dates in this batch (${rowsText(rows)}).`;
+
+/** A voucher number met again in the batch with the same type and date: Tally would take them as one. */
+export function voucherRepeated(voucherNo: string, date: string, rows: readonly number[]): string {
+  const times = rows.length === 2 ? 'twice' : `${rows.length} times`;
+  const listed = rows.slice(0, -1).join(', ') + ' and ' + rows[rows.length - 1];
+  return `Voucher ${voucherNo} of ${date} appears ${times} in this batch (rows ${listed}).`;
+}

@@ -13,7 +13,10 @@ export class IntakeError extends Error {
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : textOf(e));
 
-/** Which sheet of a workbook to read: one by name, or every sheet that holds vouchers. */
+/**
+ * Which sheet of a workbook to read: one by name, or every sheet that holds vouchers; and how its
+ * rows become lines.
+ */
 export interface SheetOptions extends IntakeOptions {
   sheet?: string;
   allSheets?: boolean;
@@ -39,6 +42,7 @@ export function parseBytes(xlsx: SheetReader, bytes: Uint8Array, options: SheetO
 function batchOf(sheet: SheetRows, options: IntakeOptions): ParseResult {
   const processed = processRecords(sheet.rows, sheet.headers, {
     bankLedger: options.bankLedger,
+    roundOffLedger: options.roundOffLedger,
     firstRow: sheet.firstDataRow,
     rowInfo: sheet.rowInfo,
     hiddenColumns: sheet.hiddenColumns,

@@ -4,8 +4,9 @@ import type { VoucherRecord } from '../engine/types.ts';
 import { paiseOf } from './amounts.ts';
 import { assignColumns, monthFirstColumns } from './columns.ts';
 import { bankNotices } from './bank.ts';
-import { type LineOptions, layoutOf } from './layouts.ts';
+import { DEFAULT_ROUND_OFF_LEDGER, type LineOptions, layoutOf } from './layouts.ts';
 import { counted } from './messages.ts';
+import { markRepeatedVouchers } from './repeats.ts';
 import { rowNormalizer } from './rows.ts';
 import { groupLineRows, joinSharedNumbers, markNumbersOnTwoDates, typeBills } from './vouchers.ts';
 import { detectSchema } from './schema.ts';
@@ -55,6 +56,8 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
 export interface IntakeOptions {
   /** The bank ledger of a bank statement that has no Bank column. */
   bankLedger?: string;
+  /** The ledger that takes a GST invoice's rounding to the rupee: "Round Off" when absent or empty. */
+  roundOffLedger?: string;
 }
 
 export interface RecordsOptions extends IntakeOptions {
@@ -81,7 +84,10 @@ export function processRecords(
   const fields = assignColumns(schema, rows, new Set(options.hiddenColumns ?? []));
   const monthFirst = monthFirstColumns(rows, schema, rowInfo, fields);
   const layout = layoutOf(schema.type);
-  const lines: LineOptions = { bankLedger: options.bankLedger ?? '' };
+  const lines: LineOptions = {
+    bankLedger: options.bankLedger ?? '',
+    roundOffLedger: options.roundOffLedger?.trim() || DEFAULT_ROUND_OFF_LEDGER,
+  };
   const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields, lines });
 
   const { end, leftOut } = trailingTotals(rows, schema, firstRow);
@@ -104,6 +110,8 @@ export function processRecords(
   const vouchers = layout.lineRows ? groupLineRows(rowRecords, firstRow) : joinSharedNumbers(rowRecords);
   markNumbersOnTwoDates(vouchers);
   typeBills(vouchers);
+  // What joining leaves with one type, number and date: rows of one voucher kept apart.
+  markRepeatedVouchers(vouchers);
   const errors: RowErrorSummary[] = [];
   for (const record of vouchers) {
     if (record.isValid) continue;

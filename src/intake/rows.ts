@@ -213,16 +213,7 @@ export function rowNormalizer(
 ): (row: RowRecord, rowNumber: number, ordinal?: number, info?: RowInfo) => VoucherRecord {
   const fields = options.fields ?? assignColumns(schema);
   return (row, rowNumber, ordinal = rowNumber - 1, info = undefined) =>
-    normalizeWith(
-      row,
-      rowNumber,
-      ordinal,
-      schema.type,
-      fields,
-      options.monthFirst,
-      info,
-      options.lines ?? DEFAULT_LINE_OPTIONS,
-    );
+    normalizeWith(row, rowNumber, ordinal, schema.type, fields, options.monthFirst, info, options.lines);
 }
 
 function normalizeWith(
@@ -233,7 +224,7 @@ function normalizeWith(
   fields: FieldColumns,
   monthFirst: ReadonlySet<string> | undefined,
   info: RowInfo | undefined,
-  lineOptions: LineOptions,
+  lineOptions: LineOptions = DEFAULT_LINE_OPTIONS,
 ): VoucherRecord {
   const layout = layoutOf(type);
   const common = layout.common;

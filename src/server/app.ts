@@ -81,7 +81,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('mailer', createMailer(settings, smtpTransporter));
   app.decorate('google', deps.google ?? createGoogleVerifier(googleVerifierOptions(settings)));
   app.decorate('converter', converter);
-  app.decorate('conversionLog', createConversionLog(pool, logger));
+  app.decorate('conversionLog', createConversionLog(pool, logger, { waitMs: settings.dbQueryTimeoutMs }));
   app.decorate('distDir', deps.distDir ?? defaultDistDir());
   app.decorateRequest('user', null);
 
@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       let waited: NodeJS.Timeout | undefined;
       const late = new Promise<void>((r) => (waited = setTimeout(r, POOL_END_WAIT_MS)));
       // Log rows still being written go in first: a pool that is ending takes no new query.
-      const ending = app.conversionLog.settled().then(() => pool.end());
+      const ending = app.conversionLog.close().then(() => pool.end());
       await Promise.race([ending.catch(() => {}), late]);
       clearTimeout(waited);
     }

@@ -13,7 +13,7 @@ const headOf = (xml: string) => xml.slice(0, xml.indexOf('<REQUESTDATA>'));
 describe('cutting a document into requests', () => {
   it('sends a document that fits in one request as it stands', () => {
     const xml = buildEnvelope([paymentVoucher(0), paymentVoucher(1)], { companyName: 'Acme' });
-    expect(batchesOf(xml)).toEqual([{ kind: 'vouchers', size: 2, xml, stableIds: false }]);
+    expect(batchesOf(xml)).toEqual([{ kind: 'vouchers', size: 2, xml, stableIds: true }]);
   });
 
   it('sends masters first, never with vouchers, a few hundred a request, each a whole document', () => {

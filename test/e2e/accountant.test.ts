@@ -2,7 +2,6 @@
 // kept out of the document, errors in sight, big batches, narrow screens, failure texts, focus,
 // contrast in both themes and an idle page that does no work.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
@@ -12,6 +11,7 @@ import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/br
 import { parsedBatch } from '#support/records.ts';
 import { startStack, type Stack } from '#support/stack.ts';
 import {
+  axeFindings,
   chooseCsv as chooseRows,
   generatedXml,
   gridDone,
@@ -26,7 +26,6 @@ import { JOURNAL_ROWS, XLSX_MIME, xlsxBuffer, type Row } from '#support/sheets.t
 let browser: Browser;
 let stack: Stack;
 let distDir: string;
-const AXE_SOURCE = createRequire(import.meta.url)('axe-core').source as string;
 
 // Twelve rows as accountants make them, six of them wrong.
 const MIXED_ROWS: Row[] = [
@@ -125,7 +124,7 @@ describe('rows with errors stay out of the books', () => {
     expect(voucherCount(xml)).toBe(6);
     for (const no of BAD) expect(xml).not.toContain(`>${no}<`);
     expect(await page.textContent('#xml-stats-info')).toMatch(
-      /^6 vouchers generated; 6 rows with errors left out • \d+ KB • Company: "/,
+      /^6 vouchers generated; 6 rows with errors left out • \d+ KB • Company: the one open in Tally$/,
     );
     const toast = lastToast(page);
     expect(await toast.getAttribute('class')).toContain('toast-warning');
@@ -260,6 +259,14 @@ describe('big batches', () => {
       'over the batch size the service is set to take',
       () => validBatch(50),
       'The batch is too large: at most 40 vouchers per conversion.',
+      // The page is not told of this service's setting: the service refuses, and the page builds.
+      { uploaded: true, config: {} },
+    ],
+    [
+      'over the batch size the page is told of',
+      () => validBatch(50),
+      'The batch is too large: at most 40 vouchers per conversion.',
+      { uploaded: false, config: { maxBatchVouchers: 40 } },
     ],
     [
       'over its body limit',
@@ -269,15 +276,24 @@ describe('big batches', () => {
         return batch;
       },
       'The batch is too large for the conversion service.',
+      { uploaded: false, config: {} },
     ],
-  ])('builds a batch %s in the page, and says so', async (_, make, refusal) => {
+  ])('builds a batch %s in the page, and says so', async (_, make, refusal, { uploaded, config }) => {
     const { page } = await open();
     const batch = make();
     await show(page, batch);
-    const refused = page.waitForResponse('**/api/convert/generate-xml');
+    await page.evaluate((c) => {
+      const w = window as unknown as { VERDAQUILL_SITE_CONFIG: Record<string, unknown> };
+      Object.assign(w.VERDAQUILL_SITE_CONFIG, c);
+    }, config);
+    const posts: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/convert/generate-xml')) posts.push(r.status());
+    });
     await page.click('#btn-generate-xml');
-    expect((await refused).status()).toBe(413);
     await expect.poll(() => generatedXml(page)).toContain('<ENVELOPE>');
+    // A batch the page knows the service would refuse is never uploaded.
+    expect(posts).toEqual(uploaded ? [413] : []);
     const count = batch.vouchers.length;
     expect(voucherCount(await generatedXml(page))).toBe(count);
     expect(await page.textContent('#xml-stats-info')).toMatch(
@@ -627,35 +643,7 @@ describe('contrast and accessibility', () => {
     await page.click('#tab-btn-convert');
     await go(page);
     await page.waitForTimeout(350);
-    await page.addScriptTag({ content: AXE_SOURCE });
-    const found = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(
-              ctx: unknown,
-              opts: unknown,
-            ): Promise<{
-              violations: {
-                id: string;
-                impact: string;
-                nodes: { target: string[]; failureSummary: string }[];
-              }[];
-            }>;
-          };
-        }
-      ).axe;
-      const result = await axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map(
-          (v) =>
-            `${v.id}: ${v.nodes
-              .slice(0, 3)
-              .map((n) => `${n.target.join(' ')} (${n.failureSummary.split('\n')[1] ?? ''})`)
-              .join('; ')}`,
-        );
-    });
+    const found = await axeFindings(page);
     expect(found).toEqual([]);
   });
 });

@@ -147,7 +147,9 @@ describe('admin portal', () => {
     await expect.poll(() => toastTexts(page)).toContain(`User #${id} updated successfully!`);
     expect((await roleOf()).role).toBe('admin');
     expect(await page.getAttribute('#edit-user-modal', 'class')).not.toContain('active');
-    await expect.poll(() => page.locator('#users-tbody tr').count()).toBe(4);
+    // The list keeps the search it showed.
+    await expect.poll(() => rowTexts(page)).toHaveLength(1);
+    expect(await page.textContent('#users-tbody .admin-user-email')).toBe('quotes@firm.test');
     expect(await page.inputValue('#users-search-input')).toBe('quoted');
     expect(await page.isEnabled('#btn-save-user')).toBe(true);
 

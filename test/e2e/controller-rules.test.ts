@@ -153,15 +153,27 @@ describe('stats and grid', () => {
     );
   });
 
-  it('draws every voucher of a big batch and re-filters it on each keystroke', async () => {
+  it('holds every voucher of a big batch, draws the rows in view, and re-filters all on each keystroke', async () => {
     const page = await open();
     const many = Array.from({ length: 2000 }, (_, i) =>
       voucher({ rowIndex: i + 2, voucherNo: `V-${i}`, narration: i % 2 ? 'odd' : 'even' }),
     );
+    const rowCount = () => page.getAttribute('.review-table', 'aria-rowcount');
+    const drawn = () => page.locator('#transactions-tbody tr').count();
     await show(page, batch(many));
-    await expect.poll(() => page.locator('#transactions-tbody tr').count()).toBe(2000);
+    await expect.poll(rowCount).toBe('2001');
+    expect(await drawn()).toBeLessThan(200);
     await page.fill('#table-search-input', 'odd');
-    await expect.poll(() => page.locator('#transactions-tbody tr').count()).toBe(1000);
+    await expect.poll(rowCount).toBe('1001');
+    expect(await drawn()).toBeLessThan(200);
+    // The last match, far below the view, is drawn once scrolled to.
+    await page.evaluate(() => {
+      const w = document.querySelector('.table-wrapper')!;
+      w.scrollTop = w.scrollHeight;
+    });
+    await expect
+      .poll(() => page.locator('#transactions-tbody .cell-vchno').last().textContent())
+      .toBe('V-1999');
     // The search text stays but is not applied to the next batch until it changes again.
     await show(page, batch(many.slice(0, 10)));
     await expect.poll(() => page.locator('#transactions-tbody tr').count()).toBe(10);

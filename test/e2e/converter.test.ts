@@ -256,8 +256,9 @@ describe('generating through the service', () => {
     expect(request.headers()['authorization']).toBe('Bearer not-a-real-token');
     const body = request.postDataJSON() as { vouchers: unknown[]; options: Record<string, unknown> };
     expect(body.vouchers).toHaveLength(3);
+    // Blanks name no company: Tally imports into the one open in it.
     expect(body.options).toEqual({
-      companyName: 'VerdaQuill Sync Company',
+      companyName: '',
       autoCreateMasters: false,
       includeBankAllocations: true,
     });
@@ -268,7 +269,7 @@ describe('generating through the service', () => {
     expect(await page.textContent('#xml-code-viewer')).toBe(xml);
     const kb = Math.round(xml.length / 1024);
     expect(await page.textContent('#xml-stats-info')).toBe(
-      `3 Vouchers (Complete) • ${kb} KB • Company: "VerdaQuill Sync Company"`,
+      `3 Vouchers (Complete) • ${kb} KB • Company: the one open in Tally`,
     );
     expect(await toasts(page).last().textContent()).toContain('Tally XML generated securely!');
     expect(await page.textContent('#btn-generate-xml')).toBe('Generate Tally XML');
@@ -326,7 +327,12 @@ describe('generating through the service', () => {
     await page.click('#btn-generate-xml');
     await expect
       .poll(() => page.textContent('#xml-stats-info'))
-      .toBe(`${line} • Company: "Shree Ganesh Healthcare Pvt Ltd"`);
+      .toBe(`${line} • Company: the one open in Tally`);
+    // The field starts empty, saying so.
+    expect(await page.inputValue('#company-name-input')).toBe('');
+    expect(await page.getAttribute('#company-name-input', 'placeholder')).toBe(
+      'Leave empty to use the company open in Tally',
+    );
     expect(await page.textContent('#xml-code-viewer')).toBe(xml);
   });
 

@@ -54,6 +54,7 @@ const PAGE_OUTPUTS = [
   'site/modules/tally-xml-builder.js',
   'site/modules/excel-parser.js',
   'site/modules/desktop-bridge.js',
+  'site/modules/read-worker.js',
 ];
 
 function newestSource(dir: string): number {

@@ -1,6 +1,7 @@
 // Driving the converter page as a user does, for the browser tests, the page bench and the
 // screenshot script: open it on the converter tab, choose a sheet, wait for the grid, generate and
 // read the document. Every wait is on a condition, never on a time.
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { csvText, type Row } from './sheets.ts';
 
@@ -48,11 +49,18 @@ export async function clearBatch(page: Page): Promise<void> {
 
 export const gridRows = (page: Page): Locator => page.locator('#transactions-tbody tr');
 
-/** Until `count` rows are in the grid. */
+/**
+ * Until the grid holds `count` rows. It draws only those in view (every row of a short list), and
+ * counts all of them in the table's aria-rowcount, the heading row included.
+ */
 export async function waitForRows(page: Page, count: number, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((n) => document.querySelectorAll('#transactions-tbody tr').length === n, count, {
-    timeout,
-  });
+  await page.waitForFunction(
+    (n) =>
+      document.querySelector('.review-table')?.getAttribute('aria-rowcount') === String(n + 1) &&
+      !document.getElementById('transactions-tbody')?.hasAttribute('aria-busy'),
+    count,
+    { timeout },
+  );
 }
 
 /** Until the grid has built every row of the batch shown. */
@@ -122,4 +130,27 @@ export async function registerAndReload(
   await page.evaluate((t) => localStorage.setItem('tally_token', t), body.token);
   await page.reload();
   await page.waitForSelector('#btn-user-profile');
+}
+
+const AXE_SOURCE = createRequire(import.meta.url)('axe-core').source as string;
+
+/** axe-core's serious and critical findings on the page as it stands, one line each. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    type Found = { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] };
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Found[] }> } }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .slice(0, 3)
+            .map((n) => `${n.target.join(' ')} (${n.failureSummary.split('\n')[1] ?? ''})`)
+            .join('; ')}`,
+      );
+  });
 }

@@ -59,6 +59,18 @@ describe.each(stores)('the %s code store', (_name, make) => {
     expect(removed.filter(Boolean)).toHaveLength(1);
   });
 
+  it('takes a code only while the entry still holds it, never a counting entry started after it', async () => {
+    const store = make();
+    await store.put('t@x.y', '222222', 5000);
+    expect(await store.take('t@x.y', '333333')).toBe(false);
+    const taken = await Promise.all(Array.from({ length: 10 }, () => store.take('t@x.y', '222222')));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    // A late try counts on a fresh entry without a code: taking the old code must not remove it.
+    await store.countWrongTry('t@x.y', 5000);
+    expect(await store.take('t@x.y', '222222')).toBe(false);
+    expect((await store.get('t@x.y'))?.attempts).toBe(1);
+  });
+
   it('counts a burst of hits one by one', async () => {
     const store = make();
     const counted = await Promise.all(Array.from({ length: 30 }, () => store.countHit('burst', 10_000, 0)));

@@ -29,6 +29,11 @@ export interface CodeStore {
   countHit(key: string, windowEndsAt: number, now: number): Promise<CodeEntry>;
   /** Removes the key's entry; true for the one caller that removed it. */
   drop(key: string): Promise<boolean>;
+  /**
+   * Removes the key's entry only while it still holds `code`; true for the one caller that removed
+   * it. Unlike drop, never removes an entry that only counts, started after the code was taken.
+   */
+  take(key: string, code: string): Promise<boolean>;
   /** Removes every entry whose expiry lies before `now`. */
   sweep(now?: number): Promise<void>;
 }
@@ -63,6 +68,10 @@ export class MemoryCodeStore implements CodeStore {
 
   async drop(key: string): Promise<boolean> {
     return this.#entries.delete(key);
+  }
+
+  async take(key: string, code: string): Promise<boolean> {
+    return this.#entries.get(key)?.code === code && this.#entries.delete(key);
   }
 
   async sweep(now: number = Date.now()): Promise<void> {
@@ -140,6 +149,14 @@ export class PgCodeStore implements CodeStore {
       this.store,
       key,
     ]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async take(key: string, code: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'DELETE FROM auth_codes WHERE store = $1 AND key = $2 AND code = $3',
+      [this.store, key, code],
+    );
     return (rowCount ?? 0) > 0;
   }
 

@@ -1,7 +1,6 @@
 // The conversion log: a row per conversion past the list check, its writer and its count.
-import type pg from 'pg';
+import pg from 'pg';
 import type { Logger } from '../log.ts';
-import { outageLog } from '../outage.ts';
 
 export interface ConversionLogRow {
   userId: number | null;
@@ -12,46 +11,193 @@ export interface ConversionLogRow {
   processedRows: number;
 }
 
+// One statement for any number of rows: the columns go as arrays, so its text never changes and
+// each connection prepares it once.
+const INSERT_ROWS = {
+  name: 'conversion-log-rows',
+  text: `INSERT INTO conversion_records (user_id, user_email, ip_address, voucher_type, total_rows, processed_rows)
+     SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[], $6::int[])`,
+};
+
+export async function insertConversionRecords(
+  pool: pg.Pool,
+  rows: readonly ConversionLogRow[],
+): Promise<void> {
+  await pool.query({
+    ...INSERT_ROWS,
+    values: [
+      rows.map((r) => r.userId),
+      rows.map((r) => r.userEmail),
+      rows.map((r) => r.ipAddress),
+      rows.map((r) => r.voucherType),
+      rows.map((r) => r.totalRows),
+      rows.map((r) => r.processedRows),
+    ],
+  });
+}
+
 export async function insertConversionRecord(pool: pg.Pool, row: ConversionLogRow): Promise<void> {
-  await pool.query(
-    `INSERT INTO conversion_records (user_id, user_email, ip_address, voucher_type, total_rows, processed_rows)
-     VALUES ($1, $2, $3, $4, $5, $6)`,
-    [row.userId, row.userEmail, row.ipAddress, row.voucherType, row.totalRows, row.processedRows],
-  );
+  await insertConversionRecords(pool, [row]);
 }
 
 export interface ConversionLog {
-  /** Starts the insert and returns at once; the row is written when the database answers. */
-  write(row: ConversionLogRow): void;
-  /** Resolves once every insert started so far has finished, written or not. */
+  /**
+   * Queues the row for the writer. Resolves at once while the queue has room; when it is full, once
+   * the writer has made room, or after the wait bound, when the row is given up on. Never rejects.
+   */
+  write(row: ConversionLogRow): Promise<void>;
+  /** Resolves once every row queued so far has been written or given up on. */
   settled(): Promise<void>;
+  /** Settles, then logs the rows given up on in an outage that has not ended. */
+  close(): Promise<void>;
   /** Rows written so far. */
   count(): Promise<number>;
 }
 
+export interface ConversionLogOptions {
+  /** The longest a conversion waits for room in a full queue before its row is given up on. */
+  waitMs: number;
+  /** Rows held for the writer at most. */
+  capacity?: number;
+  /** Rows in one statement at most. */
+  batchRows?: number;
+}
+
+/** A refusal of some row's values (too long for its column, an account gone): the others may go in. */
+const refusesValues = (err: unknown): boolean =>
+  err instanceof pg.DatabaseError && /^2[23]/.test(err.code ?? '');
+
+interface Waiter {
+  row: ConversionLogRow;
+  done(): void;
+  timer: NodeJS.Timeout;
+}
+
 /**
- * Rows that cannot be written (database down, a value too long for its column) are dropped, as
- * the conversion goes on regardless; the first failure is logged, and the return once it passes.
- * An insert given up on after the query time-out may still be carried out by a server that wakes.
+ * One writer takes the queued rows in batches, a statement at a time, so the pool never holds more
+ * than one of its inserts however many conversions run. The queue is bounded: when it is full a
+ * conversion waits for room, which holds the load back to what the database takes, and no longer
+ * than `waitMs`, so a stuck database never holds a reply past the query time-out.
+ *
+ * Rows that cannot be written (database down, a value too long for its column) are dropped, as the
+ * conversion goes on regardless: the first failure of an outage is logged, and at its end the
+ * number of rows given up on. While the database is failing, a conversion that finds the queue
+ * full gives its row up at once. A batch given up on after the query time-out may still be carried
+ * out by a server that wakes.
  */
-export function createConversionLog(pool: pg.Pool, log: Logger): ConversionLog {
-  const outage = outageLog(
-    log,
-    '[Conversions] Could not write a conversion log row:',
-    (quiet) => `[Conversions] Conversion log rows are written again; ${quiet + 1} failed meanwhile.`,
-  );
-  const pending = new Set<Promise<void>>();
+export function createConversionLog(
+  pool: pg.Pool,
+  log: Logger,
+  options: ConversionLogOptions,
+): ConversionLog {
+  const capacity = options.capacity ?? 4096;
+  const batchRows = options.batchRows ?? 512;
+  const queue: ConversionLogRow[] = [];
+  const waiters: Waiter[] = [];
+  let writing: Promise<void> | null = null;
+  let down = false;
+  let lost = 0;
+
+  const failed = (rows: number, err: unknown) => {
+    lost += rows;
+    if (down) return;
+    down = true;
+    log.error('[Conversions] Could not write a conversion log row:', err);
+  };
+  const succeeded = () => {
+    if (!down) return;
+    down = false;
+    log.info(`[Conversions] Conversion log rows are written again; ${lost} failed meanwhile.`);
+    lost = 0;
+  };
+
+  /** Moves waiting rows into the room the writer made; while failing, the rest give up. */
+  const admit = () => {
+    while (waiters.length > 0 && queue.length < capacity) {
+      const w = waiters.shift()!;
+      clearTimeout(w.timer);
+      queue.push(w.row);
+      w.done();
+    }
+    if (!down) return;
+    for (const w of waiters.splice(0)) {
+      clearTimeout(w.timer);
+      failed(1, null);
+      w.done();
+    }
+  };
+
+  const writeBatch = async (batch: ConversionLogRow[]) => {
+    try {
+      await insertConversionRecords(pool, batch);
+      succeeded();
+      return;
+    } catch (err) {
+      if (batch.length === 1 || !refusesValues(err)) return failed(batch.length, err);
+    }
+    // Some row was refused: the rest go in one by one, so only the refused ones are lost.
+    for (const row of batch) {
+      try {
+        await insertConversionRecord(pool, row);
+        succeeded();
+      } catch (err) {
+        failed(1, err);
+      }
+    }
+  };
+
+  const drain = async () => {
+    for (;;) {
+      admit();
+      if (queue.length === 0) break;
+      const batch = queue.splice(0, batchRows);
+      admit();
+      await writeBatch(batch);
+    }
+    writing = null;
+  };
+
+  const start = () => {
+    if (!writing) writing = drain();
+  };
+
+  const settled = async () => {
+    while (writing) await writing;
+  };
+
   return {
     write(row) {
-      const insert = insertConversionRecord(pool, row).then(
-        () => outage.succeeded(),
-        (err: unknown) => outage.failed(err),
-      );
-      pending.add(insert);
-      void insert.finally(() => pending.delete(insert));
+      if (queue.length < capacity) {
+        queue.push(row);
+        start();
+        return Promise.resolve();
+      }
+      if (down) {
+        failed(1, null);
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) => {
+        const waiter: Waiter = {
+          row,
+          done: resolve,
+          timer: setTimeout(() => {
+            const i = waiters.indexOf(waiter);
+            if (i >= 0) waiters.splice(i, 1);
+            failed(1, new Error('the database took no rows within the query time-out'));
+            resolve();
+          }, options.waitMs),
+        };
+        waiters.push(waiter);
+        start();
+      });
     },
-    async settled() {
-      await Promise.all([...pending]);
+    settled,
+    async close() {
+      await settled();
+      if (down && lost > 0) {
+        log.info(`[Conversions] Stopping with conversion log rows failing; ${lost} failed meanwhile.`);
+        lost = 0;
+      }
     },
     async count() {
       const { rows } = await pool.query<{ count: string }>(

@@ -28,12 +28,21 @@ describe('the conversion pool', () => {
     expect(pool.threadIds()).toEqual([thread]);
   });
 
-  it('ends a worker that wrote a large document, so its heap goes back to the system', async () => {
-    const before = pool.threadIds();
-    const large = await pool.convert(body(12_000, 'n'.repeat(2_000)), limits);
-    expect(large.kind === 'converted' && large.json.byteLength).toBeGreaterThan(32 * 1024 * 1024);
-    expect(pool.threadIds().filter((id) => before.includes(id))).toEqual([]);
-    expect((await pool.convert(body(1), limits)).kind).toBe('converted');
+  it('keeps a worker that wrote a large document warm for the next, and ends it once idle, so its heap goes back', async () => {
+    const own = createConversionPool(1, 300);
+    try {
+      const large = await own.convert(body(12_000, 'n'.repeat(2_000)), limits);
+      expect(large.kind === 'converted' && large.json.byteLength).toBeGreaterThan(32 * 1024 * 1024);
+      const [thread] = own.threadIds();
+      expect((await own.convert(body(12_000, 'n'.repeat(2_000)), limits)).kind).toBe('converted');
+      expect((await own.convert(body(1), limits)).kind).toBe('converted');
+      expect(own.threadIds()).toEqual([thread]);
+      await expect.poll(() => own.threadIds(), { timeout: 10_000 }).toEqual([]);
+      expect((await own.convert(body(1), limits)).kind).toBe('converted');
+      expect(own.threadIds()).not.toContain(thread);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

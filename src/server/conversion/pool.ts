@@ -16,9 +16,10 @@ export interface ConversionPool {
 /** One thread per core but one, for the event loop; a handful at most, each holds a heap. */
 export const defaultPoolSize = (): number => Math.max(1, Math.min(8, availableParallelism() - 1));
 
-// A worker that wrote a document this large is ended and replaced when next needed, so the memory
-// its heap grew to is given back to the system rather than kept for the next request.
+// A worker that wrote a document this large is ended once it has stood idle this long, so the
+// memory its heap grew to goes back to the system; a run of large requests keeps it warm meanwhile.
 const RECYCLE_AFTER_BYTES = 32 * 1024 * 1024;
+export const RECYCLE_IDLE_MS = 2_000;
 
 interface Job {
   task: Task;
@@ -28,9 +29,16 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  /** It wrote a large document: its heap stays large until it ends. */
+  grown: boolean;
+  /** Ends a grown worker unless a job comes first; set while it stands idle. */
+  idleEnd: NodeJS.Timeout | null;
 }
 
-export function createConversionPool(size: number = defaultPoolSize()): ConversionPool {
+export function createConversionPool(
+  size: number = defaultPoolSize(),
+  recycleIdleMs: number = RECYCLE_IDLE_MS,
+): ConversionPool {
   const entry = workerEntry(import.meta.url, 'conversion-worker');
   const slots: Slot[] = [];
   const queue: Job[] = [];
@@ -38,6 +46,7 @@ export function createConversionPool(size: number = defaultPoolSize()): Conversi
   let closed = false;
 
   const retire = (slot: Slot) => {
+    if (slot.idleEnd) clearTimeout(slot.idleEnd);
     const i = slots.indexOf(slot);
     if (i >= 0) slots.splice(i, 1);
     void slot.worker.terminate();
@@ -45,16 +54,21 @@ export function createConversionPool(size: number = defaultPoolSize()): Conversi
 
   const spawn = (): Slot => {
     const worker = new Worker(entry.script, { eval: entry.eval });
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, job: null, grown: false, idleEnd: null };
     worker.on('message', (done: Done) => {
       const job = slot.job;
       slot.job = null;
       worker.unref();
       if (!job || job.task.id !== done.id) return;
-      const big = done.outcome.kind === 'converted' && done.outcome.json.byteLength > RECYCLE_AFTER_BYTES;
-      if (big) retire(slot);
+      if (done.outcome.kind === 'converted' && done.outcome.json.byteLength > RECYCLE_AFTER_BYTES) {
+        slot.grown = true;
+      }
       job.resolve(done.outcome);
       pump();
+      if (slot.grown && slot.job === null) {
+        slot.idleEnd = setTimeout(() => retire(slot), recycleIdleMs);
+        slot.idleEnd.unref();
+      }
     });
     // A worker that dies (out of memory, a fault) fails its conversion and is replaced on demand.
     const lost = (err: unknown) => {
@@ -82,6 +96,8 @@ export function createConversionPool(size: number = defaultPoolSize()): Conversi
         slot = spawn();
       }
       const job = queue.shift()!;
+      if (slot.idleEnd) clearTimeout(slot.idleEnd);
+      slot.idleEnd = null;
       slot.job = job;
       slot.worker.ref();
       // The body is not needed here again: hand its memory over instead of copying it.
@@ -104,6 +120,7 @@ export function createConversionPool(size: number = defaultPoolSize()): Conversi
       closed = true;
       for (const job of queue.splice(0)) job.resolve({ kind: 'crashed', message: 'the service is stopping' });
       const all = slots.splice(0);
+      for (const s of all) if (s.idleEnd) clearTimeout(s.idleEnd);
       for (const s of all) s.job?.resolve({ kind: 'crashed', message: 'the service is stopping' });
       await Promise.all(all.map((s) => s.worker.terminate()));
     },

@@ -66,11 +66,11 @@ export default async function generateXmlRoute(app: FastifyInstance): Promise<vo
     } catch (err) {
       outcome = { kind: 'crashed', message: err instanceof Error ? err.message : String(err) };
     }
-    return answer(app, request, reply, outcome);
+    return await answer(app, request, reply, outcome);
   });
 }
 
-function answer(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, outcome: Outcome) {
+async function answer(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, outcome: Outcome) {
   switch (outcome.kind) {
     case 'bad-body':
       // The same refusal the pipeline gives a body it cannot read.
@@ -83,9 +83,10 @@ function answer(app: FastifyInstance, request: FastifyRequest, reply: FastifyRep
       app.logger.error('Server XML Generation Error:', outcome.message);
       return reply.code(500).send({ error: GENERATION_FAILED });
   }
-  // Past the list check: logged whether or not the engine then manages the batch.
+  // Past the list check: logged whether or not the engine then manages the batch. The reply waits
+  // only while the log's queue is full, so the writer's pace holds the load back.
   const user = request.user;
-  app.conversionLog.write({
+  await app.conversionLog.write({
     userId: user ? user.id : null,
     userEmail: user ? user.email : 'guest',
     ipAddress: clientAddress(request),

@@ -20,7 +20,7 @@ import {
   switchProfileTab,
   wireProfileDialog,
 } from './profile-dialog.ts';
-import { fetchCurrentUser, getAuthHeaders, handleLogout } from './session.ts';
+import { expireSession, fetchCurrentUser, getAuthHeaders, handleLogout } from './session.ts';
 import {
   handleForgotPassReset,
   handleForgotPassSendOtp,
@@ -36,7 +36,7 @@ import {
 } from './sign-in-dialog.ts';
 import { actions, state } from './state.ts';
 
-Object.assign(actions, { openAuthModal, openProfileModal, handleLogout, initGoogleAuth });
+Object.assign(actions, { openAuthModal, openProfileModal, handleLogout, expireSession, initGoogleAuth });
 
 // Controls are wired once, however often setupEventListeners is called.
 let wired = false;

@@ -3,6 +3,7 @@
 import { busy, focusField, isBusy } from './dom.ts';
 import { refusalText, type Reply } from '../shared/http.ts';
 import { showAccountToast as showToast } from '../shared/toasts.ts';
+import { actions } from './state.ts';
 
 export interface Check {
   /** Field that gets the focus when the check fails. */
@@ -21,6 +22,8 @@ export interface Operation {
   /** Whether the reply's HTTP status must be a success too, or only its `success` member. */
   needsHttpOk: boolean;
   onSuccess: (body: Record<string, unknown>) => void;
+  /** Whether it acts for the signed-in account, so that a 401 means the sign-in has run out. */
+  signedIn?: boolean;
   fallback: string;
   network: string;
 }
@@ -37,15 +40,24 @@ export function passChecks(checks: Check[]): boolean {
   return true;
 }
 
+function focusLost(): boolean {
+  const at = document.activeElement;
+  return at === null || at === document.body;
+}
+
 export async function runOperation(op: Operation): Promise<void> {
   // A second click while the request runs would send it twice.
   if (isBusy(op.button)) return;
   if (!passChecks(op.checks)) return;
+  // The busy button drops the focus; the user goes on where they were unless the outcome moves them.
+  const from = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const restore = busy(op.button, op.busyLabel, op.idleLabel);
   try {
     const reply = await op.send();
     if (!reply) {
       showToast(op.network, 'error');
+    } else if (op.signedIn && reply.status === 401) {
+      actions.expireSession();
     } else if (reply.body.success === true && (reply.httpOk || !op.needsHttpOk)) {
       op.onSuccess(reply.body);
     } else {
@@ -56,5 +68,8 @@ export async function runOperation(op: Operation): Promise<void> {
     showToast(op.network, 'error');
   } finally {
     restore();
+    if (from && focusLost() && document.contains(from) && from.getClientRects().length > 0) {
+      from.focus({ preventScroll: true });
+    }
   }
 }

@@ -4,6 +4,8 @@ import { updateUserUI } from './account-bar.ts';
 import { closeDialog, focusFirstField, openDialog } from '../shared/dialog.ts';
 import { str } from '../shared/http.ts';
 import { FORGOT_EMAIL_FIELD, PROFILE_DIALOG } from '../shared/page-ids.ts';
+import { storeToken } from '../shared/session-token.ts';
+import { markTabs, wireTabKeys } from '../shared/tablist.ts';
 import { byId, fieldValue, setField, show } from './dom.ts';
 import { asUser, actions, displayNameOf, initialOf, isAdmin, state } from './state.ts';
 import { runOperation } from './operation.ts';
@@ -24,13 +26,13 @@ export function openProfileModal(panelId: string = 'tab-prof-edit'): void {
   requestAnimationFrame(() => focusFirstField(PROFILE_DIALOG));
 }
 
+const profileTabs = (): HTMLElement[] =>
+  Array.from(document.querySelectorAll<HTMLElement>('#profile-modal [data-prof-tab]'));
+
 export function switchProfileTab(panelId: string): void {
   if (!PANELS.includes(panelId)) return;
-  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#profile-modal [data-prof-tab]'))) {
-    const marked = tab.dataset.profTab === panelId;
-    tab.classList.toggle('active', marked);
-    tab.setAttribute('aria-selected', marked ? 'true' : 'false');
-  }
+  const tabs = profileTabs();
+  markTabs(tabs, tabs.find((tab) => tab.dataset.profTab === panelId) ?? null);
   for (const id of PANELS) show(id, id === panelId);
 }
 
@@ -84,6 +86,7 @@ export function handleUpdateProfile(): Promise<void> {
         getAuthHeaders(),
       ),
     needsHttpOk: true,
+    signedIn: true,
     onSuccess: (body) => {
       state.currentUser = { ...(state.currentUser ?? {}), ...(asUser(body.user) ?? {}) };
       updateUserUI();
@@ -128,7 +131,10 @@ export function handleChangePassword(): Promise<void> {
         getAuthHeaders(),
       ),
     needsHttpOk: true,
+    signedIn: true,
     onSuccess: (body) => {
+      // A password change ends the older sign-ins; the reply carries this one's new token.
+      if (typeof body.token === 'string' && body.token) storeToken(body.token);
       if (state.currentUser) state.currentUser = { ...state.currentUser, has_password: true };
       renderProfileModal();
       showToast(str(body.message) || 'Password changed successfully!');
@@ -146,9 +152,11 @@ export function handOverToReset(): void {
 }
 
 export function wireProfileDialog(): void {
-  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#profile-modal [data-prof-tab]'))) {
+  const tabs = profileTabs();
+  for (const tab of tabs) {
     tab.addEventListener('click', () => switchProfileTab(tab.dataset.profTab ?? 'tab-prof-edit'));
   }
+  wireTabKeys(tabs, (tab) => switchProfileTab(tab.dataset.profTab ?? 'tab-prof-edit'));
   byId('form-profile-update')?.addEventListener('submit', (ev) => {
     ev.preventDefault();
     void handleUpdateProfile();

@@ -5,7 +5,14 @@ import { AUTH_DIALOG, PROFILE_DIALOG } from '../shared/page-ids.ts';
 import { dropToken, storeToken, withBearer } from '../shared/session-token.ts';
 import { updateUserUI } from './account-bar.ts';
 import { showAccountToast as showToast } from '../shared/toasts.ts';
-import { asUser, state, type AccountUser } from './state.ts';
+import { actions, asUser, state, type AccountUser } from './state.ts';
+
+export const SESSION_EXPIRED = 'Your sign-in has expired. Please sign in again.';
+
+/** The bar's control that follows a sign-in or a sign-out, for the keyboard to go on from. */
+function focusBar(id: string): void {
+  document.getElementById(id)?.focus({ preventScroll: true });
+}
 
 export function getAuthHeaders(): Record<string, string> {
   return withBearer({ 'Content-Type': 'application/json' });
@@ -14,6 +21,8 @@ export function getAuthHeaders(): Record<string, string> {
 export async function fetchCurrentUser(): Promise<void> {
   const reply = await callJson('/api/auth/me', { headers: withBearer() });
   const user = reply && reply.httpOk ? asUser(reply.body.user) : null;
+  // A token the service no longer takes is of no further use.
+  if (reply?.status === 401) dropToken();
   state.currentUser = user;
   if (user && typeof user.user_type === 'string' && user.user_type) state.selectedCategory = user.user_type;
   updateUserUI();
@@ -25,6 +34,7 @@ export function completeSignIn(body: Record<string, unknown>): AccountUser | nul
   state.currentUser = asUser(body.user);
   updateUserUI();
   closeDialog(AUTH_DIALOG);
+  focusBar('btn-user-profile');
   return state.currentUser;
 }
 
@@ -38,7 +48,18 @@ export async function handleLogout(): Promise<void> {
   state.currentUser = null;
   updateUserUI();
   closeDialog(PROFILE_DIALOG);
+  focusBar('btn-header-login');
   showToast('You have been logged out.');
+}
+
+/** The service refused the stored sign-in: signed out here too, and asked to sign in again. */
+export function expireSession(): void {
+  dropToken();
+  state.currentUser = null;
+  updateUserUI();
+  closeDialog(PROFILE_DIALOG);
+  showToast(SESSION_EXPIRED, 'error');
+  actions.openAuthModal('tab-auth-login');
 }
 
 /** Posts a JSON body with the content type only (the sign-in routes read no identity). */

@@ -3,6 +3,7 @@
 import { focusFirstField, openDialog } from '../shared/dialog.ts';
 import { str } from '../shared/http.ts';
 import { AUTH_DIALOG, FORGOT_EMAIL_FIELD } from '../shared/page-ids.ts';
+import { markTabs, wireTabKeys } from '../shared/tablist.ts';
 import { byId, fieldValue, focusField, looksLikeEmail, setField, show } from './dom.ts';
 import { runOperation } from './operation.ts';
 import { completeSignIn, postJson } from './session.ts';
@@ -19,13 +20,13 @@ export function openAuthModal(panelId: string = 'tab-auth-login'): void {
   setTimeout(() => actions.initGoogleAuth(), 100);
 }
 
+const authTabs = (): HTMLElement[] =>
+  Array.from(document.querySelectorAll<HTMLElement>('#auth-modal [data-auth-tab]'));
+
 export function switchAuthTab(panelId: string): void {
   if (!PANELS.includes(panelId) || !byId(panelId)) return;
-  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#auth-modal [data-auth-tab]'))) {
-    const marked = tab.dataset.authTab === panelId;
-    tab.classList.toggle('active', marked);
-    tab.setAttribute('aria-selected', marked ? 'true' : 'false');
-  }
+  const tabs = authTabs();
+  markTabs(tabs, tabs.find((tab) => tab.dataset.authTab === panelId) ?? null);
   for (const id of PANELS) show(id, id === panelId);
   if (panelId === 'tab-auth-otp') showStep('auth-otp', 1);
   if (panelId === 'tab-auth-forgot') showStep('auth-forgot', 1);
@@ -126,6 +127,19 @@ export function handlePasswordRegister(): Promise<void> {
   });
 }
 
+/** The service took the request but its mail server refused the address. */
+function notDelivered(
+  body: Record<string, unknown>,
+  address: string,
+  prefix: 'auth-otp' | 'auth-forgot',
+): boolean {
+  if (body.delivered !== false) return false;
+  showToast(`The code could not be sent to ${address}; check the address.`, 'error');
+  showStep(prefix, 1);
+  focusField(prefix === 'auth-otp' ? 'auth-otp-email-input' : FORGOT_EMAIL_FIELD);
+  return true;
+}
+
 export function handleSendLoginOtp(): Promise<void> {
   const address = email('auth-otp-email-input');
   return runOperation({
@@ -141,7 +155,8 @@ export function handleSendLoginOtp(): Promise<void> {
     ],
     send: () => postJson('/api/auth/otp/send', { email: address }),
     needsHttpOk: false,
-    onSuccess: () => {
+    onSuccess: (body) => {
+      if (notDelivered(body, address, 'auth-otp')) return;
       showToast(`Verification code sent to ${address}`);
       showStep('auth-otp', 2);
       const shown = byId('auth-otp-target-email-display');
@@ -197,6 +212,7 @@ export function handleForgotPassSendOtp(): Promise<void> {
     send: () => postJson('/api/auth/forgot-password/send-otp', { email: address }),
     needsHttpOk: true,
     onSuccess: (body) => {
+      if (notDelivered(body, address, 'auth-forgot')) return;
       showToast(str(body.message) || `Password reset code sent to ${address}`);
       showStep('auth-forgot', 2);
       const shown = byId('forgot-target-email-display');
@@ -318,25 +334,32 @@ export function wireSignInDialog(): void {
   for (const pill of Array.from(document.querySelectorAll<HTMLElement>('#auth-modal [data-category]'))) {
     pill.addEventListener('click', () => selectCategory(pill.dataset.category ?? 'Individual'));
   }
-  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#auth-modal [data-auth-tab]'))) {
+  const tabs = authTabs();
+  for (const tab of tabs) {
     tab.addEventListener('click', () => switchAuthTab(tab.dataset.authTab ?? 'tab-auth-login'));
   }
-  onClick('btn-goto-register', () => switchAuthTab('tab-auth-register'));
-  onClick('btn-goto-login', () => switchAuthTab('tab-auth-login'));
-  onClick('btn-back-from-forgot', () => switchAuthTab('tab-auth-login'));
-  onClick('btn-goto-forgot-password', () => switchAuthTab('tab-auth-forgot'));
+  wireTabKeys(tabs, (tab) => switchAuthTab(tab.dataset.authTab ?? 'tab-auth-login'));
+  // A link that swaps the panel takes its own button away; the keyboard goes on in the new panel.
+  const goTo = (panelId: string) => () => {
+    switchAuthTab(panelId);
+    focusFirstField(AUTH_DIALOG);
+  };
+  onClick('btn-goto-register', goTo('tab-auth-register'));
+  onClick('btn-goto-login', goTo('tab-auth-login'));
+  onClick('btn-back-from-forgot', goTo('tab-auth-login'));
+  onClick('btn-goto-forgot-password', goTo('tab-auth-forgot'));
   onSubmit('form-auth-login', handlePasswordLogin);
   onSubmit('form-auth-register', handlePasswordRegister);
-  onClick('btn-send-login-otp', handleSendLoginOtp);
+  onSubmit('auth-otp-step1', handleSendLoginOtp);
   onClick('btn-resend-login-otp', handleSendLoginOtp);
-  onClick('btn-verify-login-otp', handleVerifyLoginOtp);
+  onSubmit('auth-otp-step2', handleVerifyLoginOtp);
   onClick('btn-back-to-otp-email', () => {
     showStep('auth-otp', 1);
     focusField('auth-otp-email-input');
   });
-  onClick('btn-send-forgot-otp', handleForgotPassSendOtp);
+  onSubmit('auth-forgot-step1', handleForgotPassSendOtp);
   onClick('btn-resend-forgot-otp', handleForgotPassSendOtp);
-  onClick('btn-submit-forgot-reset', handleForgotPassReset);
+  onSubmit('auth-forgot-step2', handleForgotPassReset);
   onClick('btn-forgot-change-email', () => {
     showStep('auth-forgot', 1);
     focusField(FORGOT_EMAIL_FIELD);

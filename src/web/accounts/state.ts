@@ -25,6 +25,7 @@ export const actions = {
   openAuthModal: (_panelId?: string): void => {},
   openProfileModal: (_panelId?: string): void => {},
   handleLogout: (): Promise<void> => Promise.resolve(),
+  expireSession: (): void => {},
   initGoogleAuth: (): void => {},
 };
 

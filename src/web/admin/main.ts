@@ -4,6 +4,7 @@ import { asUser, type AccountUser } from '../accounts/state.ts';
 import { closeDialog, openDialog, wireDialog } from '../shared/dialog.ts';
 import { callJson, refusalText } from '../shared/http.ts';
 import { dropToken, withBearer } from '../shared/session-token.ts';
+import { markTabs, wireTabKeys } from '../shared/tablist.ts';
 import { wireTheme } from '../shared/theme.ts';
 import { showAccountToast as showToast } from '../shared/toasts.ts';
 import { formatCount, renderUsersTable as drawUsers, type AdminUserRow } from './users-table.ts';
@@ -79,14 +80,54 @@ function renderUsersTable(users: AdminUserRow[]): void {
   drawUsers(users, openEditUserModal);
 }
 
-async function loadUsers(search: string = ''): Promise<void> {
-  const path = search ? `/api/admin/users?search=${encodeURIComponent(search)}` : '/api/admin/users';
+// The service lists at most this many accounts at a time.
+const PAGE_SIZE = 100;
+
+// What the table shows: its search, where its page starts, its rows.
+const list = { search: '', offset: 0, rows: [] as AdminUserRow[] };
+
+/** "Showing 1–100 of 105"; with a search the service counts all accounts, so only a last page knows its total. */
+function pageText(offset: number, shown: number, total: number | null): string {
+  if (shown === 0) return '';
+  const range = `Showing ${offset + 1}–${offset + shown}`;
+  return total === null ? range : `${range} of ${formatCount(total)}`;
+}
+
+function renderPager(shown: number, total: unknown): void {
+  const pager = byId('users-pager');
+  if (!pager) return;
+  const known = typeof total === 'number' && Number.isFinite(total);
+  const lastPage = shown < PAGE_SIZE;
+  const count = list.search ? (lastPage ? list.offset + shown : null) : known ? (total as number) : null;
+  const info = byId('users-page-info');
+  if (info) info.textContent = pageText(list.offset, shown, count);
+  const prev = byId<HTMLButtonElement>('btn-users-prev');
+  if (prev) prev.disabled = list.offset === 0;
+  const next = byId<HTMLButtonElement>('btn-users-next');
+  if (next) next.disabled = count === null ? lastPage : list.offset + shown >= count;
+  pager.hidden = shown === 0 && list.offset === 0;
+}
+
+/**
+ * Lists one page of accounts for `search` (by default the search shown) from `offset`; the rows
+ * shown, or null when the service gave none.
+ */
+async function loadUsers(search: string = list.search, offset: number = 0): Promise<AdminUserRow[] | null> {
+  const query = new URLSearchParams();
+  if (search) query.set('search', search);
+  if (offset > 0) query.set('offset', String(offset));
+  const path = query.size > 0 ? `/api/admin/users?${query.toString()}` : '/api/admin/users';
   try {
     const reply = await get(path);
-    if (!reply || reply.body.success !== true) return;
-    renderUsersTable(Array.isArray(reply.body.users) ? (reply.body.users as AdminUserRow[]) : []);
+    if (!reply || reply.body.success !== true) return null;
+    const rows = Array.isArray(reply.body.users) ? (reply.body.users as AdminUserRow[]) : [];
+    Object.assign(list, { search, offset, rows });
+    renderUsersTable(rows);
+    renderPager(rows.length, reply.body.total);
+    return rows;
   } catch {
     // The table keeps what it showed.
+    return null;
   }
 }
 
@@ -98,13 +139,28 @@ function closeModal(id: string): void {
   closeDialog(id);
 }
 
+const KNOWN_ROLES = ['user', 'admin'];
+
+/** A role outside the two is offered as itself, so the choice is never empty. */
+function chooseRole(field: HTMLSelectElement, role: string): void {
+  field.querySelector('option[data-unknown-role]')?.remove();
+  if (!KNOWN_ROLES.includes(role)) {
+    const option = document.createElement('option');
+    option.value = role;
+    option.textContent = role;
+    option.dataset.unknownRole = '';
+    field.appendChild(option);
+  }
+  field.value = role;
+}
+
 function openEditUserModal(id: string, email: string, role: string): void {
   const idField = byId<HTMLInputElement>('edit-user-id');
   if (idField) idField.value = id;
   const emailField = byId<HTMLInputElement>('edit-user-email');
   if (emailField) emailField.value = email;
   const roleField = byId<HTMLSelectElement>('edit-user-role');
-  if (roleField) roleField.value = role || 'user';
+  if (roleField) chooseRole(roleField, role || 'user');
   openModal(EDIT_MODAL);
   roleField?.focus({ preventScroll: true });
 }
@@ -115,6 +171,7 @@ async function handleSaveUser(ev?: Event): Promise<void> {
   if (button?.disabled) return;
   const id = byId<HTMLInputElement>('edit-user-id')?.value ?? '';
   const role = byId<HTMLSelectElement>('edit-user-role')?.value ?? '';
+  if (!role) return;
   if (button) button.disabled = true;
   try {
     const reply = await callJson(`/api/admin/users/${encodeURIComponent(id)}`, {
@@ -125,10 +182,23 @@ async function handleSaveUser(ev?: Event): Promise<void> {
     if (!reply) {
       showToast('Network error while saving user', 'error');
     } else if (reply.body.success === true) {
-      showToast(`User #${id} updated successfully!`);
       closeModal(EDIT_MODAL);
-      void loadUsers();
       void refreshOverview();
+      const rows = await loadUsers(list.search, list.offset);
+      const saved = rows?.find((row) => String(row.id) === id);
+      // The list of administrator addresses makes a listed account an administrator again.
+      if (saved && saved.role === 'admin' && role !== 'admin') {
+        showToast(`User #${id} stays an administrator: the address is on the ADMIN_EMAILS list.`, 'warning');
+      } else {
+        showToast(`User #${id} updated successfully!`);
+      }
+      // The table was drawn anew; the keyboard goes on from the same account's Edit button.
+      const at = document.activeElement;
+      if (at === null || at === document.body) {
+        document
+          .querySelector<HTMLElement>(`#users-tbody .admin-edit-btn[data-id="${CSS.escape(id)}"]`)
+          ?.focus();
+      }
     } else {
       showToast(refusalText(reply.body, 'Failed to update user'), 'error');
     }
@@ -137,13 +207,13 @@ async function handleSaveUser(ev?: Event): Promise<void> {
   }
 }
 
+const adminTabs = (): HTMLElement[] =>
+  Array.from(document.querySelectorAll<HTMLElement>('#admin-tabs-bar [data-tab]'));
+
 function switchTab(panelId: string): void {
   if (!byId(panelId)) return;
-  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#admin-tabs-bar [data-tab]'))) {
-    const marked = tab.dataset.tab === panelId;
-    tab.classList.toggle('active', marked);
-    tab.setAttribute('aria-selected', marked ? 'true' : 'false');
-  }
+  const tabs = adminTabs();
+  markTabs(tabs, tabs.find((tab) => tab.dataset.tab === panelId) ?? null);
   for (const panel of Array.from(
     document.querySelectorAll<HTMLElement>('#admin-main-container .admin-panel'),
   )) {
@@ -169,9 +239,20 @@ function setupEventListeners(): void {
   wired = true;
   wireTheme();
   byId('btn-admin-logout')?.addEventListener('click', () => void logout());
-  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#admin-tabs-bar [data-tab]'))) {
+  const tabs = adminTabs();
+  for (const tab of tabs) {
     tab.addEventListener('click', () => switchTab(tab.dataset.tab ?? 'tab-overview'));
   }
+  wireTabKeys(tabs, (tab) => switchTab(tab.dataset.tab ?? 'tab-overview'));
+  markTabs(tabs, tabs.find((tab) => tab.classList.contains('active')) ?? null);
+  byId('btn-users-prev')?.addEventListener(
+    'click',
+    () => void loadUsers(list.search, Math.max(0, list.offset - PAGE_SIZE)),
+  );
+  byId('btn-users-next')?.addEventListener(
+    'click',
+    () => void loadUsers(list.search, list.offset + PAGE_SIZE),
+  );
   byId('btn-quick-view-users')?.addEventListener('click', () => switchTab('tab-users'));
   byId('btn-refresh-overview')?.addEventListener('click', async () => {
     if (await refreshOverview()) showToast('Dashboard stats refreshed.');

@@ -47,6 +47,12 @@ function messageRow(message: string): HTMLTableRowElement {
   return tr;
 }
 
+/** Admin and User by their names; any other role as it is stored. */
+export function roleLabel(role: string): string {
+  if (role === 'admin') return 'Admin';
+  return role === 'user' || role === '' ? 'User' : role;
+}
+
 export type EditHandler = (id: string, email: string, role: string) => void;
 
 function userRow(user: AdminUserRow, onEdit: EditHandler): HTMLTableRowElement {
@@ -69,9 +75,7 @@ function userRow(user: AdminUserRow, onEdit: EditHandler): HTMLTableRowElement {
   tr.append(
     cell(span('admin-id-pill', `#${id}`)),
     cell(span('admin-user-name', text(user.name) || 'Anonymous User'), span('admin-user-email', email)),
-    cell(
-      span(`admin-role-badge ${admin ? 'admin-role-admin' : 'admin-role-user'}`, admin ? 'Admin' : 'User'),
-    ),
+    cell(span(`admin-role-badge ${admin ? 'admin-role-admin' : 'admin-role-user'}`, roleLabel(role))),
     cell(text(user.user_type) || 'Individual'),
     cell(formatRegistered(user.created_at)),
     cell(edit),

@@ -6,6 +6,7 @@ import { showToast } from '../shared/toasts.ts';
 import { setCurrentBatch, type Batch } from './state.ts';
 import { showErrorList } from './error-list.ts';
 import { renderTableRows, resetGridFilters } from './review-grid.ts';
+import { NoWorker, ReadCancelled, WORKER_FROM_BYTES, readInWorker } from './read-client.ts';
 
 const DROP_TITLE = 'Drag & Drop your Excel file here';
 const DROP_DESC = 'Supports Microsoft Excel (.xlsx, .xls) and CSV files • or click to browse';
@@ -57,6 +58,9 @@ interface Parser {
 /** The chooser's value that reads every sheet holding vouchers. */
 const ALL_SHEETS = '\u0000all';
 const ALL_SHEETS_LABEL = 'All sheets with vouchers';
+
+// The options field for the ledger that takes a GST invoice's rounding to the rupee.
+const ROUND_OFF_INPUT = 'round-off-input';
 
 const STAT_IDS = [
   'stat-total',
@@ -201,6 +205,28 @@ function analysedToast(batch: Batch, name: string): void {
   }
 }
 
+// The reading under way, which Cancel stops; a newer file chosen stops it too.
+let reading: AbortController | null = null;
+let progressBox: HTMLElement | null = null;
+let progressBar: HTMLProgressElement | null = null;
+let progressText: HTMLElement | null = null;
+
+function showProgress(name: string | null, percent = 0): void {
+  if (!progressBox) return;
+  progressBox.hidden = name === null;
+  if (progressBar) progressBar.value = Math.round(percent);
+  if (progressText && name !== null) progressText.textContent = `Reading ${name}: ${Math.round(percent)} %`;
+}
+
+/** The file read on the page's own thread, where no worker can be had. */
+async function readHere(file: File, options: SheetOptions): Promise<ParseResult> {
+  const parser = (window as unknown as { ExcelParser?: Parser }).ExcelParser;
+  if (!parser || typeof parser.parseFile !== 'function') {
+    throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
+  }
+  return parser.parseFile(file, options);
+}
+
 export async function processSelectedFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
   await readFile(file, {});
@@ -208,15 +234,31 @@ export async function processSelectedFile(file: File | null | undefined): Promis
 
 async function readFile(file: File, options: SheetOptions): Promise<void> {
   const name = file.name;
+  reading?.abort();
+  const mine = new AbortController();
+  reading = mine;
+  const before = [title?.textContent ?? DROP_TITLE, desc?.textContent ?? DROP_DESC] as const;
   setDropTexts(`Reading ${name}...`, 'Analyzing columns, date formats, and ledgers...');
+  if (file.size >= WORKER_FROM_BYTES) showProgress(name, 0);
   try {
-    const parser = (window as unknown as { ExcelParser?: Parser }).ExcelParser;
-    if (!parser || typeof parser.parseFile !== 'function') {
-      throw new Error('Spreadsheet reader library (ExcelParser) is not loaded. Please refresh the page.');
-    }
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
+    // The fields are read at each reading: a statement is read again once its bank is named.
+    const roundOff = document.getElementById(ROUND_OFF_INPUT) as HTMLInputElement | null;
     const bankLedger = bankInput?.value.trim() ?? '';
-    const batch = await parser.parseFile(file, bankLedger ? { ...options, bankLedger } : options);
+    const read: SheetOptions = { ...options, roundOffLedger: roundOff?.value.trim() ?? '' };
+    if (bankLedger) read.bankLedger = bankLedger;
+    let batch: ParseResult;
+    if (file.size < WORKER_FROM_BYTES) batch = await readHere(file, read);
+    else {
+      try {
+        const progress = (p: number) => mine === reading && showProgress(name, p);
+        batch = await readInWorker(file, read, progress, mine.signal);
+      } catch (err) {
+        if (!(err instanceof NoWorker)) throw err;
+        batch = await readHere(file, read);
+      }
+    }
+    if (mine.signal.aborted) return;
     shownFile = file;
     shownOptions = options;
     readingAll = options.allSheets === true;
@@ -227,10 +269,30 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
     }
     analysedToast(batch, name);
   } catch (err) {
+    if (err instanceof ReadCancelled) {
+      // Only the user's Cancel puts the old texts back; a newer file has its own.
+      if (mine === reading) {
+        setDropTexts(...before);
+        showToast(`Reading ${name} was cancelled.`, 'warning');
+      }
+      return;
+    }
     const message = readingFailure(err, name);
     showToast(message, 'error');
     setDropTexts('Upload failed. Try again.', message);
+  } finally {
+    if (mine === reading) {
+      reading = null;
+      showProgress(null);
+      // The chooser forgets the file, so choosing the same one again reads it again.
+      if (input && mine.signal.aborted) input.value = '';
+    }
   }
+}
+
+/** Stops the reading under way, leaving the batch on screen as it was. */
+export function cancelReading(): void {
+  reading?.abort();
 }
 
 export function clearData(): void {
@@ -269,6 +331,10 @@ export function wireDropZone(): void {
     if (el) stats.set(id, el);
   }
   document.getElementById('btn-clear-data')?.addEventListener('click', clearData);
+  progressBox = document.getElementById('read-progress');
+  progressBar = document.getElementById('read-progress-bar') as HTMLProgressElement | null;
+  progressText = document.getElementById('read-progress-text');
+  document.getElementById('btn-cancel-read')?.addEventListener('click', cancelReading);
 
   const z = zone;
   if (z) {

@@ -3,6 +3,7 @@
 import type { VoucherRecord } from '../../engine/types.ts';
 import { rowsText } from '../../intake/messages.ts';
 import { counted, text } from '../shared/format.ts';
+import { showRowOf } from './review-grid.ts';
 
 // A list of thousands of rows helps nobody and costs a long task; the grid's filter shows them all.
 const LIST_LIMIT = 200;
@@ -14,8 +15,11 @@ let list: HTMLElement | null = null;
 function entry(v: VoucherRecord): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'error-entry';
-  const where = document.createElement('span');
+  // A button: the grid draws only the rows in view, and this takes the user to the row, wherever it is.
+  const where = document.createElement('button');
+  where.type = 'button';
   where.className = 'error-where';
+  where.addEventListener('click', () => showRowOf(v));
   const no = text(v.voucherNo);
   // A voucher of several rows names them all.
   const rows = Array.isArray(v.rows) && v.rows.length > 1 ? rowsText(v.rows) : `row ${text(v.rowIndex)}`;

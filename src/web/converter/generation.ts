@@ -1,6 +1,6 @@
 // Generate: posts the valid vouchers of the batch to the service, or builds them with the page's own
-// engine (from local files, or when the service refuses the batch as too large).
-import { DEFAULT_COMPANY_NAME } from '../../engine/records.ts';
+// engine: from local files (no service there), for a batch over the service's bounds (known here, so
+// nothing is uploaded to be refused), or when the service refuses the batch as too large.
 import type { ConversionOptions, VoucherRecord } from '../../engine/types.ts';
 import { errorMessage, num, text } from '../shared/format.ts';
 import { withBearer } from '../shared/session-token.ts';
@@ -19,6 +19,17 @@ const TIMED_OUT =
 const errorPage = (status: number): string =>
   `The conversion service answered with an error page (HTTP ${status}) instead of a document. Try again in a moment.`;
 const TOO_LARGE_FALLBACK = 'The batch is too large for the conversion service.';
+const tooManyVouchers = (max: number): string =>
+  `The batch is too large: at most ${max} vouchers per conversion.`;
+const tooManyLines = (max: number): string =>
+  `The batch is too large: at most ${max} ledger lines per conversion.`;
+
+// The service's bounds as it is set by default: its body limit, its largest batch and the ledger
+// lines it takes per voucher of that batch. A deployment that sets them otherwise names them in
+// config.js (bodyLimitBytes, maxBatchVouchers); a refusal the page did not foresee is still built here.
+const BODY_LIMIT = 15 * 1024 * 1024;
+const MAX_BATCH_VOUCHERS = 100_000;
+const LINES_PER_VOUCHER = 10;
 const BUILT_HERE = 'The document was built in this page by its own engine instead.';
 
 function noValidVoucher(rows: number): string {
@@ -50,15 +61,62 @@ let bankAlloc: HTMLInputElement | null = null;
 let generating = false;
 
 function readOptions(): Options {
+  // Empty names no company: Tally imports into the one open in it.
   const name = company?.value.trim() ?? '';
   return {
-    companyName: name || DEFAULT_COMPANY_NAME,
+    companyName: name,
     autoCreateMasters: Boolean(autoMasters?.checked),
     includeBankAllocations: Boolean(bankAlloc?.checked),
   };
 }
 
-async function requestService(vouchers: VoucherRecord[], options: Options): Promise<GeneratedDocument> {
+function bound(key: 'bodyLimitBytes' | 'maxBatchVouchers', otherwise: number): number {
+  const config = (window as unknown as { VERDAQUILL_SITE_CONFIG?: Record<string, unknown> })
+    .VERDAQUILL_SITE_CONFIG;
+  const value = config?.[key];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : otherwise;
+}
+
+function lineCount(vouchers: VoucherRecord[]): number {
+  let lines = 0;
+  for (const v of vouchers) lines += Array.isArray(v.entries) ? v.entries.length : 0;
+  return lines;
+}
+
+const utf8Bytes = (s: string): number => new Blob([s]).size;
+
+// A big batch's body is judged from a sample before it is made: JSON of 50,000 vouchers took the page
+// 150 ms, then half a second to upload 16 MiB for a refusal. Half the batch at the sample's median
+// size over the limit is taken as over it; anything less is made and measured.
+const SAMPLE = 400;
+
+function clearlyOverLimit(vouchers: VoucherRecord[], limit: number): boolean {
+  if (vouchers.length <= SAMPLE * 4) return false;
+  const step = vouchers.length / SAMPLE;
+  const sizes: number[] = [];
+  for (let i = 0; i < SAMPLE; i++) sizes.push(utf8Bytes(JSON.stringify(vouchers[Math.floor(i * step)])));
+  sizes.sort((a, b) => a - b);
+  return (vouchers.length / 2) * sizes[SAMPLE >> 1]! > limit;
+}
+
+/**
+ * The request body for the service, or the reason the service would refuse the batch: then it is
+ * built here without uploading it.
+ */
+function requestBody(vouchers: VoucherRecord[], options: Options): { body: string } | { refusal: string } {
+  const max = bound('maxBatchVouchers', MAX_BATCH_VOUCHERS);
+  if (vouchers.length > max) return { refusal: tooManyVouchers(max) };
+  if (lineCount(vouchers) > max * LINES_PER_VOUCHER)
+    return { refusal: tooManyLines(max * LINES_PER_VOUCHER) };
+  const limit = bound('bodyLimitBytes', BODY_LIMIT);
+  if (clearlyOverLimit(vouchers, limit)) return { refusal: TOO_LARGE_FALLBACK };
+  const body = JSON.stringify({ vouchers, options });
+  // Characters never outnumber the bytes: only a body that might fit is measured in bytes.
+  if (body.length > limit || utf8Bytes(body) > limit) return { refusal: TOO_LARGE_FALLBACK };
+  return { body };
+}
+
+async function requestService(body: string): Promise<GeneratedDocument> {
   const headers = withBearer({ 'Content-Type': 'application/json' });
   const controller = new AbortController();
   let timedOut = false;
@@ -68,22 +126,22 @@ async function requestService(vouchers: VoucherRecord[], options: Options): Prom
   }, TIMEOUT_MS);
   try {
     let res: Response;
-    let body: string;
+    let answer: string;
     try {
       res = await fetch('/api/convert/generate-xml', {
         method: 'POST',
         headers,
         credentials: 'include',
-        body: JSON.stringify({ vouchers, options }),
+        body,
         signal: controller.signal,
       });
-      body = await res.text();
+      answer = await res.text();
     } catch {
       throw new GenerateError(timedOut ? TIMED_OUT : UNREACHABLE);
     }
     let data: { success?: unknown; xml?: unknown; processedCount?: unknown; error?: unknown } | null;
     try {
-      data = JSON.parse(body) as typeof data;
+      data = JSON.parse(answer) as typeof data;
     } catch {
       data = null;
     }
@@ -143,16 +201,25 @@ export async function generateXml(): Promise<void> {
   try {
     let doc: GeneratedDocument;
     let note = '';
-    try {
-      doc = await requestService(valid, options);
-    } catch (err) {
-      const fromFiles = location.protocol === 'file:';
-      const tooLarge = err instanceof GenerateError && err.tooLarge;
-      if (!canBuildHere() || (!fromFiles && !tooLarge)) throw err;
-      // From local files (desktop edition) there is no service; a batch too large for the service
-      // is built the same way, and the user is told so.
+    // From local files (desktop edition) there is no service to ask.
+    const fromFiles = location.protocol === 'file:';
+    const request = fromFiles && canBuildHere() ? null : requestBody(valid, options);
+    if (request === null) {
       doc = buildHere(valid, options);
-      if (tooLarge) note = `${errorMessage(err)} ${BUILT_HERE}`;
+    } else if ('refusal' in request && canBuildHere()) {
+      doc = buildHere(valid, options);
+      note = `${request.refusal} ${BUILT_HERE}`;
+    } else {
+      try {
+        if ('refusal' in request) throw new GenerateError(request.refusal, true);
+        doc = await requestService(request.body);
+      } catch (err) {
+        const tooLarge = err instanceof GenerateError && err.tooLarge;
+        if (!canBuildHere() || (!fromFiles && !tooLarge)) throw err;
+        // A batch the service refused as too large is built here, and the user is told so.
+        doc = buildHere(valid, options);
+        if (tooLarge) note = `${errorMessage(err)} ${BUILT_HERE}`;
+      }
     }
     showDocument(doc, options.companyName, leftOut, note);
     shown = true;

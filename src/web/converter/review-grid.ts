@@ -1,6 +1,9 @@
-// The review grid: one row per voucher that passes the search, drawn without freezing a big batch.
+// The review grid: every voucher that passes the search and the filter, of which only the rows in view
+// (and a few either side) are drawn: a drawn grid of 50,000 rows held 677,000 nodes and over a gigabyte
+// in the renderer. Spacers above and below stand for the rest, so the scroll bar covers the whole list.
 import type { LedgerEntry, VoucherRecord } from '../../engine/types.ts';
 import { currentBatch } from './state.ts';
+import { afterTask, SLICE_MS } from './slices.ts';
 import { formatIndian, formatPlain, num, text } from '../shared/format.ts';
 import { countText, fillSeveralLines, hasSeveralLines } from './voucher-lines.ts';
 
@@ -174,62 +177,114 @@ function buildRow(v: VoucherRecord): HTMLTableRowElement {
   return tr;
 }
 
-// The first rows are drawn at once; the rest follow in slices so a big batch shows without a freeze.
-// Every voucher that passes the filter is in the grid once the slices are done (no paging).
-const FIRST_SLICE = 80;
-const SLICE = 1000;
-// Rows past the first slice sit in blocks that skip layout and paint while out of view. Blocks, not
-// rows: the browser checks every such element on each frame, and 10,000 of them cost ~50 ms a frame
-// while the background or an animation ran on an idle page.
-const CHUNK = 250;
+// Rows drawn beyond the view on either side, so a scroll of a few rows shows drawn rows at once.
+const OVERSCAN = 12;
+// A list this short is drawn whole: nothing to gain, and every row is in the page for find-in-page.
+const DRAW_ALL = 100;
+// The height taken for a row before one is measured, and for rows not drawn.
 const ROW_PX = 44;
-let renderJob = 0;
+// The scroller's height when it cannot be measured (hidden): its largest, from the styles.
+const VIEW_PX = 560;
 
-function appendRows(tbody: HTMLElement, list: VoucherRecord[], from: number, to: number): void {
-  const frag = document.createDocumentFragment();
-  for (let i = from; i < to; i++) frag.appendChild(buildRow(list[i]!));
-  tbody.appendChild(frag);
+let wrapper: HTMLElement | null = null;
+let table: HTMLElement | null = null;
+let head: HTMLElement | null = null;
+
+/** The vouchers of the grid's batch, and those of them that pass the search and the filter. */
+let source: VoucherRecord[] = [];
+let shown: VoucherRecord[] = [];
+/** Rows drawn, for shown[first] up to shown[first + drawn.length - 1]. */
+let drawn: HTMLTableRowElement[] = [];
+let first = 0;
+let rowPx = ROW_PX;
+let measured = false;
+let topPad: HTMLElement | null = null;
+let bottomPad: HTMLElement | null = null;
+let job = 0;
+let pendingFrame = false;
+
+function pad(): HTMLElement {
+  const div = document.createElement('div');
+  div.className = 'row-spacer';
+  div.setAttribute('aria-hidden', 'true');
+  return div;
 }
 
-// Detaching thousands of drawn rows takes tens of milliseconds. A big old body is hidden at once (its
-// boxes kept, nothing drawn) and dropped a frame later, so a keystroke shows its result first.
-const RETIRE_FROM = 500;
+function rowFor(index: number): HTMLTableRowElement {
+  const tr = buildRow(shown[index]!);
+  tr.setAttribute('aria-rowindex', String(index + 2));
+  return tr;
+}
 
-let rowsInBody = 0;
+/** The range of rows to draw for the scroller's position. */
+function windowRange(): [number, number] {
+  const n = shown.length;
+  if (n <= DRAW_ALL || !wrapper) return [0, n];
+  const view = wrapper.clientHeight || VIEW_PX;
+  const top = Math.max(0, wrapper.scrollTop - (head?.offsetHeight ?? 0));
+  const start = Math.min(Math.max(0, Math.floor(top / rowPx) - OVERSCAN), Math.max(0, n - 1));
+  return [start, Math.min(n, start + Math.ceil(view / rowPx) + 2 * OVERSCAN)];
+}
 
-function swapBody(old: HTMLElement, fresh: HTMLElement): void {
-  if (rowsInBody < RETIRE_FROM) {
-    old.replaceWith(fresh);
-    return;
+/** Brings the drawn rows in line with the view: rows still in range stay (and keep the focus). */
+function drawWindow(): void {
+  const tbody = tbodyNow;
+  if (!tbody || !topPad || !bottomPad || shown.length === 0) return;
+  const [start, end] = windowRange();
+  const last = first + drawn.length;
+  if (start >= last || end <= first) {
+    for (const tr of drawn) tr.remove();
+    drawn = [];
+    first = start;
   }
-  old.removeAttribute('id');
-  old.style.contentVisibility = 'hidden';
-  old.before(fresh);
-  let gone = false;
-  const drop = () => {
-    if (gone) return;
-    gone = true;
-    old.remove();
-  };
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(drop, 0)));
-  // A hidden page produces no frames.
-  setTimeout(drop, 250);
+  // Rows that left the range at either end go; the missing ones come in at either end.
+  while (drawn.length > 0 && first < start) {
+    drawn.shift()!.remove();
+    first++;
+  }
+  while (drawn.length > 0 && first + drawn.length > end) drawn.pop()!.remove();
+  if (drawn.length === 0) first = start;
+  if (start < first) {
+    const frag = document.createDocumentFragment();
+    const rows: HTMLTableRowElement[] = [];
+    for (let i = start; i < first; i++) rows.push(frag.appendChild(rowFor(i)));
+    topPad.after(frag);
+    drawn = rows.concat(drawn);
+    first = start;
+  }
+  if (first + drawn.length < end) {
+    const frag = document.createDocumentFragment();
+    for (let i = first + drawn.length; i < end; i++) drawn.push(frag.appendChild(rowFor(i)));
+    bottomPad.before(frag);
+  }
+  topPad.style.height = `${first * rowPx}px`;
+  bottomPad.style.height = `${(shown.length - first - drawn.length) * rowPx}px`;
+  if (!measured && drawn.length > 0 && shown.length > DRAW_ALL) {
+    // Rows differ a little in height (ledgers per side); the first rows drawn set the measure.
+    const height = bottomPad.getBoundingClientRect().top - topPad.getBoundingClientRect().bottom;
+    if (height > 0) {
+      measured = true;
+      rowPx = Math.max(20, height / drawn.length);
+      drawWindow();
+    }
+  }
 }
 
-export function renderTableRows(vouchers: VoucherRecord[], filter?: string): void {
+function showList(list: VoucherRecord[]): void {
   const old = tbodyNow;
   if (!old) return;
-  const job = ++renderJob;
-  const query = text(filter).trim().toLowerCase();
-  const list: VoucherRecord[] = [];
-  for (const v of Array.isArray(vouchers) ? vouchers : []) {
-    if (v && matches(v, query)) list.push(v);
-  }
+  shown = list;
+  drawn = [];
+  first = 0;
   if (countNode) countNode.textContent = countText(list);
-  // A fresh body swapped in costs far less than emptying one that holds thousands of rows.
+  // A fresh body swapped in costs less than emptying the old one row by row.
   const tbody = old.cloneNode(false) as HTMLElement;
   tbody.removeAttribute('aria-busy');
+  old.replaceWith(tbody);
+  tbodyNow = tbody;
+  table?.setAttribute('aria-rowcount', String(list.length + 1));
   if (list.length === 0) {
+    topPad = bottomPad = null;
     const tr = document.createElement('tr');
     tr.className = 'row-empty';
     const td = el('td', 'cell-empty') as HTMLTableCellElement;
@@ -237,48 +292,86 @@ export function renderTableRows(vouchers: VoucherRecord[], filter?: string): voi
     td.textContent = 'No matching transactions found.';
     tr.appendChild(td);
     tbody.appendChild(tr);
-  } else {
-    appendRows(tbody, list, 0, Math.min(FIRST_SLICE, list.length));
+    return;
   }
-  swapBody(old, tbody);
-  tbodyNow = tbody;
-  rowsInBody = list.length;
-  if (list.length <= FIRST_SLICE) return;
+  topPad = pad();
+  bottomPad = pad();
+  tbody.append(topPad, bottomPad);
+  if (wrapper) wrapper.scrollTop = 0;
+  drawWindow();
+}
 
-  tbody.setAttribute('aria-busy', 'true');
-  // The rest is built off-screen in slices and joins the grid in one step: rows added to a drawn table
-  // slice by slice would lay the whole table out again each time.
-  const rest = document.createDocumentFragment();
-  let done = FIRST_SLICE;
-  const next = () => {
-    if (job !== renderJob) return;
-    const to = Math.min(done + SLICE, list.length);
-    for (let from = done; from < to; from += CHUNK) {
-      const end = Math.min(from + CHUNK, to);
-      const chunk = document.createElement('div');
-      chunk.className = 'row-chunk';
-      chunk.setAttribute('role', 'presentation');
-      chunk.style.containIntrinsicSize = `auto ${(end - from) * ROW_PX}px`;
-      for (let i = from; i < end; i++) chunk.appendChild(buildRow(list[i]!));
-      rest.appendChild(chunk);
+function onScroll(): void {
+  if (pendingFrame) return;
+  pendingFrame = true;
+  requestAnimationFrame(() => {
+    pendingFrame = false;
+    // Drawn rows may stand a little taller than the spacers took them for: at the end of the list the
+    // view stays at the end, on the last row.
+    const w = wrapper;
+    const atEnd = w !== null && w.scrollTop > 0 && w.scrollTop + w.clientHeight >= w.scrollHeight - 2;
+    drawWindow();
+    if (atEnd && w.scrollTop + w.clientHeight < w.scrollHeight - 2) w.scrollTop = w.scrollHeight;
+  });
+}
+
+// The search texts of a new batch are made in slices while the page is idle, so the first
+// keystroke over a big batch only compares.
+let warmJob = 0;
+function warmSearchTexts(list: VoucherRecord[]): void {
+  const mine = ++warmJob;
+  let at = 0;
+  const step = () => {
+    if (mine !== warmJob) return;
+    const until = performance.now() + SLICE_MS;
+    for (; at < list.length && performance.now() < until;) {
+      const end = Math.min(at + 200, list.length);
+      for (; at < end; at++) {
+        const v = list[at];
+        if (v && !searchTexts.has(v)) searchTexts.set(v, searchFields(v));
+      }
     }
-    done = to;
-    if (done < list.length) {
-      setTimeout(next, 0);
+    if (at < list.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
+/**
+ * Shows the vouchers that pass `filter` (and the errors-only box). A short batch is filtered at
+ * once; a long one in slices, the grid marked busy until its rows are in.
+ */
+export function renderTableRows(vouchers: VoucherRecord[], filter?: string): void {
+  if (!tbodyNow) return;
+  const mine = ++job;
+  const list = Array.isArray(vouchers) ? vouchers : [];
+  if (list !== source) {
+    source = list;
+    measured = false;
+    rowPx = ROW_PX;
+    warmSearchTexts(list);
+  }
+  const query = text(filter).trim().toLowerCase();
+  const passing: VoucherRecord[] = [];
+  let at = 0;
+  const step = (): void => {
+    if (mine !== job) return;
+    const until = performance.now() + SLICE_MS;
+    while (at < list.length) {
+      const end = Math.min(at + 500, list.length);
+      for (; at < end; at++) {
+        const v = list[at];
+        if (v && matches(v, query)) passing.push(v);
+      }
+      if (performance.now() > until) break;
+    }
+    if (at < list.length) {
+      tbodyNow?.setAttribute('aria-busy', 'true');
+      afterTask(step);
       return;
     }
-    tbody.appendChild(rest);
-    tbody.removeAttribute('aria-busy');
+    showList(passing);
   };
-  // Let the first rows reach the screen before the rest; the timer covers a hidden page without frames.
-  let kicked = false;
-  const kick = () => {
-    if (kicked) return;
-    kicked = true;
-    setTimeout(next, 0);
-  };
-  requestAnimationFrame(() => requestAnimationFrame(kick));
-  setTimeout(kick, 100);
+  step();
 }
 
 function rerender(): void {
@@ -293,9 +386,42 @@ export function resetGridFilters(): void {
   if (errorsOnlyInput) errorsOnlyInput.checked = false;
 }
 
+/**
+ * Scrolls the grid to a voucher's row and gives its status badge the focus, clearing the search
+ * and the filter first where they hide it: the error list reaches rows far out of view.
+ */
+export function showRowOf(v: VoucherRecord): void {
+  let index = shown.indexOf(v);
+  if (index === -1) {
+    if (searchInput) searchInput.value = '';
+    resetGridFilters();
+    const batch = currentBatch();
+    const all = Array.isArray(batch?.vouchers) ? batch.vouchers : source;
+    // Drawn at once, whatever the size: the user asked for this row now.
+    ++job;
+    showList(all.filter(Boolean));
+    index = shown.indexOf(v);
+    if (index === -1) return;
+  }
+  wrapper?.scrollIntoView({ block: 'nearest' });
+  if (wrapper && shown.length > DRAW_ALL) {
+    wrapper.scrollTop = (head?.offsetHeight ?? 0) + index * rowPx - (wrapper.clientHeight || VIEW_PX) / 3;
+  }
+  drawWindow();
+  const tr = drawn[index - first];
+  if (!tr) return;
+  if (wrapper && shown.length > DRAW_ALL) tr.scrollIntoView({ block: 'nearest' });
+  const target = tr.querySelector<HTMLElement>('button') ?? tr;
+  if (target === tr) tr.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 export function wireReviewGrid(): void {
   tbodyNow = document.getElementById('transactions-tbody');
   countNode = document.getElementById('table-search-count');
+  wrapper = tbodyNow?.closest<HTMLElement>('.table-wrapper') ?? null;
+  table = tbodyNow?.closest<HTMLElement>('table') ?? null;
+  head = table?.querySelector<HTMLElement>('thead') ?? null;
   searchInput = document.getElementById('table-search-input') as HTMLInputElement | null;
   errorsOnlyInput = document.getElementById('filter-errors-only') as HTMLInputElement | null;
   searchInput?.addEventListener('input', rerender);
@@ -303,4 +429,17 @@ export function wireReviewGrid(): void {
     errorsOnly = Boolean(errorsOnlyInput?.checked);
     rerender();
   });
+  wrapper?.addEventListener('scroll', onScroll, { passive: true });
+  // Home and End go straight to the first and last row: the browser's own glide would end where the
+  // spacers said the end was, short of the rows drawn on the way.
+  wrapper?.addEventListener('keydown', (ev) => {
+    const w = wrapper;
+    if (!w || ev.target !== w || (ev.key !== 'End' && ev.key !== 'Home') || shown.length <= DRAW_ALL) return;
+    ev.preventDefault();
+    const toEnd = ev.key === 'End';
+    w.scrollTop = toEnd ? w.scrollHeight : 0;
+    drawWindow();
+    if (toEnd) w.scrollTop = w.scrollHeight;
+  });
+  window.addEventListener('resize', onScroll);
 }

@@ -38,9 +38,13 @@ function openLines(td: ChildNode, list: LedgerEntry[]): void {
   }
 }
 
+// The vouchers the user opened: the grid draws only the rows in view and builds a row again when it
+// scrolls back, which must come back as the user left it.
+const opened = new WeakSet<VoucherRecord>();
+
 /**
- * Fills the ledger cells of a row of several lines, closed: the first line of each side and a
- * button in the row cell that opens the row to all of them and closes it again.
+ * Fills the ledger cells of a row of several lines, closed unless the user opened it: the first
+ * line of each side and a button in the row cell that opens the row to all of them and closes it.
  */
 export function fillSeveralLines(tr: HTMLTableRowElement, v: VoucherRecord, fill: Fill): void {
   const c = tr.childNodes;
@@ -51,10 +55,8 @@ export function fillSeveralLines(tr: HTMLTableRowElement, v: VoucherRecord, fill
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'lines-toggle';
-  button.setAttribute('aria-expanded', 'false');
-  const closedLabel = `${counted(v.entries.length, 'line')} ▸`;
-  button.textContent = closedLabel;
   rowCell.append(button);
+  const lines = counted(v.entries.length, 'line');
   const closed = () => {
     for (const [td, list] of [
       [c[4]!, debits],
@@ -70,16 +72,21 @@ export function fillSeveralLines(tr: HTMLTableRowElement, v: VoucherRecord, fill
       }
     }
   };
-  closed();
-  button.addEventListener('click', () => {
-    const open = button.getAttribute('aria-expanded') !== 'true';
+  const show = (open: boolean) => {
     button.setAttribute('aria-expanded', String(open));
-    button.textContent = open ? `${counted(v.entries.length, 'line')} ▾` : closedLabel;
+    button.textContent = `${lines} ${open ? '▾' : '▸'}`;
     tr.classList.toggle('row-open', open);
     if (open) {
       openLines(c[4]!, debits);
       openLines(c[5]!, credits);
     } else closed();
+  };
+  show(opened.has(v));
+  button.addEventListener('click', () => {
+    const open = !opened.has(v);
+    if (open) opened.add(v);
+    else opened.delete(v);
+    show(open);
   });
 }
 

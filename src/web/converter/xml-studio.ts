@@ -78,7 +78,8 @@ export function showDocument(doc: GeneratedDocument, companyName: string, leftOu
   showHead(doc.xml, bytes);
   const kb = Math.round(bytes / 1024);
   const line = generatedLine(doc.processedCount, leftOut);
-  if (info) info.textContent = `${line} • ${kb} KB • Company: "${companyName}"`;
+  const company = companyName ? `Company: "${companyName}"` : 'Company: the one open in Tally';
+  if (info) info.textContent = `${line} • ${kb} KB • ${company}`;
   switchTab('panel-xml');
   // The Generate button sits in the panel just hidden; the keyboard continues in the studio.
   viewer?.focus({ preventScroll: true });

@@ -77,7 +77,7 @@ export default async function resetRoute(app: FastifyInstance): Promise<void> {
 
       // One caller spends a code: the store's copy goes to whoever removes it, and the row's to
       // whoever changes the row while it still holds the code that was read.
-      if (storeMatch && !(await store.drop(address))) return reply.code(400).send({ error: INVALID });
+      if (storeMatch && !(await store.take(address, given))) return reply.code(400).send({ error: INVALID });
       const updated = await app.users.resetPassword(
         user.id,
         await app.passwords.hashPassword(newPassword),

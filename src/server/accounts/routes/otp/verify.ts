@@ -49,12 +49,16 @@ export default async function otpVerifyRoute(app: FastifyInstance): Promise<void
       // Every try is counted before the code is compared, so even a burst of guesses at once gets
       // five in all; a right code ends the entry, so only wrong ones add up.
       const counted = await store.countWrongTry(address, entry.expiresAt);
-      if (counted.code === null || counted.attempts > MAX_WRONG_TRIES || counted.code !== given) {
-        if (counted.code === null || counted.attempts >= MAX_WRONG_TRIES) await store.drop(address);
+      const right = counted.code === given;
+      if (counted.code === null || counted.attempts > MAX_WRONG_TRIES || !right) {
+        // Only a wrong try ends the code: a right one counted late in a burst must not take it from
+        // the right try counted earlier that is about to sign in.
+        if (counted.code === null || (counted.attempts >= MAX_WRONG_TRIES && !right))
+          await store.drop(address);
         return reply.code(400).send({ error: INVALID });
       }
       // Of callers racing with the right code, the one that removes it signs in.
-      if (!(await store.drop(address))) return reply.code(400).send({ error: INVALID });
+      if (!(await store.take(address, given))) return reply.code(400).send({ error: INVALID });
 
       return await provenSignIn(app, reply, address, {
         name: nameFromAddress(address),

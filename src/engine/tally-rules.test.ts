@@ -1,0 +1,79 @@
+// Every voucher kind, written by the engine, read back against Tally's rules.
+import { describe, expect, it } from 'vitest';
+import { buildEnvelope } from './envelope.ts';
+import { VOUCHER_KINDS } from './kinds.ts';
+import { entry, record } from '#support/records.ts';
+import { checkStable, checkTallyRules } from '#support/tally-rules.ts';
+
+// One voucher of each kind as the intake or a client gives it, with a reference on a line.
+const EXAMPLES = {
+  Sales: record('Sales', [
+    entry('Medivista Healthcare', 'Dr', 1180, { isParty: true }),
+    entry('Sales @ 18%', 'Cr', 1000),
+    entry('CGST', 'Cr', 90),
+    entry('SGST', 'Cr', 90),
+  ]),
+  Purchase: record('Purchase', [
+    entry('Purchase @ 18%', 'Dr', 1000),
+    entry('Input IGST', 'Dr', 180),
+    entry('Shree Labchem', 'Cr', 1180, { isParty: true }),
+  ]),
+  Payment: record('Payment', [
+    entry('Dr. Anirudh Menon', 'Dr', 500, { isParty: true }),
+    entry('Narmada City Bank A/c', 'Cr', 500, { chequeNo: 'NEFT-77621', favouringName: 'Dr. Menon' }),
+  ]),
+  Receipt: record('Receipt', [
+    entry('Narmada City Bank A/c', 'Dr', 700, { isParty: true }),
+    entry('Navjyoti Institute', 'Cr', 700, { chequeNo: 'RTGS-009874' }),
+  ]),
+  Contra: record('Contra', [
+    entry('HDFC Bank', 'Dr', 50, { isParty: true }),
+    entry('Cash', 'Cr', 50, { chequeNo: '123456' }),
+  ]),
+  Journal: record('Journal', [
+    entry('Chemical & Consumable Goods Exp.', 'Dr', 8900, { isParty: true }),
+    entry('Shree Labchem', 'Cr', 8900, { chequeNo: 'INV-5541' }),
+  ]),
+  'Credit Note': record('Credit Note', [
+    entry('Sales Return', 'Dr', 100, { isParty: true }),
+    entry('Medivista Healthcare', 'Cr', 100),
+  ]),
+  'Debit Note': record('Debit Note', [
+    entry('Shree Labchem', 'Dr', 100, { isParty: true }),
+    entry('Purchase Return', 'Cr', 100),
+  ]),
+};
+
+describe("Tally's rules over every kind", () => {
+  it('has an example of every kind', () => {
+    expect(Object.keys(EXAMPLES).sort()).toEqual(VOUCHER_KINDS.map((k) => k.name).sort());
+  });
+
+  it.each(Object.entries(EXAMPLES))('a %s voucher', (_kind, rec) => {
+    for (const options of [{}, { autoCreateMasters: true, companyName: 'Shree Ganesh Healthcare' }]) {
+      const company = 'companyName' in options ? options.companyName : null;
+      const xml = buildEnvelope([rec, { ...rec, voucherNo: '2' }], options);
+      checkTallyRules(xml, { company });
+      checkStable(xml, buildEnvelope([rec, { ...rec, voucherNo: '2' }], options));
+    }
+  });
+
+  it('keeps a reference without a bank line in the voucher', () => {
+    const doc = checkTallyRules(buildEnvelope([EXAMPLES.Journal]));
+    expect(doc.vouchers[0]!.fields.REFERENCE).toBe('INV-5541');
+  });
+
+  it("moves a receipt's reference from the payer's line to the bank line", () => {
+    const doc = checkTallyRules(buildEnvelope([EXAMPLES.Receipt]));
+    const [payer, bank] = doc.vouchers[0]!.lines;
+    expect(payer!.allocations).toEqual([]);
+    expect(bank!.ledger).toBe('Narmada City Bank A/c');
+    expect(bank!.allocations[0]!.INSTRUMENTNUMBER).toBe('RTGS-009874');
+    expect(bank!.allocations[0]!.TRANSACTIONTYPE).toBe('e-Fund Transfer');
+  });
+
+  it("moves a contra's cheque from the cash line to the bank line", () => {
+    const doc = checkTallyRules(buildEnvelope([EXAMPLES.Contra]));
+    expect(doc.vouchers[0]!.lines.map((l) => l.allocations.length)).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,35 @@
+// Vouchers of one batch with the same type, number and date. Tally knows a voucher by those (the
+// document's REMOTEID is made from them), so the second would alter the first instead of being
+// posted beside it: each such row is an error that names the others.
+import type { VoucherRecord } from '../engine/types.ts';
+import { voucherRepeated } from './messages.ts';
+import { numberless } from './rows.ts';
+
+/**
+ * Adds the error to every voucher whose type (letter case folded), number and date another of the
+ * batch has too. Dates are compared as the rows give them, in the day-first form the intake writes.
+ */
+export function markRepeatedVouchers(vouchers: readonly VoucherRecord[]): void {
+  const groups = new Map<string, VoucherRecord[]>();
+  for (const v of vouchers) {
+    // A row without a number of its own is numbered by its place, which names no voucher.
+    if (v.voucherNo === '' || numberless.has(v)) continue;
+    const key = `${(v.voucherType || 'Journal').toLowerCase()}\u0000${v.voucherNo}\u0000${v.date}`;
+    const group = groups.get(key);
+    if (group) group.push(v);
+    else groups.set(key, [v]);
+  }
+  for (const group of groups.values()) {
+    if (group.length < 2) continue;
+    const first = group[0]!;
+    const message = voucherRepeated(
+      first.voucherNo,
+      first.date,
+      group.map((v) => v.rowIndex),
+    );
+    for (const v of group) {
+      v.errors.push(message);
+      v.isValid = false;
+    }
+  }
+}
