@@ -2,7 +2,7 @@
 // voucher balances, its signs agree with ISDEEMEDPOSITIVE, its party is the customer, supplier,
 // payer or payee, it is an accounting voucher throughout, bank allocations sit on bank lines
 // only, and each voucher has one identity, REMOTEID and GUID alike, unique in the document; bills
-// sit on bill-wise party lines and cost centres on lines of ledgers that keep them, each list
+// sit on lines of bill-wise ledgers and cost centres on lines of ledgers that keep them, each list
 // summing to its line with its line's sign, and every centre allocated to is a master when masters
 // are made.
 import { expect } from 'vitest';
@@ -273,10 +273,9 @@ export function checkTallyRules(
       const flagged = v.lines.filter((l) => l.party).length;
       expect(flagged, `${where} parties`).toBeLessThanOrEqual(BANK_KINDS.has(kind) ? 2 : 1);
     }
-    // Bills on party lines, of Tally's types, summing to the line with its sign.
+    // Bills of Tally's types, summing to the line with its sign (and their ledgers bill-wise, above).
     for (const l of v.lines) {
       if (l.bills.length === 0) continue;
-      expect(l.party, `${where}: bills on ${l.ledger}, a party line`).toBe(true);
       let billSum = 0;
       for (const b of l.bills) {
         expect(BILL_TYPES.has(b.type), `${where} bill type ${b.type}`).toBe(true);
