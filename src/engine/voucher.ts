@@ -343,7 +343,7 @@ function writeLine(w: DocumentWriter, v: Reading, i: number, instrument: Instrum
   w.xml(e.ledger);
   w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
   writeAmount(w, e.amount);
-  const ownBill = i === v.party && raisesBill(v.kindName, v.r.voucherNo) && !hasBills(e);
+  const ownBill = raisesOwnBill(v, i, e);
   const more = ownBill || hasAllocations(e);
   const bank = i === instrument.line;
   if (!bank && !more) {
@@ -354,6 +354,18 @@ function writeLine(w: DocumentWriter, v: Reading, i: number, instrument: Instrum
   if (more) writeAllocations(w, e, debit, ownBill ? v.r.voucherNo : undefined);
   if (bank) bankAllocation(w, v, i, instrument.from!, id);
   else w.lit(LINE_CLOSE);
+}
+
+/**
+ * Whether the line takes its invoice's own bill: the party's line without a bill of its own, and
+ * any other line of the party's ledger on its side the record flags, as the rows of one invoice
+ * joined by their number give.
+ */
+function raisesOwnBill(v: Reading, i: number, e: Members): boolean {
+  const party = v.party;
+  if (party === NONE || hasBills(e) || !raisesBill(v.kindName, v.r.voucherNo)) return false;
+  if (i === party) return true;
+  return e.isParty === true && v.debits[i] === v.debits[party] && e.ledger === v.entries[party]!.ledger;
 }
 
 /** The credits' places first, then the rest, each in the order given. */

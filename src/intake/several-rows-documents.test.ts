@@ -131,6 +131,8 @@ const CASES: [string, Sheet, IntakeOptions, (doc: ReadDocument) => void][] = [
       ['12-04-2025', 'Credit Note', 'CN-1', 'Medivista', 'Sales Return', '1000', '90', '90', '1180', 'INV-1'],
       ['13-04-2025', 'Credit Note', 'CN-2', 'Medivista', 'Sales Return', '100', '9', '9', '118', ''],
       ['14-04-2025', 'Sales', 'INV-3', 'Medivista', 'Sales', '100', '9', '9', '118', ''],
+      ['15-04-2025', 'Sales', 'INV-4', 'Medivista', 'Sales @ 5%', '100', '2.5', '2.5', '105', ''],
+      ['15-04-2025', 'Sales', 'INV-4', 'Medivista', 'Sales @ 18%', '200', '18', '18', '236', ''],
     ],
     {},
     (doc) => {
@@ -150,6 +152,18 @@ const CASES: [string, Sheet, IntakeOptions, (doc: ReadDocument) => void][] = [
           'Medivista 11800 | bill New Ref CN-2 11800',
         ],
         ['Sales', 'Medivista -11800 | bill New Ref INV-3 -11800', 'Sales 10000', 'CGST 900', 'SGST 900'],
+        // An invoice of two rows: both of the customer's lines carry the invoice's bill.
+        [
+          'Sales',
+          'Medivista -10500 | bill New Ref INV-4 -10500',
+          'Sales @ 5% 10000',
+          'CGST 250',
+          'SGST 250',
+          'Medivista -23600 | bill New Ref INV-4 -23600',
+          'Sales @ 18% 20000',
+          'CGST 1800',
+          'SGST 1800',
+        ],
       ]);
     },
   ],
