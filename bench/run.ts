@@ -1,10 +1,10 @@
 // Runs every benchmark group and prints one "name: value unit" line per figure.
-// Usage: npm run bench [-- group ...]   (groups: engine intake cli service accounts page page-ledgers mosaic)
+// Usage: npm run bench [-- group ...]   (groups: engine intake cli service accounts page page-ledgers mosaic rows)
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Report } from './support.ts';
 
-const groups = ['engine', 'intake', 'cli', 'service', 'accounts', 'page', 'page-ledgers', 'mosaic'];
+const groups = ['engine', 'intake', 'cli', 'service', 'accounts', 'page', 'page-ledgers', 'mosaic', 'rows'];
 const wanted = process.argv.slice(2).filter((a) => groups.includes(a));
 
 const report: Report = (name, value, unit) => {

@@ -25,6 +25,8 @@ export interface CliOptions {
   /** The workbook sheet to read, by name; null for the one the intake chooses. */
   sheet: string | null;
   allSheets: boolean;
+  /** The bank ledger of a bank statement without a Bank column. */
+  bank: string | null;
 }
 
 export const USAGE = `Usage: verdaquill-convert FILE [options]
@@ -51,6 +53,7 @@ Options:
   --include-invalid       also write the rows with errors (by default they are left out)
   --sheet NAME            read the workbook's sheet NAME
   --all-sheets            read every sheet that holds vouchers, as one batch
+  --bank LEDGER           the bank ledger of a bank statement that has no Bank column
   --records               FILE is JSON: a list of voucher records, or {"vouchers": [...], "options": {...}}
   -h, --help              show this text
 
@@ -76,6 +79,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     help: false,
     sheet: null,
     allSheets: false,
+    bank: null,
   };
   const files = scanArgs(argv, ({ name, value, flag }) => {
     switch (name) {
@@ -132,6 +136,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case '--all-sheets':
         o.allSheets = flag();
         break;
+      case '--bank':
+        o.bank = value();
+        if (o.bank.trim() === '') throw new UsageError('--bank needs a ledger name.');
+        break;
       case '--help':
       case '-h':
         o.help = flag();
@@ -145,6 +153,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (files.length > 1) throw new UsageError('Give exactly one input file.');
   if (o.json && o.records) throw new UsageError('--json applies to sheets, not to --records input.');
   if (o.sheet !== null && o.allSheets) throw new UsageError('Give --sheet or --all-sheets, not both.');
+  if (o.bank !== null && o.records) throw new UsageError('--bank applies to sheets, not to --records input.');
   if ((o.sheet !== null || o.allSheets) && o.records)
     throw new UsageError('--sheet and --all-sheets apply to sheets, not to --records input.');
   if (o.ledgers !== null && o.ledgersFromTally)

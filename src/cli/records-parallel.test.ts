@@ -44,7 +44,7 @@ function file(name: string, content: unknown): string {
 // Ledgers first met in later runs, one first met in a payment and then in a sale (its group is the
 // payment's), Tally's reserved Cash, and texts of every width. Every tenth voucher has no number
 // and repeats an earlier one in another run: its identity counts the identical ones before it in
-// the whole batch, across runs.
+// the whole batch, across runs. Cost centres and bills first met in later runs make their masters.
 const vouchers = Array.from({ length: 120 }, (_, i) => ({
   date: i % 10 === 9 ? '01-04-2025' : `${(i % 28) + 1}-04-2025`,
   voucherType: i % 10 === 9 ? 'Journal' : ['Journal', 'Payment', 'Sales', 'Receipt'][i % 4],
@@ -56,6 +56,10 @@ const vouchers = Array.from({ length: 120 }, (_, i) => ({
       type: 'Dr',
       amount: i % 10 === 9 ? 5 : 100 + i,
       isParty: true,
+      ...(i % 13 === 4
+        ? { costCentres: [{ centre: `Centre ${i % 3}`, category: i % 2 ? 'Branches' : '' }] }
+        : {}),
+      ...(i % 17 === 8 ? { bills: [{ name: `B-${i}`, type: 'Agst Ref' }] } : {}),
     },
     {
       ledger: i % 5 ? 'HDFC Bank' : 'Cash',

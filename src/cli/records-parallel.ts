@@ -177,7 +177,9 @@ export async function readRecordsInParallel(
     const masters = new MasterList();
     for (const m of checked) {
       if (m.kind === 'refused') return { kind: 'refused', message: m.message };
-      if (m.kind === 'checked') for (const n of m.named) masters.include(n);
+      if (m.kind !== 'checked') continue;
+      for (const n of m.named) masters.include(n);
+      masters.centres.merge(m.centres, m.centreLedgers, m.billLedgers);
     }
     // Vouchers of one key are told apart by how many came before in the whole batch.
     const seen = new Occurrences(layout.vouchers);
@@ -220,7 +222,7 @@ async function* deliver(
   masters: MasterList,
 ): AsyncGenerator<Uint8Array> {
   try {
-    yield* openingBytes(o, o.autoCreateMasters ? masters.masters : null);
+    yield* openingBytes(o, o.autoCreateMasters ? masters : null);
     for (let run = 0; run < runs; run++) {
       for (;;) {
         const part = pool.parts.get(run)?.shift();

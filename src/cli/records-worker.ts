@@ -2,6 +2,7 @@
 // gathers their ledger names, then, once every run passed, writes their voucher messages.
 import { parentPort, workerData } from 'node:worker_threads';
 import { checkRecords, voucherBytes } from '../engine/envelope.ts';
+import type { CostCentreMaster } from '../engine/cost-centres.ts';
 import { MasterList, type NamedLedger } from '../engine/masters.ts';
 import type { ReadOptions } from '../engine/records.ts';
 import { givenIds, keyOfRecord, startDocument } from '../engine/voucher.ts';
@@ -22,7 +23,15 @@ export type ToWorker =
 
 export type FromWorker =
   /** `keys`: the first two lanes of each record's identity key, for the batch to count. */
-  | { kind: 'checked'; run: number; named: NamedLedger[]; keys: Int32Array }
+  | {
+      kind: 'checked';
+      run: number;
+      named: NamedLedger[];
+      centres: CostCentreMaster[];
+      centreLedgers: string[];
+      billLedgers: string[];
+      keys: Int32Array;
+    }
   /** JSON.parse refused the run: the one-thread reading gives the error. */
   | { kind: 'unreadable'; run: number }
   | { kind: 'refused'; run: number; message: string }
@@ -60,7 +69,19 @@ function check(task: { run: number } & RecordRun): void {
     keys[2 * i] = key.a;
     keys[2 * i + 1] = key.b;
   }
-  post({ kind: 'checked', run: task.run, named: masters.named, keys }, [keys.buffer]);
+  const { centres, ledgers, billLedgers } = masters.centres;
+  post(
+    {
+      kind: 'checked',
+      run: task.run,
+      named: masters.named,
+      centres,
+      centreLedgers: [...ledgers],
+      billLedgers: [...billLedgers],
+      keys,
+    },
+    [keys.buffer],
+  );
 }
 
 const occurrences = new Map<number, Map<number, number>>();

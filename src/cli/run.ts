@@ -279,9 +279,13 @@ export async function run(
       let result;
       try {
         const sheets = o.allSheets ? { allSheets: true } : o.sheet !== null ? { sheet: o.sheet } : {};
+        const lineOptions = {
+          ...(o.roundOff === null ? {} : { roundOffLedger: o.roundOff }),
+          ...(o.bank === null ? {} : { bankLedger: o.bank }),
+        };
         result = parseBuffer(bytes, {
           ...sheets,
-          ...(o.roundOff === null ? {} : { roundOffLedger: o.roundOff }),
+          ...lineOptions,
           ...(o.companyState === null ? {} : { companyState: o.companyState }),
         });
       } catch (e) {

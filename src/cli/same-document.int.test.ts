@@ -14,7 +14,10 @@ import { parseBuffer } from '../intake/index.ts';
 import { type CliIo, run } from './run.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const TEMPLATE = `${root}/site/templates/VerdaQuill_All_Vouchers_Template.csv`;
+const template = (name: string) => `${root}/site/templates/VerdaQuill_${name}_Template.csv`;
+// The vouchers of one row each, and those over several rows with bills and cost centres, the notes
+// and a statement.
+const TEMPLATES = ['All_Vouchers', 'Multi_Line_Journal', 'Credit_Note', 'Bank_Statement'];
 const OPTIONS = {
   companyName: 'Shree Ganesh Healthcare Pvt Ltd',
   autoCreateMasters: true,
@@ -36,14 +39,14 @@ afterAll(async () => {
   await db?.drop();
 });
 
-async function fromCli(): Promise<string> {
+async function fromCli(file: string): Promise<string> {
   const out: Uint8Array[] = [];
   const io: CliIo = {
     stdout: (d) => void out.push(typeof d === 'string' ? new TextEncoder().encode(d) : d.slice()),
     stderr: () => undefined,
     readStdin: () => Promise.reject(new Error('no input')),
   };
-  expect(await run([TEMPLATE, '--masters', '--company', OPTIONS.companyName], io)).toBe(0);
+  expect(await run([file, '--masters', '--company', OPTIONS.companyName], io)).toBe(0);
   return Buffer.concat(out).toString('utf8');
 }
 
@@ -73,10 +76,11 @@ async function fromPage(vouchers: unknown[]): Promise<string> {
 }
 
 describe('the same batch from the converter, the service and the page', () => {
-  it('is the same document, byte for byte', async () => {
+  it.each(TEMPLATES)('is the same document, byte for byte (%s)', async (name) => {
     // What the page posts and builds: the valid vouchers of the sheet it read.
-    const vouchers = parseBuffer(readFileSync(TEMPLATE)).vouchers.filter((v) => v.isValid);
-    const cli = await fromCli();
+    const file = template(name);
+    const vouchers = parseBuffer(readFileSync(file)).vouchers.filter((v) => v.isValid);
+    const cli = await fromCli(file);
     const res = await app.inject({
       method: 'POST',
       url: '/api/convert/generate-xml',

@@ -1,5 +1,5 @@
 import type { MergedSpellings } from '../engine/masters.ts';
-import { counted } from '../intake/messages.ts';
+import { counted, rowsText } from '../intake/messages.ts';
 import type { ParseResult } from '../intake/types.ts';
 
 const money = (n: number): string => n.toFixed(2);
@@ -15,6 +15,7 @@ export function sheetSummary(result: ParseResult, includeInvalid = false): strin
     `Layout: ${result.schemaType}`,
     `Rows read: ${result.totalRawRows}`,
     `Vouchers: ${s.totalVouchers} (${s.validVouchers} valid, ${s.errorVouchers} with errors)`,
+    `Lines: ${s.totalLines}`,
     `Total debit: ${money(s.totalDebit)}`,
     `Total credit: ${money(s.totalCredit)}`,
     `Difference: ${money(s.difference)} (${s.isBalanced ? 'balanced' : 'not balanced'})`,
@@ -24,7 +25,8 @@ export function sheetSummary(result: ParseResult, includeInvalid = false): strin
     lines.push('Read another sheet with --sheet NAME, or every one of them with --all-sheets.');
   const rowOf = (e: ParseResult['errors'][number]) => (e.sheet ? `"${e.sheet}" row ${e.row}` : `${e.row}`);
   for (const e of result.errors) {
-    const where = e.sheet ? `Sheet "${e.sheet}" row ${e.row}` : `Row ${e.row}`;
+    const rows = e.rows ? rowsText(e.rows) : `row ${e.row}`;
+    const where = e.sheet ? `Sheet "${e.sheet}" ${rows}` : rows[0]!.toUpperCase() + rows.slice(1);
     lines.push(`${where} (voucher ${e.vchNo}): ${e.messages.join(' ')}`);
   }
   if (s.errorVouchers > 0) {

@@ -139,19 +139,27 @@ describe('the findings through the converter', () => {
     );
   });
 
-  it('gives a repeated voucher number a row error naming both rows', async () => {
+  it('makes rows of one type, number and date one voucher, and one number on two dates an error', async () => {
     const file = csv('twice.csv', [
       ...ALL,
       '01-04-2025,Journal,J-8,Rent,HDFC Bank,100,,',
       '01-04-2025,Journal,J-9,Rent,HDFC Bank,100,,',
       '01-04-2025,Journal,J-7,Rent,HDFC Bank,100,,',
-      '01-04-2025,Journal,J-9,Rent,HDFC Bank,200,,',
+      '01-04-2025,Journal,J-9,Power,HDFC Bank,200,,',
+      '02-04-2025,Journal,J-7,Rent,HDFC Bank,100,,',
     ]);
     const r = await convert([file]);
     expect(r.stderr).toContain(
-      'Row 3 (voucher J-9): Voucher J-9 of 01-04-2025 appears twice in this batch (rows 3 and 5).',
+      'Row 4 (voucher J-7): Voucher J-7 appears on different dates in this batch (rows 4 and 6).',
     );
-    expect(readDocument(r.xml).vouchers.map((v) => v.fields.VOUCHERNUMBER)).toEqual(['J-8', 'J-7']);
+    const doc = checkTallyRules(r.xml);
+    expect(doc.vouchers.map((v) => v.fields.VOUCHERNUMBER)).toEqual(['J-8', 'J-9']);
+    expect(doc.vouchers[1]!.lines.map((l) => [l.ledger, l.amount])).toEqual([
+      ['Rent', -10000],
+      ['HDFC Bank', 10000],
+      ['Power', -20000],
+      ['HDFC Bank', 20000],
+    ]);
   });
 
   it('puts a GST total rounded to the rupee on Round Off, or on the ledger given', async () => {

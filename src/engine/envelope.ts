@@ -1,5 +1,6 @@
 // The whole import document: envelope, optional ledger masters, then one message per voucher.
 
+import { writeCostCentres } from './cost-centres.ts';
 import { type LedgerMaster, type MergedSpellings, MasterList, foldedName, writeMaster } from './masters.ts';
 import { batchList, checkRecord, readOptions, type ReadOptions } from './records.ts';
 import { escapeXml } from './text.ts';
@@ -66,24 +67,29 @@ function withoutExisting(masters: readonly LedgerMaster[], o: ReadOptions): read
   return masters.filter((m) => !existing.has(foldedName(m.name)));
 }
 
-/** The document's opening: the envelope's head, then the ledger masters if they are made. */
+/**
+ * The document's opening: the envelope's head, then the masters if they are made, the cost centres
+ * (with their categories) ahead of the ledgers.
+ */
 function* writeOpening(
   w: DocumentWriter,
   o: ReadOptions,
-  masters: readonly LedgerMaster[] | null,
+  masters: MasterList | null,
   pauseAt: number,
 ): Steps {
-  masters = masters && withoutExisting(masters, o);
-  w.lit(masters && masters.length > 0 ? HEAD_MASTERS : HEAD_VOUCHERS);
+  const list = masters && withoutExisting(masters.masters, o);
+  const centres = masters ? masters.centres.centres : [];
+  w.lit(list && (list.length > 0 || centres.length > 0) ? HEAD_MASTERS : HEAD_VOUCHERS);
   if (o.companyName !== '') {
     w.lit(COMPANY_OPEN);
     w.text(escapeXml(o.companyName));
     w.lit(COMPANY_CLOSE);
   }
   w.lit(REQUEST_DATA);
-  if (masters) {
-    for (const m of masters) {
-      writeMaster(w, m);
+  if (masters && list) {
+    writeCostCentres(w, centres);
+    for (const m of list) {
+      writeMaster(w, m, masters.centres.keepsCentres(m.name), masters.centres.keepsBills(m.name));
       if (w.at >= pauseAt) w = (yield w) ?? w;
     }
   }
@@ -119,7 +125,7 @@ function* writeDocument(
   const o = readOptions(options);
   const masters = o.autoCreateMasters ? new MasterList() : null;
   checkRecords(list, 0, masters);
-  let w = yield* writeOpening(first, o, masters && masters.masters, pauseAt);
+  let w = yield* writeOpening(first, o, masters, pauseAt);
   w = yield* writeVouchers(w, list, o, countedIds(o, list.length), pauseAt);
   w.lit(TAIL);
   return w;
@@ -211,7 +217,7 @@ function* inParts(
 /** The opening, with the masters gathered from the whole batch, in parts as buildEnvelopeBytes gives them, one buffer. */
 export const openingBytes = (
   o: ReadOptions,
-  masters: readonly LedgerMaster[] | null,
+  masters: MasterList | null,
 ): Generator<Uint8Array, void, undefined> =>
   inParts((w) => writeOpening(w, o, masters, CHUNK_BYTES), 1, CHUNK_BYTES);
 

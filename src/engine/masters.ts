@@ -2,6 +2,7 @@
 // letter case and blanks in names, so "Rent" and "RENT " are one ledger to it: one master per
 // folded name, under the first spelling, and the other spellings are told to the user.
 
+import { CostCentreList } from './cost-centres.ts';
 import { DEFAULT_KIND, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
 import { bankLine, isDebit, partyLine } from './lines.ts';
 import { placeLedger, type LinePlace } from './parent-group.ts';
@@ -63,9 +64,12 @@ export class MasterList implements EntryVisitor {
   // Ledger texts as sent, already dealt with: a batch names the same few ledgers over and over,
   // and the same text always cleans to the same name, met first in an earlier record.
   private readonly metTexts = new Set<string>();
+  /** The cost centres the batch allocates to, and the ledgers whose lines carry them. */
+  readonly centres = new CostCentreList();
 
   /** The ledger lines of a record, each placed by the line's role in it. */
   lines(list: readonly unknown[], voucherType: string, record?: Members): void {
+    this.centres.lines(list);
     // A record whose every ledger text was met before adds nothing, and is not looked into.
     let i = 0;
     while (i < list.length) {
@@ -138,6 +142,7 @@ const MASTER_NAME_TO_NAME = literal('" ACTION="Create">\n      <NAME>');
 const MASTER_NAME_TO_PARENT = literal('</NAME>\n      <PARENT>');
 const PARENT_CLOSE = literal('</PARENT>\n');
 const BILL_WISE = literal('      <ISBILLWISEON>Yes</ISBILLWISEON>\n');
+const COST_CENTRES_ON = literal('      <ISCOSTCENTRESON>Yes</ISCOSTCENTRESON>\n');
 const GST_TAX_TYPE = '      <TAXTYPE>GST</TAXTYPE>\n      <GSTDUTYHEAD>';
 const MASTER_CLOSE = literal('     </LEDGER>\n    </TALLYMESSAGE>\n');
 
@@ -163,8 +168,12 @@ function dutyHead(m: LedgerMaster): Literal | null {
   return null;
 }
 
-/** Writes the message that creates one ledger, at indentation 4. */
-export function writeMaster(w: DocumentWriter, m: LedgerMaster): void {
+/**
+ * Writes the message that creates one ledger, at indentation 4; `costCentres` for a ledger whose
+ * lines the batch allocates to cost centres and `bills` for one whose lines carry bills, which
+ * Tally takes only on a ledger that keeps them.
+ */
+export function writeMaster(w: DocumentWriter, m: LedgerMaster, costCentres = false, bills = false): void {
   const name = escapeXml(m.name);
   w.lit(MASTER_OPEN);
   w.text(name);
@@ -173,7 +182,8 @@ export function writeMaster(w: DocumentWriter, m: LedgerMaster): void {
   w.lit(MASTER_NAME_TO_PARENT);
   w.text(escapeXml(m.parent));
   w.lit(PARENT_CLOSE);
-  if (BILL_WISE_GROUPS.has(m.parent)) w.lit(BILL_WISE);
+  if (bills || BILL_WISE_GROUPS.has(m.parent)) w.lit(BILL_WISE);
+  if (costCentres) w.lit(COST_CENTRES_ON);
   const head = dutyHead(m);
   if (head) w.lit(head);
   if (m.gst) writeMasterGst(w, m.gst);

@@ -77,3 +77,34 @@ describe("Tally's rules over every kind", () => {
     expect(doc.vouchers[0]!.lines.map((l) => l.allocations.length)).toEqual([1, 0]);
   });
 });
+
+describe('the reader finds faults in bills and cost centres', () => {
+  const journal = (debit: Partial<Parameters<typeof entry>[3]>) =>
+    record('Journal', [
+      entry('Medivista Healthcare', 'Dr', 100, { isParty: true, ...debit }),
+      entry('Sales', 'Cr', 100),
+    ]);
+  it.each<[string, ReturnType<typeof journal>, RegExp]>([
+    [
+      'bills short of their line',
+      journal({ bills: [{ name: 'B-1', type: 'Agst Ref', amount: 60 }] }),
+      /sum to its line/,
+    ],
+    ['a bill of no type Tally knows', journal({ bills: [{ name: 'B-1', type: 'Maybe' }] }), /bill type/],
+    [
+      'centres short of their line',
+      journal({ costCentres: [{ centre: 'Admin', amount: 40 }] }),
+      /sums to its line/,
+    ],
+  ])('%s', (_name, rec, message) => {
+    expect(() => checkTallyRules(buildEnvelope([rec]))).toThrow(message);
+  });
+
+  it('finds a centre allocated to that is not made with the masters', () => {
+    const xml = buildEnvelope([journal({ costCentres: [{ centre: 'Admin' }] })], { autoCreateMasters: true });
+    expect(() => checkTallyRules(xml)).not.toThrow();
+    expect(() =>
+      checkTallyRules(xml.replace(/<TALLYMESSAGE[^>]*>\s*<COSTCENTRE[\s\S]*?<\/TALLYMESSAGE>\n/, '')),
+    ).toThrow(/centre Admin made/);
+  });
+});

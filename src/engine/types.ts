@@ -10,6 +10,32 @@ export interface LedgerEntry {
   refNo?: string;
   instrumentDate?: string;
   txnType?: string;
+  /** Bills this line settles or raises, on a party line; written only when present. */
+  bills?: BillAllocation[];
+  /** Cost centres the line's amount is spread over, on an expense or income line. */
+  costCentres?: CostAllocation[];
+  /** The sheet row the line came from, when the voucher was made of several rows. */
+  row?: number;
+}
+
+/** One bill of a party line: Tally's bill-wise reference. */
+export interface BillAllocation {
+  name: string;
+  /** "New Ref", "Agst Ref", "On Account" or "Advance"; "New Ref" when empty. */
+  type: string;
+  /** The line's amount when absent. */
+  amount?: number;
+  /** Credit period in days, for a new reference. */
+  creditDays?: number;
+}
+
+/** One cost centre's share of a line. */
+export interface CostAllocation {
+  /** "Primary Cost Category" when empty. */
+  category?: string;
+  centre: string;
+  /** The line's amount when absent. */
+  amount?: number;
 }
 
 /** One accounting voucher, from a sheet row to a Tally voucher message. Field order is significant. */
@@ -41,6 +67,8 @@ export interface VoucherRecord {
   placeOfSupply?: string;
   /** The party's GST registration type as Tally names it (Regular, Unregistered, …). */
   registrationType?: string;
+  /** The sheet rows of a voucher made of several rows, in order; absent for a voucher of one row. */
+  rows?: number[];
 }
 
 export interface ConversionOptions {

@@ -183,7 +183,9 @@ describe('buildVoucherXml', () => {
     ]);
     const xml = buildVoucherXml(sales);
     expect(values(xml, 'LEDGERNAME')).toEqual(['Mehta Traders', 'Sales @ 18%', 'Output CGST', 'Output SGST']);
-    expect(values(xml, 'AMOUNT')).toEqual(['-1180.00', '1000.00', '90.00', '90.00']);
+    // The customer's line carries the invoice's own bill, of its whole amount.
+    expect(values(xml, 'AMOUNT')).toEqual(['-1180.00', '-1180.00', '1000.00', '90.00', '90.00']);
+    expect(values(xml, 'BILLTYPE')).toEqual(['New Ref']);
     expect(values(xml, 'ISPARTYLEDGER')).toEqual(['Yes', 'No', 'No', 'No']);
     expect(values(xml, 'PARTYLEDGERNAME')).toEqual(['Mehta Traders']);
     expect(xml).not.toMatch(/RATE|STOCK|INVENTORY|TAX/);

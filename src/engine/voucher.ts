@@ -7,6 +7,7 @@
 // allocations go on the bank line only: Tally refuses them on any other ledger.
 
 import { writeVoucherGst } from './gst-details.ts';
+import { hasAllocations, hasBills, raisesBill, writeAllocations } from './allocations.ts';
 import { amountHundredths, formatAmount } from './amounts.ts';
 import { formatDateToTally } from './dates.ts';
 import {
@@ -154,6 +155,7 @@ const FIRST_NUMBER = literal('1');
 const NUMBER_TO_REFERENCE = literal('</VOUCHERNUMBER>\n      <REFERENCE>');
 const LINE_OPEN = literal('      <ALLLEDGERENTRIES.LIST>\n       <LEDGERNAME>');
 const AMOUNT_CLOSE = literal('</AMOUNT>\n');
+const LINE_CLOSE = literal('      </ALLLEDGERENTRIES.LIST>\n');
 const AMOUNT_AND_LINE_CLOSE = literal('</AMOUNT>\n      </ALLLEDGERENTRIES.LIST>\n');
 const VOUCHER_CLOSE = literal('     </VOUCHER>\n    </TALLYMESSAGE>\n');
 const NO_ENTRIES: readonly unknown[] = [];
@@ -343,10 +345,29 @@ function writeLine(w: DocumentWriter, v: Reading, i: number, instrument: Instrum
   w.xml(e.ledger);
   w.lit(debit ? (isParty ? LINE_DEBIT_PARTY : LINE_DEBIT) : isParty ? LINE_CREDIT_PARTY : LINE_CREDIT);
   writeAmount(w, e.amount);
-  if (i === instrument.line) {
-    w.lit(AMOUNT_CLOSE);
-    bankAllocation(w, v, i, instrument.from!, id);
-  } else w.lit(AMOUNT_AND_LINE_CLOSE);
+  const ownBill = raisesOwnBill(v, i, e);
+  const more = ownBill || hasAllocations(e);
+  const bank = i === instrument.line;
+  if (!bank && !more) {
+    w.lit(AMOUNT_AND_LINE_CLOSE);
+    return;
+  }
+  w.lit(AMOUNT_CLOSE);
+  if (more) writeAllocations(w, e, debit, ownBill ? v.r.voucherNo : undefined);
+  if (bank) bankAllocation(w, v, i, instrument.from!, id);
+  else w.lit(LINE_CLOSE);
+}
+
+/**
+ * Whether the line takes its invoice's own bill: the party's line without a bill of its own, and
+ * any other line of the party's ledger on its side the record flags, as the rows of one invoice
+ * joined by their number give.
+ */
+function raisesOwnBill(v: Reading, i: number, e: Members): boolean {
+  const party = v.party;
+  if (party === NONE || hasBills(e) || !raisesBill(v.kindName, v.r.voucherNo)) return false;
+  if (i === party) return true;
+  return e.isParty === true && v.debits[i] === v.debits[party] && e.ledger === v.entries[party]!.ledger;
 }
 
 /** The credits' places first, then the rest, each in the order given. */

@@ -44,6 +44,65 @@ export const VOUCHER_TYPE = ['vouchertype', 'vchtype', 'type'] as const;
 export const DEBIT_LEDGER = ['debitledger', 'drledger', 'dr', 'paidto', 'receivedin'] as const;
 export const CREDIT_LEDGER = ['creditledger', 'crledger', 'cr', 'paidfrom', 'receivedfrom'] as const;
 
+// One line per row: the ledger of the line, its side, and its amount (one column with a side
+// column, or a debit and a credit column).
+export const LINE_LEDGER = ['ledgername', 'ledger', 'accountname', 'account', 'accounthead'] as const;
+export const LINE_SIDE = ['drcr', 'crdr', 'drorcr', 'debitcredit', 'side'] as const;
+export const LINE_AMOUNT = [
+  'amount',
+  'amt',
+  'debitamount',
+  'dramount',
+  'debit',
+  'creditamount',
+  'cramount',
+  'credit',
+] as const;
+// Without "Ref No", which such a sheet means as the bill it settles.
+export const LINE_VOUCHER_NO = ['voucherno', 'vchno', 'invoiceno', 'number'] as const;
+export const LINE_CHEQUE_NO = ['chequeno', 'chqno', 'utrno', 'cheque', 'utr', 'instrumentno'] as const;
+
+// A bank statement: withdrawals and deposits (or debits and credits) and the running balance.
+export const BANK_AMOUNT = [
+  'withdrawalamt',
+  'withdrawal',
+  'withdrawals',
+  'debitamount',
+  'debit',
+  'depositamt',
+  'deposit',
+  'deposits',
+  'creditamount',
+  'credit',
+] as const;
+export const BANK_BALANCE = ['closingbalance', 'runningbalance', 'balance'] as const;
+export const BANK_LEDGER = ['bankledger', 'bankaccount', 'bank'] as const;
+export const BANK_COUNTER = ['ledgername', 'ledger', 'partyname', 'party', 'account'] as const;
+export const BANK_REF = [
+  'chequeno',
+  'chqno',
+  'chqrefno',
+  'refno',
+  'reference',
+  'utrno',
+  'utr',
+  'cheque',
+] as const;
+export const BANK_VOUCHER_NO = ['voucherno', 'vchno'] as const;
+
+// Bills and cost centres, in any layout.
+export const BILL_REF = ['billref', 'billreference', 'against', 'agstref', 'refno'] as const;
+export const BILL_TYPE = ['billtype', 'reftype', 'referencetype'] as const;
+export const CREDIT_DAYS = ['creditdays', 'creditperiod', 'duedays'] as const;
+export const COST_CENTRE = ['costcentre', 'costcenter'] as const;
+export const COST_CATEGORY = ['costcategory'] as const;
+export const ORIGINAL_INVOICE = [
+  'originalinvoiceno',
+  'originalinvoice',
+  'originalbillno',
+  'againstinvoice',
+] as const;
+
 /** The alias lists of every field, for callers and tests that want to see them. */
 export const ALIASES = {
   date: DATE,
@@ -78,11 +137,22 @@ export const ALIASES = {
   creditLedger: CREDIT_LEDGER,
 } as const;
 
-/** Fields every layout reads, before its own. */
+/** Fields every layout reads, before its own; a layout may read some through lists of its own. */
 export const COMMON_FIELDS = {
   date: DATE,
   voucherNo: VOUCHER_NO,
   narration: NARRATION,
   chequeNo: CHEQUE_NO,
   favouringName: FAVOURING,
+} as const;
+
+export type CommonFields = { readonly [K in keyof typeof COMMON_FIELDS]: AliasList };
+
+/** Fields every layout reads after its own: they name no column a layout's field would take. */
+export const TRAILING_FIELDS = {
+  billRef: BILL_REF,
+  billType: BILL_TYPE,
+  creditDays: CREDIT_DAYS,
+  costCentre: COST_CENTRE,
+  costCategory: COST_CATEGORY,
 } as const;

@@ -6,12 +6,13 @@ import {
   type AliasList,
   CGST_AMOUNT,
   CHEQUE_NO,
-  COMMON_FIELDS,
   DATE,
   FAVOURING,
   IGST_AMOUNT,
   NARRATION,
+  ORIGINAL_INVOICE,
   SGST_AMOUNT,
+  TRAILING_FIELDS,
   VOUCHER_NO,
   VOUCHER_TYPE,
   WHOLE_HEADER_ONLY,
@@ -59,7 +60,15 @@ export const TOTALS_ROW_FIELDS = { date: DATE, voucherNo: VOUCHER_NO } as const;
 
 // Fields read as the cell's displayed text, whatever the layout; amounts and dates read the value.
 const TEXT_FIELDS = [
-  ...new Set([VOUCHER_NO, NARRATION, CHEQUE_NO, FAVOURING, ...LAYOUTS.flatMap((l) => l.textFields)]),
+  ...new Set([
+    VOUCHER_NO,
+    NARRATION,
+    CHEQUE_NO,
+    FAVOURING,
+    TRAILING_FIELDS.billRef,
+    ORIGINAL_INVOICE,
+    ...LAYOUTS.flatMap((l) => [l.common.voucherNo, l.common.chequeNo, ...l.textFields]),
+  ]),
 ];
 
 /** The headers of a sheet that some text field may read: their displayed text is wanted. */
@@ -191,9 +200,14 @@ export function assignColumns(
 ): FieldColumns {
   const layout = layoutOf(schema.type);
   const fields: AliasList[] = [
-    ...new Set([...Object.values(COMMON_FIELDS), ...layout.textFields, ...layout.amountFields]),
+    ...new Set([
+      ...Object.values(layout.common),
+      ...layout.textFields,
+      ...layout.amountFields,
+      ...Object.values(TRAILING_FIELDS),
+    ]),
   ];
-  const amounts = new Set<AliasList>(layout.amountFields);
+  const amounts = new Set<AliasList>([...layout.amountFields, TRAILING_FIELDS.creditDays]);
   const byField = new Map<AliasList, { header: string; rank: number[] }[]>();
   const leftOut: FieldColumns['leftOut'] = [];
   const rateColumns: [string, string][] = [];

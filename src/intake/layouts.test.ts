@@ -11,10 +11,12 @@ describe('LAYOUTS', () => {
       'sales',
       'payment',
       'receipt',
+      'bank',
+      'lines',
       'all',
       'standard',
     ]);
-    expect(LAYOUTS.at(-1)!.detect(() => false)).toBe(true);
+    expect(LAYOUTS.at(-1)!.detect(() => false, new Set())).toBe(true);
     expect(layoutOf('no such layout')).toBe(LAYOUTS.at(-1));
   });
 

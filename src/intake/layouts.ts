@@ -6,6 +6,21 @@ import type { LedgerEntry } from '../engine/types.ts';
 import {
   AMOUNT,
   type AliasList,
+  BANK_AMOUNT,
+  BANK_BALANCE,
+  BANK_COUNTER,
+  BANK_LEDGER,
+  BANK_REF,
+  BANK_VOUCHER_NO,
+  COMMON_FIELDS,
+  type CommonFields,
+  LINE_AMOUNT,
+  LINE_CHEQUE_NO,
+  LINE_LEDGER,
+  LINE_SIDE,
+  LINE_VOUCHER_NO,
+  NARRATION,
+  ORIGINAL_INVOICE,
   CGST_AMOUNT,
   CGST_LEDGER,
   CREDIT_LEDGER,
@@ -33,7 +48,16 @@ import {
 } from './aliases.ts';
 import { paiseOf, rupees } from './amounts.ts';
 import { roundTo } from './formulas.ts';
-import { AMOUNT_NOT_POSITIVE, debitCreditDiffer, totalDiffers } from './messages.ts';
+import {
+  AMOUNT_NOT_POSITIVE,
+  BANK_LEDGER_MISSING,
+  LEDGER_MISSING,
+  SIDE_MISSING,
+  debitCreditDiffer,
+  sideUnknown,
+  totalDiffers,
+  typeNotInSheet,
+} from './messages.ts';
 import { type PartyGst, readPartyGst } from './gst-details.ts';
 import type { LayoutType } from './types.ts';
 
@@ -47,8 +71,19 @@ export interface FieldReader {
   has(aliases: AliasList): boolean;
   /** A tax's rate in percent when the sheet gives that tax only as a rate, else null. */
   rate(aliases: AliasList): number | null;
+  /**
+   * An amount with the side its column gives: a debit (or withdrawal) column's amount is 'Dr', a
+   * credit (or deposit) column's 'Cr'; null when one column holds every amount.
+   */
+  sided(aliases: AliasList): { amount: number | null; side: 'Dr' | 'Cr' | null };
   add(message: string): void;
 }
+
+/** The counter ledger of a bank statement's row that names none. */
+export const SUSPENSE_LEDGER = 'Suspense A/c';
+
+/** Lines put on the suspense ledger because their row named no ledger: the summary counts them. */
+export const suspenseLines = new WeakSet<LedgerEntry>();
 
 /** The cheque number and favouring name of a row, for the line that carries them. */
 export interface Instrument {
@@ -58,6 +93,8 @@ export interface Instrument {
 
 /** What the user chose for how rows become lines. */
 export interface LineOptions {
+  /** The bank ledger of a bank statement without a Bank column; empty for none. */
+  bankLedger: string;
   /** The ledger that takes a GST invoice's rounding to the rupee. */
   roundOffLedger: string;
   /** The company's own state as Tally names it, when the user gave it: taxes are checked against it. */
@@ -67,19 +104,28 @@ export interface LineOptions {
 /** Tally's usual name for the ledger that takes an invoice's rounding. */
 export const DEFAULT_ROUND_OFF_LEDGER = 'Round Off';
 
-export const DEFAULT_LINE_OPTIONS: LineOptions = { roundOffLedger: DEFAULT_ROUND_OFF_LEDGER };
+export const DEFAULT_LINE_OPTIONS: LineOptions = { bankLedger: '', roundOffLedger: DEFAULT_ROUND_OFF_LEDGER };
 
 export interface Lines {
   voucherType: string;
   entries: LedgerEntry[];
   /** A GST row's party details, when the sheet has their columns. */
   gst?: PartyGst;
+  /** The line a cost centre of the row goes on (the expense or income), or -1 for none. */
+  costLine: number;
 }
 
 export interface Layout {
   readonly type: LayoutType;
   /** Whether the header's words make this layout; the first row of `LAYOUTS` that holds decides. */
-  readonly detect: (present: (...words: string[]) => boolean) => boolean;
+  readonly detect: (present: (...words: string[]) => boolean, keys: ReadonlySet<string>) => boolean;
+  /** The fields every layout reads, some through alias lists of this layout's own. */
+  readonly common: CommonFields;
+  /**
+   * One ledger line per row: consecutive rows of one voucher make it, so a row's voucher number
+   * and date may be left to the rows above.
+   */
+  readonly lineRows: boolean;
   /** Amount columns that, like a date column, make a row of words a header of this layout. */
   readonly headerAmounts: readonly AliasList[];
   /** Its fields read as the cell's displayed text; amounts and dates read the value. */
@@ -139,7 +185,22 @@ const PURCHASE: GstFlavour = {
 // Below half a paisa two unrounded sums are the same amount, whatever binary fractions did.
 const HALF_PAISA = 0.005;
 
-function gstLines(r: FieldReader, f: GstFlavour, o: LineOptions): Lines {
+/** A GST sheet's own kind and its note, which turns every side round: a return of the invoice. */
+const NOTES: Record<string, { name: string; of: KindName }> = {
+  sales: { name: 'Credit Note', of: KIND.Sales },
+  purchase: { name: 'Debit Note', of: KIND.Purchase },
+};
+
+const fold = (t: string): string => t.toLowerCase().replace(/\s+/g, ' ').trim();
+
+function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purchase', o: LineOptions): Lines {
+  const note = NOTES[sheetType]!;
+  const written = r.text(VOUCHER_TYPE);
+  let f = sheet;
+  if (written !== '' && fold(written) === fold(note.name))
+    f = { ...sheet, voucherType: note.name as KindName, partySide: sheet.partySide === 'Dr' ? 'Cr' : 'Dr' };
+  else if (written !== '' && fold(written) !== fold(sheet.voucherType))
+    r.add(typeNotInSheet(written, sheet.voucherType, note.name));
   const party = r.text(f.party);
   const ledger = r.text(f.ledger);
   const taxable = r.amount(TAXABLE);
@@ -166,6 +227,7 @@ function gstLines(r: FieldReader, f: GstFlavour, o: LineOptions): Lines {
 
   const partyFirst = f.partySide === 'Dr';
   const side = partyFirst ? 'Cr' : 'Dr';
+  const original = r.text(ORIGINAL_INVOICE);
   const others: LedgerEntry[] = [];
   if (taxable !== null && taxable > 0) others.push(line(ledger, side, taxable, false));
   for (const [taxLedger, amount] of taxes)
@@ -175,10 +237,11 @@ function gstLines(r: FieldReader, f: GstFlavour, o: LineOptions): Lines {
     const roundOff = balance(r, partyLine, others, typed !== 0 ? typed : null, sum, o.roundOffLedger);
     if (roundOff) others.push(roundOff);
   }
-  const out: Lines = {
-    voucherType: f.voucherType,
-    entries: partyFirst ? [partyLine, ...others] : [...others, partyLine],
-  };
+  // A note against an invoice settles that invoice's bill.
+  if (original !== '') partyLine.bills = [{ name: original, type: 'Agst Ref' }];
+  const entries = partyFirst ? [partyLine, ...others] : [...others, partyLine];
+  const ledgerLine = taxable !== null && taxable > 0 ? entries.indexOf(others[0]!) : -1;
+  const out: Lines = { voucherType: f.voucherType, entries, costLine: ledgerLine };
   const central = (taxes[0][1] ?? 0) > 0 || (taxes[1][1] ?? 0) > 0;
   const gst = readPartyGst(r, !partyFirst, o.companyState ?? null, {
     central,
@@ -247,6 +310,8 @@ function twoLines(
   return {
     voucherType,
     entries: [line(debit, 'Dr', a, debitIsParty), line(credit, 'Cr', a, !debitIsParty)],
+    // The expense of a payment or journal is its debit, the income of a receipt its credit.
+    costLine: debitIsParty ? 0 : 1,
   };
 }
 
@@ -289,6 +354,70 @@ function generalLines(r: FieldReader, c: Instrument): Lines {
   return out;
 }
 
+const sideOf = (text: string): 'Dr' | 'Cr' | null => {
+  const t = text.toLowerCase().replace(/[^a-z]/g, '');
+  if (t === 'dr' || t === 'debit' || t === 'd') return 'Dr';
+  if (t === 'cr' || t === 'credit' || t === 'c') return 'Cr';
+  return null;
+};
+
+/**
+ * One row, one line: the voucher's type as the row writes it (empty on the rows that continue a
+ * voucher), its ledger, its side from a Dr/Cr column or from the column its amount is in.
+ */
+function lineOfRow(r: FieldReader, c: Instrument): Lines {
+  const voucherType = r.text(VOUCHER_TYPE);
+  const ledger = r.text(LINE_LEDGER);
+  const sideText = r.text(LINE_SIDE);
+  const { amount, side: column } = r.sided(LINE_AMOUNT);
+  const written = sideText === '' ? null : sideOf(sideText);
+  if (ledger === '') r.add(LEDGER_MISSING);
+  if (sideText !== '' && written === null && column === null) r.add(sideUnknown(sideText));
+  else if (column === null && written === null && sideText === '') r.add(SIDE_MISSING);
+  if (amount !== null && !(amount > 0)) r.add(AMOUNT_NOT_POSITIVE);
+  const entry = line(ledger, column ?? written ?? 'Dr', amount ?? 0, false);
+  if (c.chequeNo !== '') entry.chequeNo = c.chequeNo;
+  return { voucherType, entries: [entry], costLine: 0 };
+}
+
+const TRANSFER = /\b(?:neft|rtgs|imps|upi)\b/i;
+
+/**
+ * A bank statement's row: a withdrawal is a payment out of the bank, a deposit a receipt into it,
+ * against the row's ledger or, when it names none, the suspense ledger.
+ */
+function bankRow(r: FieldReader, c: Instrument, o: LineOptions): Lines {
+  const { amount, side } = r.sided(BANK_AMOUNT);
+  const bank = r.text(BANK_LEDGER) || o.bankLedger.trim();
+  const named = r.text(BANK_COUNTER);
+  const narration = r.text(NARRATION);
+  if (bank === '') r.add(BANK_LEDGER_MISSING);
+  if (amount !== null && !(amount > 0)) r.add(AMOUNT_NOT_POSITIVE);
+  const a = amount ?? 0;
+  const deposit = side === 'Cr';
+  const counter = line(named || SUSPENSE_LEDGER, deposit ? 'Cr' : 'Dr', a, true);
+  if (named === '') suspenseLines.add(counter);
+  const bankLine = line(bank, deposit ? 'Dr' : 'Cr', a, false);
+  bankLine.chequeNo = c.chequeNo;
+  // Bounded words without nested repeats: linear on any narration.
+  if (TRANSFER.test(c.chequeNo) || TRANSFER.test(narration)) bankLine.txnType = 'e-Fund Transfer';
+  return deposit
+    ? { voucherType: KIND.Receipt, entries: [bankLine, counter], costLine: 1 }
+    : { voucherType: KIND.Payment, entries: [counter, bankLine], costLine: 0 };
+}
+
+/** A debit and a credit column that are amounts, not ledgers. */
+function amountPair(keys: ReadonlySet<string>): boolean {
+  let debit = false;
+  let credit = false;
+  for (const k of keys) {
+    if (k.includes('ledger') || k.includes('account') || k.includes('name')) continue;
+    if (k.startsWith('debit') || k === 'dr' || k === 'dramount') debit = true;
+    if (k.startsWith('credit') || k === 'cr' || k === 'cramount') credit = true;
+  }
+  return debit && credit;
+}
+
 const hasGstWords = (present: (...words: string[]) => boolean): boolean =>
   present('taxable') && present('cgst', 'sgst', 'igst');
 
@@ -310,19 +439,23 @@ export const LAYOUTS: readonly Layout[] = [
     type: 'purchase',
     detect: (present) => hasGstWords(present) && present('supplier', 'purchase'),
     headerAmounts: [TAXABLE, PURCHASE.total],
-    textFields: [PURCHASE.party, PURCHASE.ledger, ...GST_TEXT],
+    textFields: [PURCHASE.party, PURCHASE.ledger, ...GST_TEXT, VOUCHER_TYPE, ORIGINAL_INVOICE],
     amountFields: [TAXABLE, ...GST_AMOUNTS, PURCHASE.total],
+    common: COMMON_FIELDS,
+    lineRows: false,
     instrument: { cheque: false, favouring: false },
-    lines: (r, _c, o) => gstLines(r, PURCHASE, o),
+    lines: (r, _c, o) => gstLines(r, PURCHASE, 'purchase', o),
   },
   {
     type: 'sales',
     detect: hasGstWords,
     headerAmounts: [TAXABLE, SALES.total],
-    textFields: [SALES.party, SALES.ledger, ...GST_TEXT],
+    textFields: [SALES.party, SALES.ledger, ...GST_TEXT, VOUCHER_TYPE, ORIGINAL_INVOICE],
     amountFields: [TAXABLE, ...GST_AMOUNTS, SALES.total],
+    common: COMMON_FIELDS,
+    lineRows: false,
     instrument: { cheque: false, favouring: false },
-    lines: (r, _c, o) => gstLines(r, SALES, o),
+    lines: (r, _c, o) => gstLines(r, SALES, 'sales', o),
   },
   {
     type: 'payment',
@@ -330,6 +463,8 @@ export const LAYOUTS: readonly Layout[] = [
     headerAmounts: [AMOUNT],
     amountFields: [AMOUNT],
     textFields: [PAID_TO, PAID_FROM],
+    common: COMMON_FIELDS,
+    lineRows: false,
     instrument: { cheque: true, favouring: true },
     lines: paymentLines,
   },
@@ -339,8 +474,36 @@ export const LAYOUTS: readonly Layout[] = [
     headerAmounts: [AMOUNT],
     amountFields: [AMOUNT],
     textFields: [RECEIVED_IN, RECEIVED_FROM],
+    common: COMMON_FIELDS,
+    lineRows: false,
     instrument: { cheque: true, favouring: false },
     lines: receiptLines,
+  },
+  {
+    type: 'bank',
+    // Withdrawals and deposits, or debits and credits beside a running balance, and no ledger of
+    // a voucher's own on each row.
+    detect: (present, keys) => present('withdraw', 'deposit') || (present('balance') && amountPair(keys)),
+    headerAmounts: [BANK_AMOUNT],
+    amountFields: [BANK_AMOUNT, BANK_BALANCE],
+    textFields: [BANK_LEDGER, BANK_COUNTER, BANK_REF],
+    common: { ...COMMON_FIELDS, voucherNo: BANK_VOUCHER_NO, chequeNo: BANK_REF },
+    lineRows: false,
+    instrument: { cheque: true, favouring: false },
+    lines: bankRow,
+  },
+  {
+    type: 'lines',
+    // A ledger column of its own, and a Dr/Cr column or a debit and a credit column.
+    detect: (present, keys) =>
+      LINE_LEDGER.some((k) => keys.has(k)) && (LINE_SIDE.some((k) => keys.has(k)) || amountPair(keys)),
+    headerAmounts: [LINE_AMOUNT],
+    amountFields: [LINE_AMOUNT],
+    textFields: [VOUCHER_TYPE, LINE_LEDGER, LINE_SIDE, LINE_CHEQUE_NO],
+    common: { ...COMMON_FIELDS, voucherNo: LINE_VOUCHER_NO, chequeNo: LINE_CHEQUE_NO },
+    lineRows: true,
+    instrument: { cheque: true, favouring: false },
+    lines: lineOfRow,
   },
   {
     type: 'all',
@@ -348,6 +511,8 @@ export const LAYOUTS: readonly Layout[] = [
     headerAmounts: [AMOUNT],
     amountFields: [AMOUNT],
     textFields: GENERAL_TEXT,
+    common: COMMON_FIELDS,
+    lineRows: false,
     instrument: { cheque: true, favouring: true },
     lines: generalLines,
   },
@@ -357,6 +522,8 @@ export const LAYOUTS: readonly Layout[] = [
     headerAmounts: [AMOUNT],
     amountFields: [AMOUNT],
     textFields: GENERAL_TEXT,
+    common: COMMON_FIELDS,
+    lineRows: false,
     instrument: { cheque: true, favouring: true },
     lines: generalLines,
   },

@@ -27,6 +27,41 @@ export const depositNotPayment = (column: string): string =>
 export const withdrawalNotReceipt = (column: string): string =>
   `A receipt is a deposit, but this row's amount is under "${column}".`;
 
+export const LEDGER_MISSING = 'Ledger is missing.';
+export const SIDE_MISSING = 'Dr/Cr is missing.';
+export const sideUnknown = (text: string): string => `Dr/Cr must be Dr or Cr, not "${text}".`;
+export const BANK_LEDGER_MISSING =
+  "Bank Ledger is missing: give the statement's bank ledger in a Bank column or as the bank option.";
+export const bothSides = (debit: string, credit: string): string =>
+  `Both "${debit}" and "${credit}" hold an amount; a line is one or the other.`;
+export const typeNotInSheet = (written: string, kind: string, note: string): string =>
+  `Voucher type "${written}" does not belong in this sheet: ${kind} or ${note}.`;
+export const billTypeUnknown = (text: string): string =>
+  `Bill Type must be New Ref, Agst Ref, On Account or Advance, not "${text}".`;
+
+/** "row 4", "rows 4–9", "rows 4 and 7", "rows 2, 3 and 6–9". */
+export function rowsText(rows: readonly number[]): string {
+  const runs: string[] = [];
+  for (let i = 0; i < rows.length;) {
+    let j = i;
+    while (j + 1 < rows.length && rows[j + 1] === rows[j]! + 1) j++;
+    if (j === i + 1) runs.push(`${rows[i]}`, `${rows[j]}`);
+    else runs.push(j === i ? `${rows[i]}` : `${rows[i]}–${rows[j]}`);
+    i = j + 1;
+  }
+  const many = rows.length > 1;
+  const listed = runs.length === 1 ? runs[0] : runs.slice(0, -1).join(', ') + ' and ' + runs[runs.length - 1];
+  return `${many ? 'rows' : 'row'} ${listed}`;
+}
+
+export const voucherUnbalanced = (no: string, rows: readonly number[], rupees: string): string =>
+  `Voucher ${no} (${rowsText(rows)}): debit and credit differ by ${rupees}.`;
+export const voucherOneLine = (no: string, rows: readonly number[]): string =>
+  `Voucher ${no} (${rowsText(rows)}) has only one line; a voucher needs a debit and a credit.`;
+export const lineRow = (row: number, message: string): string => `Row ${row}: ${message}`;
+export const voucherOnTwoDates = (no: string, rows: readonly number[]): string =>
+  `Voucher ${no} appears on different dates in this batch (${rowsText(rows)}).`;
+
 /** A voucher number met again in the batch with the same type and date: Tally would take them as one. */
 export function voucherRepeated(voucherNo: string, date: string, rows: readonly number[]): string {
   const times = rows.length === 2 ? 'twice' : `${rows.length} times`;

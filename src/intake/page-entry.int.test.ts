@@ -36,7 +36,7 @@ async function pageWith(scripts: string[], timezoneId = 'Asia/Kolkata') {
 describe('the page entry', () => {
   it('leaves the spreadsheet reader out of its own bundle', () => {
     // The intake alone, unminified; the reader (tens of thousands of lines) would be far more.
-    expect(entry.length).toBeLessThan(100_000);
+    expect(entry.length).toBeLessThan(150_000);
     expect(entry).not.toMatch(/cptable|Corrupted zip/);
   });
 

@@ -41,6 +41,7 @@ export function parseBytes(xlsx: SheetReader, bytes: Uint8Array, options: SheetO
 
 function batchOf(sheet: SheetRows, options: IntakeOptions): ParseResult {
   const processed = processRecords(sheet.rows, sheet.headers, {
+    bankLedger: options.bankLedger,
     roundOffLedger: options.roundOffLedger,
     companyState: options.companyState,
     firstRow: sheet.firstDataRow,

@@ -53,6 +53,7 @@ describe('processRows', () => {
       totalVouchers: 2,
       validVouchers: 1,
       errorVouchers: 1,
+      totalLines: 4,
       totalDebit: 150,
       totalCredit: 150,
       difference: 0,

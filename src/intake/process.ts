@@ -4,11 +4,12 @@ import type { VoucherRecord } from '../engine/types.ts';
 import { companyStateOf } from '../engine/gst.ts';
 import { paiseOf } from './amounts.ts';
 import { assignColumns, monthFirstColumns } from './columns.ts';
-import { layoutOf } from './layouts.ts';
+import { bankNotices } from './bank.ts';
+import { DEFAULT_ROUND_OFF_LEDGER, type LineOptions, layoutOf } from './layouts.ts';
 import { counted } from './messages.ts';
 import { markRepeatedVouchers } from './repeats.ts';
-import { DEFAULT_ROUND_OFF_LEDGER } from './layouts.ts';
 import { rowNormalizer } from './rows.ts';
+import { groupLineRows, joinSharedNumbers, markNumbersOnTwoDates, typeBills } from './vouchers.ts';
 import { detectSchema } from './schema.ts';
 import { isBlankRow, isEmptyRow, isHintRow, rowLabel, trailingTotals } from './table.ts';
 import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
@@ -28,8 +29,10 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
   let debit = 0;
   let credit = 0;
   let validVouchers = 0;
+  let totalLines = 0;
   for (const v of vouchers) {
     if (v.isValid) validVouchers++;
+    totalLines += v.entries.length;
     for (const e of v.entries) {
       if (isDebit(e.type)) debit += paiseOf(e.amount);
       else credit += paiseOf(e.amount);
@@ -42,6 +45,7 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
     totalVouchers: vouchers.length,
     validVouchers,
     errorVouchers: vouchers.length - validVouchers,
+    totalLines,
     totalDebit,
     totalCredit,
     difference,
@@ -51,6 +55,8 @@ export function batchStats(vouchers: readonly VoucherRecord[]): BatchStats {
 
 /** What the user chooses for a sheet's reading. */
 export interface IntakeOptions {
+  /** The bank ledger of a bank statement that has no Bank column. */
+  bankLedger?: string;
   /** The ledger that takes a GST invoice's rounding to the rupee: "Round Off" when absent or empty. */
   roundOffLedger?: string;
   /**
@@ -89,16 +95,17 @@ export function processRecords(
   const rowInfo = options.rowInfo ?? [];
   const fields = assignColumns(schema, rows, new Set(options.hiddenColumns ?? []));
   const monthFirst = monthFirstColumns(rows, schema, rowInfo, fields);
-  const roundOffLedger = options.roundOffLedger?.trim() || DEFAULT_ROUND_OFF_LEDGER;
-  const normalize = rowNormalizer(schema, {
-    monthFirst: new Set(monthFirst),
-    fields,
-    lines: { roundOffLedger, companyState: companyStateName(options.companyState) },
-  });
+  const layout = layoutOf(schema.type);
+  const lines: LineOptions = {
+    bankLedger: options.bankLedger ?? '',
+    roundOffLedger: options.roundOffLedger?.trim() || DEFAULT_ROUND_OFF_LEDGER,
+    companyState: companyStateName(options.companyState),
+  };
+  const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields, lines });
 
   const { end, leftOut } = trailingTotals(rows, schema, firstRow);
 
-  const vouchers: VoucherRecord[] = [];
+  const rowRecords: VoucherRecord[] = [];
   const hiddenRows: number[] = [];
   const hints: LeftOutRow[] = [];
   for (let i = 0; i < end; i++) {
@@ -111,8 +118,12 @@ export function processRecords(
     const info = rowInfo[i];
     const record = normalize(row, firstRow + i, i + 1, info);
     if (info?.hidden) hiddenRows.push(record.rowIndex);
-    vouchers.push(record);
+    rowRecords.push(record);
   }
+  const vouchers = layout.lineRows ? groupLineRows(rowRecords, firstRow) : joinSharedNumbers(rowRecords);
+  markNumbersOnTwoDates(vouchers);
+  typeBills(vouchers);
+  // What joining leaves with one type, number and date: rows of one voucher kept apart.
   markRepeatedVouchers(vouchers);
   const errors: RowErrorSummary[] = [];
   for (const record of vouchers) {
@@ -123,6 +134,7 @@ export function processRecords(
       messages: [...record.errors],
     };
     if (record.amountText !== undefined) summary.amountText = record.amountText;
+    if (record.rows) summary.rows = [...record.rows];
     errors.push(summary);
   }
 
@@ -141,9 +153,8 @@ export function processRecords(
     notices.push(
       `Column "${header}" is hidden in the workbook; it is read, as no visible column gives its values.`,
     );
-  const rates = layoutOf(schema.type)
-    .amountFields.map((f) => fields.rate(f))
-    .filter((h): h is string => h !== undefined);
+  if (schema.type === 'bank') notices.push(...bankNotices(vouchers, rows, firstRow, fields));
+  const rates = layout.amountFields.map((f) => fields.rate(f)).filter((h): h is string => h !== undefined);
   if (rates.length > 0)
     notices.push(
       `Taxes computed from the taxable value and the rates in ${rates.map((h) => `"${h}"`).join(', ')}.`,

@@ -3,6 +3,7 @@
 // posted beside it: each such row is an error that names the others.
 import type { VoucherRecord } from '../engine/types.ts';
 import { voucherRepeated } from './messages.ts';
+import { numberless } from './rows.ts';
 
 /**
  * Adds the error to every voucher whose type (letter case folded), number and date another of the
@@ -11,7 +12,8 @@ import { voucherRepeated } from './messages.ts';
 export function markRepeatedVouchers(vouchers: readonly VoucherRecord[]): void {
   const groups = new Map<string, VoucherRecord[]>();
   for (const v of vouchers) {
-    if (v.voucherNo === '') continue;
+    // A row without a number of its own is numbered by its place, which names no voucher.
+    if (v.voucherNo === '' || numberless.has(v)) continue;
     const key = `${(v.voucherType || 'Journal').toLowerCase()}\u0000${v.voucherNo}\u0000${v.date}`;
     const group = groups.get(key);
     if (group) group.push(v);

@@ -4,8 +4,8 @@ import { parseDateText } from '../engine/dates.ts';
 import { KIND, kindOf } from '../engine/kinds.ts';
 import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
-import type { VoucherRecord } from '../engine/types.ts';
-import { type AliasList, COMMON_FIELDS } from './aliases.ts';
+import type { BillAllocation, LedgerEntry, VoucherRecord } from '../engine/types.ts';
+import { type AliasList, TRAILING_FIELDS } from './aliases.ts';
 import { paiseOf, parseAmount, roundsToZero, rupees } from './amounts.ts';
 import { dateTextOf, isCalendarDay, isSpreadsheetError, plainText, swapDayMonth, trimText } from './cells.ts';
 import { type AmountPair, type FieldColumns, assignColumns } from './columns.ts';
@@ -13,6 +13,7 @@ import {
   DEFAULT_LINE_OPTIONS,
   type FieldReader,
   type Instrument,
+  type Layout,
   type LineOptions,
   layoutOf,
 } from './layouts.ts';
@@ -21,6 +22,8 @@ import {
   DATE_UNRECOGNISED,
   amountNotNumber,
   amountRoundsToZero,
+  billTypeUnknown,
+  bothSides,
   cellError,
   debitCreditDiffer,
   depositNotPayment,
@@ -108,6 +111,17 @@ class RowReading implements FieldReader {
     return n > 0 && n < 1 ? n * 100 : n;
   }
 
+  sided(aliases: AliasList): { amount: number | null; side: 'Dr' | 'Cr' | null } {
+    const pair = this.fields.pair(aliases);
+    if (!pair) return { amount: this.amountIn(this.fields.column(aliases)), side: null };
+    const debit = this.amountIn(pair.debit);
+    const credit = this.amountIn(pair.credit);
+    if (debit === null || credit === null) return { amount: null, side: null };
+    if (debit !== 0 && credit !== 0) this.add(bothSides(pair.debit, pair.credit));
+    if (debit !== 0) return { amount: debit, side: 'Dr' };
+    return { amount: credit, side: credit !== 0 ? 'Cr' : null };
+  }
+
   /** Both columns of a debit and credit pair: they must agree where both are filled. */
   private pairAmount(pair: AmountPair): number | null {
     const debit = this.amountIn(pair.debit);
@@ -177,6 +191,7 @@ export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSc
     assignColumns(sheet, [record]),
     undefined,
     undefined,
+    DEFAULT_LINE_OPTIONS,
   );
 }
 
@@ -188,6 +203,9 @@ export interface NormalizerOptions {
   /** How rows become lines; the defaults when absent. */
   lines?: LineOptions;
 }
+
+/** Records whose row gave no voucher number: theirs is the row's place, and numbers no other row. */
+export const numberless = new WeakSet<VoucherRecord>();
 
 /**
  * `normalizeRow` with the columns of the schema's map already worked out, for a whole sheet. The
@@ -213,18 +231,22 @@ function normalizeWith(
   lineOptions: LineOptions = DEFAULT_LINE_OPTIONS,
 ): VoucherRecord {
   const layout = layoutOf(type);
+  const common = layout.common;
   const r = new RowReading(record, fields, monthFirst, info);
-  const date = r.date(COMMON_FIELDS.date);
-  const voucherNo = r.text(COMMON_FIELDS.voucherNo) || String(ordinal);
-  const narration = r.text(COMMON_FIELDS.narration);
+  const date = r.date(common.date);
+  const givenNo = r.text(common.voucherNo);
+  // A row of a voucher over several rows leaves its number to the voucher's first row.
+  const voucherNo = givenNo || (layout.lineRows ? '' : String(ordinal));
+  const narration = r.text(common.narration);
   // Only the lines that carry an instrument read its cells: a cell error there concerns no other row.
   const c: Instrument = {
-    chequeNo: layout.instrument.cheque ? r.text(COMMON_FIELDS.chequeNo) : '',
-    favouringName: layout.instrument.favouring ? r.text(COMMON_FIELDS.favouringName) : '',
+    chequeNo: layout.instrument.cheque ? r.text(common.chequeNo) : '',
+    favouringName: layout.instrument.favouring ? r.text(common.favouringName) : '',
   };
   // The fields read above say their cell errors after the layout's own messages.
   const early = r.errors.splice(0);
-  const { voucherType, entries, gst } = layout.lines(r, c, lineOptions);
+  const { voucherType, entries, costLine, gst } = layout.lines(r, c, lineOptions);
+  billsAndCentres(r, layout, entries, costLine);
   if (r.bankSide) {
     const kind = kindOf(voucherType)?.name;
     const { side, pair } = r.bankSide;
@@ -232,7 +254,8 @@ function normalizeWith(
     if (kind === KIND.Receipt && side === 'withdrawal') r.add(withdrawalNotReceipt(pair.debit));
   }
   for (const m of early) r.add(m);
-  if (r.pendingDate) r.add(r.pendingDate);
+  // A continuing row's date is the voucher's; a voucher without one is told so once it is whole.
+  if (r.pendingDate && !(layout.lineRows && r.pendingDate === DATE_MISSING)) r.add(r.pendingDate);
   const out: VoucherRecord = {
     rowIndex: rowNumber,
     date,
@@ -246,5 +269,47 @@ function normalizeWith(
   };
   if (r.amountText !== undefined) out.amountText = r.amountText;
   if (gst) Object.assign(out, gst);
+  if (givenNo === '') numberless.add(out);
   return out;
 }
+
+const BILL_TYPES = new Map([
+  ['newref', 'New Ref'],
+  ['new', 'New Ref'],
+  ['agstref', 'Agst Ref'],
+  ['agst', 'Agst Ref'],
+  ['againstref', 'Agst Ref'],
+  ['against', 'Agst Ref'],
+  ['onaccount', 'On Account'],
+  ['advance', 'Advance'],
+]);
+
+/**
+ * The row's bill reference on its party line (on its own line, one line a row), and its cost
+ * centre on the layout's expense or income line. A bill without a type is typed once its voucher's
+ * kind is known.
+ */
+function billsAndCentres(r: RowReading, layout: Layout, entries: LedgerEntry[], costLine: number): void {
+  const ref = r.text(TRAILING_FIELDS.billRef);
+  const typeText = r.text(TRAILING_FIELDS.billType);
+  if (ref !== '' || typeText !== '') {
+    const type = typeText === '' ? '' : BILL_TYPES.get(typeText.toLowerCase().replace(/[^a-z]/g, ''));
+    if (type === undefined) r.add(billTypeUnknown(typeText));
+    const target = layout.lineRows ? entries[0] : entries.find((e) => e.isParty);
+    if (target && !target.bills) {
+      if (layout.lineRows) target.isParty = true;
+      const days = r.amount(TRAILING_FIELDS.creditDays);
+      const bill: BillAllocation = { name: ref, type: type ?? '' };
+      if (days !== null && days > 0) bill.creditDays = Math.round(days);
+      target.bills = [bill];
+    }
+  }
+  const centre = r.text(TRAILING_FIELDS.costCentre);
+  if (centre !== '' && costLine >= 0 && entries[costLine]) {
+    const category = r.text(TRAILING_FIELDS.costCategory) || DEFAULT_COST_CATEGORY;
+    entries[costLine]!.costCentres = [{ category, centre }];
+  }
+}
+
+/** Tally's own category, which every company has. */
+export const DEFAULT_COST_CATEGORY = 'Primary Cost Category';

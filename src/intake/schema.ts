@@ -38,9 +38,10 @@ const has = (map: HeaderMap, word: string): boolean => {
 export function detectSchema(headers: readonly unknown[]): ColumnSchema {
   const map = buildHeaderMap(headers ?? []);
   const present = (...words: string[]) => words.some((w) => has(map, w));
+  const keys: ReadonlySet<string> = new Set(map.keys());
   let type: LayoutType = 'standard';
   for (const layout of LAYOUTS) {
-    if (layout.detect(present)) {
+    if (layout.detect(present, keys)) {
       type = layout.type;
       break;
     }

@@ -9,7 +9,7 @@ export type RowRecord = Record<string, unknown>;
  */
 export type HeaderMap = Map<string, string>;
 
-export type LayoutType = 'purchase' | 'sales' | 'payment' | 'receipt' | 'all' | 'standard';
+export type LayoutType = 'purchase' | 'sales' | 'payment' | 'receipt' | 'bank' | 'lines' | 'all' | 'standard';
 
 export interface ColumnSchema {
   type: LayoutType;
@@ -24,12 +24,16 @@ export interface RowErrorSummary {
   amountText?: string;
   /** The sheet of the row, when several sheets were read as one batch. */
   sheet?: string;
+  /** Every row of a voucher made of several rows. */
+  rows?: number[];
 }
 
 export interface BatchStats {
   totalVouchers: number;
   validVouchers: number;
   errorVouchers: number;
+  /** Ledger lines of every voucher. */
+  totalLines: number;
   totalDebit: number;
   totalCredit: number;
   difference: number;

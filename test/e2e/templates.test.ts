@@ -16,6 +16,9 @@ const CARDS: [TemplateId, number, string][] = [
   ['journal', 4, '₹ 56,779.00'],
   ['sales', 3, '₹ 1,00,300.00'],
   ['purchase', 2, '₹ 35,400.00'],
+  ['lines', 2, '₹ 54,300.00'],
+  ['creditnote', 2, '₹ 7,080.00'],
+  ['bank', 4, '₹ 49,278.00'],
 ];
 
 let browser: Browser;
@@ -69,11 +72,21 @@ async function lastToast(): Promise<string> {
 const gridText = () => page.locator('#transactions-tbody').innerText();
 
 describe('template cards', () => {
-  it('shows the six cards in order, only All-in-One featured, with their chips', async () => {
+  it('shows the nine cards in order, only All-in-One featured, with their chips', async () => {
     const ids = await page
       .locator('#templates-cards-grid .template-card')
       .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.templateId));
-    expect(ids).toEqual(['all', 'payment', 'receipt', 'journal', 'sales', 'purchase']);
+    expect(ids).toEqual([
+      'all',
+      'payment',
+      'receipt',
+      'journal',
+      'sales',
+      'purchase',
+      'lines',
+      'creditnote',
+      'bank',
+    ]);
     expect(await page.locator('#templates-cards-grid .template-card.featured').count()).toBe(1);
     expect(await card('all').evaluate((c) => c.classList.contains('featured'))).toBe(true);
     expect(await card('sales').locator('.template-chip').allTextContents()).toEqual([

@@ -1,7 +1,10 @@
 // Reads a Tally import document back and checks it against the rules Tally posts it by: every
 // voucher balances, its signs agree with ISDEEMEDPOSITIVE, its party is the customer, supplier,
 // payer or payee, it is an accounting voucher throughout, bank allocations sit on bank lines
-// only, and each voucher has one identity, REMOTEID and GUID alike, unique in the document.
+// only, and each voucher has one identity, REMOTEID and GUID alike, unique in the document; bills
+// sit on lines of bill-wise ledgers and cost centres on lines of ledgers that keep them, each list
+// summing to its line with its line's sign, and every centre allocated to is a master when masters
+// are made.
 import { expect } from 'vitest';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
@@ -12,6 +15,22 @@ export interface Line {
   /** In hundredths, signed as written. */
   amount: number;
   allocations: Record<string, string>[];
+  bills: Bill[];
+  categories: Category[];
+}
+
+export interface Bill {
+  name: string;
+  type: string;
+  creditPeriod: string | null;
+  /** In hundredths, signed as written. */
+  amount: number;
+}
+
+export interface Category {
+  category: string;
+  positive: boolean;
+  centres: { name: string; amount: number }[];
 }
 
 export interface Voucher {
@@ -31,6 +50,9 @@ export interface ReadDocument {
   report: string;
   company: string | null;
   masters: Master[];
+  /** Cost centres and categories made, as "centre/category" and "category" masters. */
+  costCentres: { name: string; category: string }[];
+  costCategories: string[];
   vouchers: Voucher[];
 }
 
@@ -67,7 +89,15 @@ export function readDocument(xml: string): ReadDocument {
     parseTagValue: false,
     parseAttributeValue: false,
     trimValues: false,
-    isArray: (name) => ['TALLYMESSAGE', 'ALLLEDGERENTRIES.LIST', 'BANKALLOCATIONS.LIST'].includes(name),
+    isArray: (name) =>
+      [
+        'TALLYMESSAGE',
+        'ALLLEDGERENTRIES.LIST',
+        'BANKALLOCATIONS.LIST',
+        'BILLALLOCATIONS.LIST',
+        'CATEGORYALLOCATIONS.LIST',
+        'COSTCENTREALLOCATIONS.LIST',
+      ].includes(name),
   });
   const doc = parser.parse(xml);
   const body = doc.ENVELOPE.BODY.IMPORTDATA;
@@ -75,7 +105,18 @@ export function readDocument(xml: string): ReadDocument {
   const messages = list(body.REQUESTDATA === '' ? undefined : body.REQUESTDATA?.TALLYMESSAGE);
   const masters: Master[] = [];
   const vouchers: Voucher[] = [];
+  const costCentres: ReadDocument['costCentres'] = [];
+  const costCategories: string[] = [];
   for (const m of messages as Record<string, any>[]) {
+    if (m.COSTCENTRE) {
+      expect(text(m.COSTCENTRE.NAME)).toBe(text(m.COSTCENTRE['@NAME']));
+      costCentres.push({ name: text(m.COSTCENTRE.NAME), category: text(m.COSTCENTRE.CATEGORY) });
+      continue;
+    }
+    if (m.COSTCATEGORY) {
+      costCategories.push(text(m.COSTCATEGORY.NAME));
+      continue;
+    }
     if (m.LEDGER) {
       const { '@NAME': name, '@ACTION': _a, ...fields } = m.LEDGER;
       masters.push({
@@ -101,6 +142,20 @@ export function readDocument(xml: string): ReadDocument {
         allocations: list(l['BANKALLOCATIONS.LIST']).map((b: Record<string, unknown>) =>
           Object.fromEntries(Object.entries(b).map(([k, val]) => [k, text(val)])),
         ),
+        bills: list(l['BILLALLOCATIONS.LIST']).map((b: Record<string, unknown>) => ({
+          name: text(b.NAME),
+          type: text(b.BILLTYPE),
+          creditPeriod: b.BILLCREDITPERIOD === undefined ? null : text(b.BILLCREDITPERIOD),
+          amount: hundredths(text(b.AMOUNT)),
+        })),
+        categories: list(l['CATEGORYALLOCATIONS.LIST']).map((c: Record<string, any>) => ({
+          category: text(c.CATEGORY),
+          positive: text(c.ISDEEMEDPOSITIVE) === 'Yes',
+          centres: list(c['COSTCENTREALLOCATIONS.LIST']).map((a: Record<string, unknown>) => ({
+            name: text(a.NAME),
+            amount: hundredths(text(a.AMOUNT)),
+          })),
+        })),
       })),
     });
   }
@@ -109,6 +164,8 @@ export function readDocument(xml: string): ReadDocument {
     report: text(desc.REPORTNAME),
     company: company === undefined ? null : text(company),
     masters,
+    costCentres,
+    costCategories,
     vouchers,
   };
 }
@@ -123,6 +180,8 @@ const PARTY_SIDE: Record<string, 'debit' | 'credit'> = {
 };
 const BANK_KINDS = new Set(['payment', 'receipt', 'contra']);
 const BILL_WISE = new Set(['Sundry Debtors', 'Sundry Creditors']);
+const BILL_TYPES = new Set(['New Ref', 'Agst Ref', 'On Account', 'Advance']);
+const fold = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
 const DUTY_HEADS: [string, string][] = [
   ['cgst', 'Central Tax'],
   ['sgst', 'State Tax'],
@@ -141,22 +200,43 @@ export function checkTallyRules(
   { company = null, balanced = true }: { company?: string | null; balanced?: boolean } = {},
 ): ReadDocument {
   const doc = readDocument(xml);
-  expect(doc.report).toBe(doc.masters.length > 0 ? 'All Masters' : 'Vouchers');
+  const anyMasters = doc.masters.length > 0 || doc.costCentres.length > 0;
+  expect(doc.report).toBe(anyMasters ? 'All Masters' : 'Vouchers');
   expect(doc.company).toBe(company);
+
+  // The ledgers whose lines carry bills or cost centres, as Tally folds names.
+  const billLedgers = new Set<string>();
+  const centreLedgers = new Set<string>();
+  for (const v of doc.vouchers)
+    for (const l of v.lines) {
+      if (l.bills.length > 0) billLedgers.add(fold(l.ledger));
+      if (l.categories.length > 0) centreLedgers.add(fold(l.ledger));
+    }
 
   const folded = new Set<string>();
   for (const m of doc.masters) {
-    const key = m.name.trim().toLowerCase().replace(/\s+/g, ' ');
+    const key = fold(m.name);
     expect(folded.has(key), `one master for ${m.name}`).toBe(false);
     folded.add(key);
     const parent = m.fields.PARENT!;
-    expect(m.fields.ISBILLWISEON === 'Yes', `bill-wise ${m.name}`).toBe(BILL_WISE.has(parent));
+    expect(m.fields.ISBILLWISEON === 'Yes', `bill-wise ${m.name}`).toBe(
+      BILL_WISE.has(parent) || billLedgers.has(key),
+    );
+    expect(m.fields.ISCOSTCENTRESON === 'Yes', `cost centres on ${m.name}`).toBe(centreLedgers.has(key));
     const words = m.name.toLowerCase().split(/[^a-z0-9]+/);
     const head = DUTY_HEADS.find(([w]) => words.includes(w));
     if (parent === 'Duties & Taxes' && head) {
       expect(m.fields.TAXTYPE).toBe('GST');
       expect(m.fields.GSTDUTYHEAD).toBe(head[1]);
     } else expect(m.fields.TAXTYPE).toBeUndefined();
+  }
+
+  // Every centre allocated to is made, under its category, once; a category of the user's own too.
+  const centres = new Map<string, string>();
+  for (const c of doc.costCentres) {
+    expect(centres.has(fold(c.name)), `one master for centre ${c.name}`).toBe(false);
+    centres.set(fold(c.name), c.category);
+    if (c.category !== 'Primary Cost Category') expect(doc.costCategories).toContain(c.category);
   }
 
   const ids = new Set<string>();
@@ -192,6 +272,39 @@ export function checkTallyRules(
         ).toBe(true);
       const flagged = v.lines.filter((l) => l.party).length;
       expect(flagged, `${where} parties`).toBeLessThanOrEqual(BANK_KINDS.has(kind) ? 2 : 1);
+    }
+    // Bills of Tally's types, summing to the line with its sign (and their ledgers bill-wise, above).
+    for (const l of v.lines) {
+      if (l.bills.length === 0) continue;
+      let billSum = 0;
+      for (const b of l.bills) {
+        expect(BILL_TYPES.has(b.type), `${where} bill type ${b.type}`).toBe(true);
+        expect(b.name === '', `${where}: only an on-account amount names no bill`).toBe(
+          b.type === 'On Account',
+        );
+        expect(b.amount < 0, `${where} bill ${b.name} sign`).toBe(l.amount < 0);
+        if (b.creditPeriod !== null) expect(b.creditPeriod).toMatch(/^\d+ Days$/);
+        billSum += b.amount;
+      }
+      expect(billSum, `${where}: the bills of ${l.ledger} sum to its line`).toBe(l.amount);
+    }
+    // Cost centres by category, each category summing to the line with its sign.
+    for (const l of v.lines) {
+      const seen = new Set<string>();
+      for (const c of l.categories) {
+        expect(seen.has(c.category), `${where}: ${c.category} once on ${l.ledger}`).toBe(false);
+        seen.add(c.category);
+        expect(c.positive, `${where} ${c.category} sign`).toBe(l.positive);
+        expect(c.centres.length).toBeGreaterThan(0);
+        let centreSum = 0;
+        for (const a of c.centres) {
+          expect(a.amount < 0, `${where} centre ${a.name} sign`).toBe(l.amount < 0);
+          if (anyMasters)
+            expect(centres.get(fold(a.name)), `${where}: centre ${a.name} made`).toBe(c.category);
+          centreSum += a.amount;
+        }
+        expect(centreSum, `${where}: ${c.category} on ${l.ledger} sums to its line`).toBe(l.amount);
+      }
     }
     // Bank allocations on bank lines only.
     for (const l of v.lines) {

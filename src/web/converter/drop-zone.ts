@@ -70,6 +70,7 @@ const STAT_IDS = [
   'stat-debit',
   'stat-credit',
   'stat-balance',
+  'stat-lines',
 ] as const;
 type StatId = (typeof STAT_IDS)[number];
 
@@ -82,6 +83,9 @@ let sections: HTMLElement[] = [];
 let noticeList: HTMLElement | null = null;
 let sheetChooser: HTMLElement | null = null;
 let sheetSelect: HTMLSelectElement | null = null;
+let bankInput: HTMLInputElement | null = null;
+/** The sheet options of the batch on screen, kept when the bank ledger changes. */
+let shownOptions: SheetOptions = {};
 /** The file on screen, read again when another of its sheets is chosen. */
 let shownFile: File | null = null;
 /** Whether the batch being shown is every sheet's: the choice stays as it was. */
@@ -120,6 +124,7 @@ export function handleParsedData(batch: Batch, fileName?: string): void {
 
   const errorCount = num(s.errorVouchers);
   setStat('stat-total', String(count));
+  setStat('stat-lines', counted(num(s.totalLines), 'line'));
   setStat('stat-valid', String(num(s.validVouchers)));
   setStat('stat-errors', String(errorCount));
   // Red only when there is something wrong; a clean batch shows its zero in the plain colour.
@@ -246,21 +251,29 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
   if (file.size >= WORKER_FROM_BYTES) showProgress(name, 0);
   try {
     if (await looksLikeOtherFile(file)) throw new Error(notSpreadsheet(name));
+    // The fields are read at each reading: a statement is read again once its bank is named.
     const roundOff = document.getElementById(ROUND_OFF_INPUT) as HTMLInputElement | null;
-    options = { ...options, roundOffLedger: roundOff?.value.trim() ?? '', companyState: companyState() };
+    const bankLedger = bankInput?.value.trim() ?? '';
+    const read: SheetOptions = {
+      ...options,
+      roundOffLedger: roundOff?.value.trim() ?? '',
+      companyState: companyState(),
+    };
+    if (bankLedger) read.bankLedger = bankLedger;
     let batch: ParseResult;
-    if (file.size < WORKER_FROM_BYTES) batch = await readHere(file, options);
+    if (file.size < WORKER_FROM_BYTES) batch = await readHere(file, read);
     else {
       try {
         const progress = (p: number) => mine === reading && showProgress(name, p);
-        batch = await readInWorker(file, options, progress, mine.signal);
+        batch = await readInWorker(file, read, progress, mine.signal);
       } catch (err) {
         if (!(err instanceof NoWorker)) throw err;
-        batch = await readHere(file, options);
+        batch = await readHere(file, read);
       }
     }
     if (mine.signal.aborted) return;
     shownFile = file;
+    shownOptions = options;
     readingAll = options.allSheets === true;
     try {
       handleParsedData(batch, name);
@@ -303,6 +316,7 @@ export function clearData(): void {
   if (noticeList) noticeList.hidden = true;
   if (sheetChooser) sheetChooser.hidden = true;
   shownFile = null;
+  shownOptions = {};
   setDropTexts(DROP_TITLE, DROP_DESC);
   showToast('Data cleared.');
 }
@@ -317,6 +331,11 @@ export function wireDropZone(): void {
   sheetChooser = document.getElementById('sheet-chooser');
   sheetSelect = document.getElementById('sheet-select') as HTMLSelectElement | null;
   sheetSelect?.addEventListener('change', () => void readChosenSheet());
+  // A statement read without its bank is read again once the bank is named.
+  bankInput = document.getElementById('bank-ledger-input') as HTMLInputElement | null;
+  bankInput?.addEventListener('change', () => {
+    if (shownFile) void readFile(shownFile, shownOptions);
+  });
   sections = ['stats-bar', 'table-section', 'action-panel']
     .map((id) => document.getElementById(id))
     .filter((el): el is HTMLElement => el !== null);

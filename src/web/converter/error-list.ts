@@ -1,6 +1,7 @@
 // The error list: every row with errors, its row and voucher numbers and each message, as a list that
 // keyboard and screen-reader users reach like any other content (the grid's badges only summarise).
 import type { VoucherRecord } from '../../engine/types.ts';
+import { rowsText } from '../../intake/messages.ts';
 import { counted, text } from '../shared/format.ts';
 import { showRowOf } from './review-grid.ts';
 
@@ -20,7 +21,9 @@ function entry(v: VoucherRecord): HTMLLIElement {
   where.className = 'error-where';
   where.addEventListener('click', () => showRowOf(v));
   const no = text(v.voucherNo);
-  where.textContent = `Row ${text(v.rowIndex)} · ${no ? `Vch No ${no}` : 'no voucher number'}`;
+  // A voucher of several rows names them all.
+  const rows = Array.isArray(v.rows) && v.rows.length > 1 ? rowsText(v.rows) : `row ${text(v.rowIndex)}`;
+  where.textContent = `${rows[0]!.toUpperCase()}${rows.slice(1)} · ${no ? `Vch No ${no}` : 'no voucher number'}`;
   const messages = document.createElement('ul');
   messages.className = 'error-messages';
   for (const m of Array.isArray(v.errors) ? v.errors : []) {

@@ -5,11 +5,13 @@ import type { LedgerEntry, VoucherRecord } from '../../engine/types.ts';
 import { currentBatch } from './state.ts';
 import { afterTask, SLICE_MS } from './slices.ts';
 import { formatIndian, formatPlain, num, text } from '../shared/format.ts';
+import { countText, fillSeveralLines, hasSeveralLines } from './voucher-lines.ts';
 
 let tbodyNow: HTMLElement | null = null;
 let searchInput: HTMLInputElement | null = null;
 let errorsOnlyInput: HTMLInputElement | null = null;
 let errorsOnly = false;
+let countNode: HTMLElement | null = null;
 
 /** The text the sheet held in an amount cell the intake could not read, when it says so. */
 function amountTextOf(v: VoucherRecord): string {
@@ -145,8 +147,11 @@ function buildRow(v: VoucherRecord): HTMLTableRowElement {
   setText(c[2]!.firstChild!.firstChild, text(v.voucherType));
   setText(c[3]!.firstChild, text(v.voucherNo));
 
-  fillLedgerCell(c[4]!, entriesOf(v, 'dr'));
-  fillLedgerCell(c[5]!, entriesOf(v, 'cr'));
+  if (hasSeveralLines(v)) fillSeveralLines(tr, v, fillLedgerCell);
+  else {
+    fillLedgerCell(c[4]!, entriesOf(v, 'dr'));
+    fillLedgerCell(c[5]!, entriesOf(v, 'cr'));
+  }
   // An amount the intake could not read is shown as the sheet held it, never as a made-up 0.00.
   const typed = valid ? '' : amountTextOf(v);
   setText(c[6]!.firstChild, typed || `₹ ${formatIndian(drSum(v))}`);
@@ -277,6 +282,7 @@ function showList(list: VoucherRecord[]): void {
   shown = list;
   drawn = [];
   first = 0;
+  if (countNode) countNode.textContent = countText(list);
   // A fresh body swapped in costs less than emptying the old one row by row.
   const tbody = old.cloneNode(false) as HTMLElement;
   tbody.removeAttribute('aria-busy');
@@ -418,6 +424,7 @@ export function showRowOf(v: VoucherRecord): void {
 
 export function wireReviewGrid(): void {
   tbodyNow = document.getElementById('transactions-tbody');
+  countNode = document.getElementById('table-search-count');
   wrapper = tbodyNow?.closest<HTMLElement>('.table-wrapper') ?? null;
   table = tbodyNow?.closest<HTMLElement>('table') ?? null;
   head = table?.querySelector<HTMLElement>('thead') ?? null;

@@ -27,6 +27,9 @@ const TOTALS: [TemplateId, number, number, string][] = [
   ['journal', 4, 56779, 'standard'],
   ['sales', 3, 100300, 'sales'],
   ['purchase', 2, 35400, 'purchase'],
+  ['lines', 2, 54300, 'lines'],
+  ['creditnote', 2, 7080, 'sales'],
+  ['bank', 4, 49278, 'bank'],
 ];
 
 describe('template table', () => {
@@ -46,7 +49,17 @@ describe('template table', () => {
 
   it('keeps the card order and knows only its own ids', () => {
     expect(Object.keys(templates)).toEqual([...TEMPLATE_IDS]);
-    expect(TEMPLATE_IDS).toEqual(['all', 'payment', 'receipt', 'journal', 'sales', 'purchase']);
+    expect(TEMPLATE_IDS).toEqual([
+      'all',
+      'payment',
+      'receipt',
+      'journal',
+      'sales',
+      'purchase',
+      'lines',
+      'creditnote',
+      'bank',
+    ]);
     for (const id of ['toString', '__proto__', 'constructor', 'ALL', '', 42]) {
       expect(getTemplate(id)).toBeUndefined();
     }
@@ -66,9 +79,10 @@ describe('template table', () => {
   it('writes dates as DD-MM-YYYY texts and amounts as numbers', () => {
     for (const def of Object.values(templates)) {
       for (const row of def.sampleData) {
-        expect(row[0]).toMatch(/^\d{2}-\d{2}-2025$/);
+        // A row that continues the voucher above leaves the date to it.
+        expect(row[0]).toMatch(def.id === 'lines' ? /^(\d{2}-\d{2}-2025)?$/ : /^\d{2}-\d{2}-2025$/);
         def.columns.forEach((header, i) => {
-          if (/Amount$/.test(header)) expect(typeof row[i], `${def.id} ${header}`).toBe('number');
+          if (/(Amount|Balance)$/.test(header)) expect(typeof row[i], `${def.id} ${header}`).toBe('number');
           else expect(typeof row[i], `${def.id} ${header}`).toBe('string');
         });
       }
@@ -161,7 +175,7 @@ describe('party names', () => {
 });
 
 describe('CSV templates', () => {
-  it('ship exactly the five CSV files, each equal to what the definitions generate', () => {
+  it('ship exactly the eight CSV files, each equal to what the definitions generate', () => {
     const expected = CSV_TEMPLATE_IDS.map((id) => csvFileName(templates[id])).sort();
     expect(
       readdirSync(TEMPLATES_DIR)
@@ -175,6 +189,9 @@ describe('CSV templates', () => {
         'VerdaQuill_Receipt_Template.csv',
         'VerdaQuill_Journal_Template.csv',
         'VerdaQuill_Sales_Template.csv',
+        'VerdaQuill_Multi_Line_Journal_Template.csv',
+        'VerdaQuill_Credit_Note_Template.csv',
+        'VerdaQuill_Bank_Statement_Template.csv',
       ].sort(),
     );
     for (const id of CSV_TEMPLATE_IDS) {
@@ -195,7 +212,7 @@ describe('CSV templates', () => {
       expect(line).not.toContain('"');
       def.sampleData[r]!.forEach((value, i) => {
         if (typeof value === 'number') {
-          expect(fields[i]).toBe(value === 0 && id === 'sales' ? '' : value.toFixed(2));
+          expect(fields[i]).toBe(value === 0 && (id === 'sales' || id === 'bank') ? '' : value.toFixed(2));
         } else {
           expect(fields[i]).toBe(value);
         }

@@ -14,7 +14,17 @@ export interface TemplateDefinition {
   sampleData: SampleValue[][];
 }
 
-export const TEMPLATE_IDS = ['all', 'payment', 'receipt', 'journal', 'sales', 'purchase'] as const;
+export const TEMPLATE_IDS = [
+  'all',
+  'payment',
+  'receipt',
+  'journal',
+  'sales',
+  'purchase',
+  'lines',
+  'creditnote',
+  'bank',
+] as const;
 export type TemplateId = (typeof TEMPLATE_IDS)[number];
 
 // One name per party role, used by every template, so the samples read as one set of books.
@@ -351,9 +361,123 @@ const definitions: TemplateDefinition[] = [
       ],
     ],
   },
+  {
+    id: 'lines',
+    name: 'Multi-line Journal Template',
+    filename: 'VerdaQuill_Multi_Line_Journal_Template.xlsx',
+    desc: 'One ledger per row: a voucher of many lines (salary, payroll, allocations), with cost centres and bill references. Rows without a voucher number continue the voucher above.',
+    badge: 'Several Lines',
+    columns: [
+      DATE,
+      'Voucher Type',
+      'Voucher No',
+      'Ledger',
+      'Dr/Cr',
+      'Amount',
+      'Narration',
+      'Cost Centre',
+      'Bill Ref',
+    ],
+    sampleData: [
+      [
+        '30-04-2025',
+        'Journal',
+        'JRN-301',
+        'SALARY A/C',
+        'Dr',
+        40000,
+        'Salary for April 2025',
+        'Laboratory',
+        '',
+      ],
+      ['', '', '', 'STAFF WELFARE EXP.', 'Dr', 2500, '', 'Administration', ''],
+      ['', '', '', STAFF_A, 'Cr', 18000, '', '', ''],
+      ['', '', '', STAFF_B, 'Cr', 22000, '', '', ''],
+      ['', '', '', 'STAFF WELFARE PAYABLE', 'Cr', 2500, '', '', ''],
+      ['06-04-2025', 'Receipt', 'RCPT-301', BANK, 'Dr', 11800, 'Against invoice INV-001', '', ''],
+      ['', '', '', HEALTHCARE_CLIENT, 'Cr', 11800, '', '', 'INV-001'],
+    ],
+  },
+  {
+    id: 'creditnote',
+    name: 'Credit Note Template',
+    filename: 'VerdaQuill_Credit_Note_Template.xlsx',
+    desc: 'Goods returned by a customer or a price cut after the invoice: the sales return and its GST debited, the customer credited against the original invoice.',
+    badge: 'Returns & GST',
+    columns: [
+      DATE,
+      'Voucher Type',
+      'Voucher No',
+      'Customer Name',
+      'Sales Ledger (Sales Return)',
+      'Taxable Amount',
+      'CGST Ledger',
+      'CGST Amount',
+      'SGST Ledger',
+      'SGST Amount',
+      'Total Amount',
+      'Original Invoice No',
+      'Narration',
+    ],
+    sampleData: [
+      [
+        '12-04-2025',
+        'Credit Note',
+        'CN-01',
+        HEALTHCARE_CLIENT,
+        'SALES RETURN @ 18%',
+        1000,
+        'CGST',
+        90,
+        'SGST',
+        90,
+        1180,
+        'INV-001',
+        'Damaged kits returned',
+      ],
+      [
+        '20-04-2025',
+        'Credit Note',
+        'CN-02',
+        PHARMA_CLIENT,
+        'SALES RETURN @ 18%',
+        5000,
+        'CGST',
+        450,
+        'SGST',
+        450,
+        5900,
+        'INV-002',
+        'Rate difference allowed',
+      ],
+    ],
+  },
+  {
+    id: 'bank',
+    name: 'Bank Statement Template',
+    filename: 'VerdaQuill_Bank_Statement_Template.xlsx',
+    desc: 'A bank statement as the bank gives it: withdrawals become payments, deposits receipts, against the Ledger column or Suspense A/c; the running balance is checked.',
+    badge: 'Bank Import',
+    columns: [
+      DATE,
+      'Narration',
+      'Chq./Ref.No.',
+      'Withdrawal Amount',
+      'Deposit Amount',
+      'Closing Balance',
+      'Ledger',
+      'Bank',
+    ],
+    sampleData: [
+      ['01-04-2025', 'NEFT-MEDIVISTA HEALTHCARE', 'N091250011', 0, 11800, 111800, HEALTHCARE_CLIENT, BANK],
+      ['03-04-2025', 'CHQ PAID SUNDARAM ESTATES', '000457', 35000, 0, 76800, LANDLORD_FIRM, BANK],
+      ['05-04-2025', 'UPI DIAGNOSTICS SUPPLIES', '', 2360, 0, 74440, '', BANK],
+      ['07-04-2025', 'SMS AND SERVICE CHARGES', '', 118, 0, 74322, 'BANK CHARGES', BANK],
+    ],
+  },
 ];
 
-/** The six templates keyed by id, in card order. */
+/** The templates keyed by id, in card order. */
 export const templates: Record<TemplateId, TemplateDefinition> = Object.fromEntries(
   definitions.map((d) => [d.id, d]),
 ) as Record<TemplateId, TemplateDefinition>;
@@ -410,7 +534,16 @@ export function workbookRows(def: TemplateDefinition): (SampleValue | null)[][] 
 }
 
 /** Templates that also ship as CSV files beside the page; there is no purchase CSV. */
-export const CSV_TEMPLATE_IDS: readonly TemplateId[] = ['all', 'payment', 'receipt', 'journal', 'sales'];
+export const CSV_TEMPLATE_IDS: readonly TemplateId[] = [
+  'all',
+  'payment',
+  'receipt',
+  'journal',
+  'sales',
+  'lines',
+  'creditnote',
+  'bank',
+];
 
 export function csvFileName(def: TemplateDefinition): string {
   return def.filename.replace(/\.xlsx$/, '.csv');
@@ -423,11 +556,14 @@ export function csvFileName(def: TemplateDefinition): string {
 const CSV_EOL = '\r\n';
 
 const GST_AMOUNT = /^[CSI]GST Amount$/;
+const BANK_AMOUNT = /^(Withdrawal|Deposit) Amount$/;
 
 function csvField(def: TemplateDefinition, header: string, value: SampleValue | undefined): string {
   if (typeof value === 'number') {
     // The sales rows leave unused tax columns blank rather than showing 0.00.
     if (value === 0 && def.id === 'sales' && GST_AMOUNT.test(header)) return '';
+    // A statement's row fills one of its two amount columns, as the bank's own export does.
+    if (value === 0 && def.id === 'bank' && BANK_AMOUNT.test(header)) return '';
     return value.toFixed(2);
   }
   const text = value ?? '';

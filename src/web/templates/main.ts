@@ -77,7 +77,10 @@ function loadSampleData(id: string): void {
   const batch = { ...result, sheetName: `${def.name} (Sample)`, totalRawRows: rows.length };
   page.handleParsedData?.(batch, '');
   page.switchTab?.('panel-convert');
-  toast(`Loaded ${rows.length} sample transactions from ${def.name}!`);
+  // A voucher kept over several rows is one transaction.
+  toast(
+    `Loaded ${Array.isArray(result.vouchers) ? result.vouchers.length : rows.length} sample transactions from ${def.name}!`,
+  );
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(

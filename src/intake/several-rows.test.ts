@@ -1,0 +1,365 @@
+// Vouchers over several rows, bills, cost centres, notes and bank statements: sheets to records.
+import { describe, expect, it } from 'vitest';
+import { processRows } from './index.ts';
+
+type Sheet = readonly (readonly string[])[];
+const rowsOf = ([header, ...rows]: Sheet) =>
+  rows.map((r) => Object.fromEntries(header!.map((h, i) => [h, r[i] ?? ''])));
+const lines = (v: { entries: { ledger: string; type: string; amount: number }[] }) =>
+  v.entries.map((e) => `${e.ledger} ${e.type} ${e.amount}`);
+
+const SALARY: Sheet = [
+  ['Date', 'Voucher Type', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount', 'Narration', 'Cost Centre'],
+  ['01-04-2025', 'Journal', 'J-9', 'Salary A/c', 'Dr', '50000', 'April salary', 'Admin'],
+  ['', '', '', 'Staff Welfare', 'Dr', '2000', '', 'Sales'],
+  ['', '', '', 'PF Payable', 'Cr', '6000'],
+  ['', '', 'J-9', 'Salary Payable', 'Cr', '46000'],
+  ['02-04-2025', 'Journal', 'J-10', 'Rent', 'Dr', '100'],
+  ['02-04-2025', 'Journal', 'J-10', 'Cash', 'Cr', '100'],
+];
+
+describe('one line per row', () => {
+  it('makes one voucher of consecutive rows, a row without number, date and type continuing it', () => {
+    const r = processRows(rowsOf(SALARY));
+    expect(r.schemaType).toBe('lines');
+    expect(r.vouchers.map((v) => [v.voucherNo, v.rows, v.isValid])).toEqual([
+      ['J-9', [2, 3, 4, 5], true],
+      ['J-10', [6, 7], true],
+    ]);
+    expect(lines(r.vouchers[0]!)).toEqual([
+      'Salary A/c Dr 50000',
+      'Staff Welfare Dr 2000',
+      'PF Payable Cr 6000',
+      'Salary Payable Cr 46000',
+    ]);
+    expect(r.vouchers[0]!.entries.map((e) => e.row)).toEqual([2, 3, 4, 5]);
+    expect(r.stats).toMatchObject({ totalVouchers: 2, totalLines: 6, isBalanced: true });
+    expect(r.vouchers[0]!.entries[0]!.costCentres).toEqual([
+      { category: 'Primary Cost Category', centre: 'Admin' },
+    ]);
+  });
+
+  it.each<[string, Sheet]>([
+    [
+      'Dr/Cr column',
+      [
+        ['Date', 'Vch No', 'Ledger', 'Dr/Cr', 'Amount'],
+        ['01-04-2025', '1', 'Rent', 'Dr', '500'],
+        ['', '', 'Cash', 'Cr', '500'],
+      ],
+    ],
+    [
+      'Debit and Credit columns',
+      [
+        ['Date', 'Vch No', 'Ledger Name', 'Debit', 'Credit'],
+        ['01-04-2025', '1', 'Rent', '500', ''],
+        ['', '', 'Cash', '', '500'],
+      ],
+    ],
+  ])('never writes a ledger named "Dr" or "Cr" (%s)', (_name, sheet) => {
+    const r = processRows(rowsOf(sheet));
+    expect(r.vouchers).toHaveLength(1);
+    expect(lines(r.vouchers[0]!)).toEqual(['Rent Dr 500', 'Cash Cr 500']);
+    expect(r.vouchers[0]!.isValid).toBe(true);
+  });
+
+  it.each<[string, Sheet, string[]]>([
+    [
+      'a voucher that does not balance names its rows',
+      [
+        ['Date', 'Voucher Type', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount'],
+        ['01-04-2025', 'Journal', 'J-8', 'Rent', 'Dr', '5'],
+        ['01-04-2025', 'Journal', 'J-8', 'Cash', 'Cr', '5'],
+        ['01-04-2025', 'Journal', 'J-9', 'Rent', 'Dr', '100'],
+        ['', '', '', 'Power', 'Dr', '12'],
+        ['', '', '', 'Cash', 'Cr', '50'],
+        ['', '', '', 'Bank', 'Cr', '50'],
+        ['', '', '', 'Petty', 'Dr', '0.5'],
+        ['', '', '', 'Petty', 'Cr', '0.5'],
+      ],
+      ['Voucher J-9 (rows 4–9): debit and credit differ by ₹ 12.00.'],
+    ],
+    [
+      'one line is no voucher',
+      [
+        ['Date', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount'],
+        ['01-04-2025', 'J-1', 'Rent', 'Dr', '100'],
+      ],
+      ['Voucher J-1 (row 2) has only one line; a voucher needs a debit and a credit.'],
+    ],
+    [
+      "a row's own fault is told with its row",
+      [
+        ['Date', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount'],
+        ['01-04-2025', 'J-1', 'Rent', 'Dr', '100'],
+        ['', '', '', 'Cr', '100'],
+        ['', '', 'Bank', 'Both', '100'],
+      ],
+      ['Row 3: Ledger is missing.', 'Row 4: Dr/Cr must be Dr or Cr, not "Both".'],
+    ],
+    [
+      'a voucher without a date',
+      [
+        ['Date', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount'],
+        ['', 'J-1', 'Rent', 'Dr', '100'],
+        ['', '', 'Cash', 'Cr', '100'],
+      ],
+      ['Date is missing.'],
+    ],
+  ])('%s', (_name, sheet, errors) => {
+    const r = processRows(rowsOf(sheet));
+    const bad = r.vouchers.filter((v) => !v.isValid);
+    expect(bad).toHaveLength(1);
+    expect(bad[0]!.errors).toEqual(errors);
+    expect(r.errors[0]!.rows ?? [r.errors[0]!.row]).toEqual(bad[0]!.rows ?? [bad[0]!.rowIndex]);
+  });
+
+  it('starts a new voucher at a row with a number, date or type of its own', () => {
+    const r = processRows(
+      rowsOf([
+        ['Date', 'Voucher Type', 'Ledger', 'Dr/Cr', 'Amount'],
+        ['01-04-2025', 'Journal', 'Rent', 'Dr', '100'],
+        ['', '', 'Cash', 'Cr', '100'],
+        ['01-04-2025', '', 'Power', 'Dr', '40'],
+        ['', '', 'Cash', 'Cr', '40'],
+      ]),
+    );
+    expect(r.vouchers.map((v) => [v.voucherNo, v.rows])).toEqual([
+      ['1', [2, 3]],
+      ['3', [4, 5]],
+    ]);
+  });
+});
+
+describe('two-ledger rows sharing a number', () => {
+  const sheet: Sheet = [
+    ['Date', 'Voucher Type', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount'],
+    ['01-04-2025', 'Payment', 'P-1', 'Rent', 'HDFC Bank', '1000'],
+    ['01-04-2025', 'Payment', 'P-2', 'Power', 'HDFC Bank', '300'],
+    ['01-04-2025', 'Payment', 'P-1', 'Repairs', 'HDFC Bank', '200'],
+    ['02-04-2025', 'Journal', 'J-1', 'Rent', 'Cash', '5'],
+    ['03-04-2025', 'Journal', 'J-1', 'Rent', 'Cash', '5'],
+  ];
+
+  it('joins rows of one type, number and date into one voucher, lines in row order', () => {
+    const r = processRows(rowsOf(sheet));
+    const p1 = r.vouchers.find((v) => v.voucherNo === 'P-1')!;
+    expect(p1.rows).toEqual([2, 4]);
+    expect(lines(p1)).toEqual(['Rent Dr 1000', 'HDFC Bank Cr 1000', 'Repairs Dr 200', 'HDFC Bank Cr 200']);
+    expect(p1.isValid).toBe(true);
+    expect(r.vouchers.map((v) => v.voucherNo)).toEqual(['P-1', 'P-2', 'J-1', 'J-1']);
+  });
+
+  it('keeps one number on two dates an error that names the rows', () => {
+    const r = processRows(rowsOf(sheet));
+    for (const v of r.vouchers.filter((v) => v.voucherNo === 'J-1'))
+      expect(v.errors).toEqual(['Voucher J-1 appears on different dates in this batch (rows 5 and 6).']);
+  });
+
+  it('never joins rows without a number of their own', () => {
+    const r = processRows(
+      rowsOf([
+        ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'],
+        ['01-04-2025', 'Rent', 'Cash', '5'],
+        ['01-04-2025', 'Rent', 'Cash', '5'],
+      ]),
+    );
+    expect(r.vouchers).toHaveLength(2);
+    expect(r.vouchers.every((v) => v.isValid)).toBe(true);
+  });
+});
+
+describe('bills and cost centres', () => {
+  it.each<[string, Sheet, unknown]>([
+    [
+      'a receipt naming an invoice settles it',
+      [
+        ['Date', 'Received In', 'Received From', 'Amount', 'Against'],
+        ['01-04-2025', 'HDFC Bank', 'Medivista', '1180', 'INV-1'],
+      ],
+      [{ name: 'INV-1', type: 'Agst Ref' }],
+    ],
+    [
+      'a sales invoice with a bill reference and credit days raises a new bill',
+      [
+        [
+          'Date',
+          'Invoice No',
+          'Customer Name',
+          'Sales Ledger',
+          'Taxable',
+          'CGST',
+          'SGST',
+          'Total',
+          'Bill Ref',
+          'Credit Days',
+        ],
+        ['01-04-2025', 'INV-1', 'Medivista', 'Sales', '1000', '90', '90', '1180', 'INV-1', '30'],
+      ],
+      [{ name: 'INV-1', type: 'New Ref', creditDays: 30 }],
+    ],
+    [
+      'a bill type given is taken',
+      [
+        ['Date', 'Paid To', 'Paid From', 'Amount', 'Bill Ref', 'Bill Type'],
+        ['01-04-2025', 'Shree Labchem', 'HDFC Bank', '500', 'ADV-1', 'advance'],
+      ],
+      [{ name: 'ADV-1', type: 'Advance' }],
+    ],
+  ])('%s', (_name, sheet, bills) => {
+    const [v] = processRows(rowsOf(sheet)).vouchers;
+    expect(v!.isValid, v!.errors.join(' ')).toBe(true);
+    expect(v!.entries.find((e) => e.isParty)!.bills).toEqual(bills);
+  });
+
+  it('refuses a bill type Tally does not know', () => {
+    const [v] = processRows(
+      rowsOf([
+        ['Date', 'Paid To', 'Paid From', 'Amount', 'Bill Ref', 'Bill Type'],
+        ['01-04-2025', 'Shree Labchem', 'HDFC Bank', '500', 'X', 'Maybe'],
+      ]),
+    ).vouchers;
+    expect(v!.errors).toEqual(['Bill Type must be New Ref, Agst Ref, On Account or Advance, not "Maybe".']);
+  });
+
+  it.each<[string, Sheet, string]>([
+    [
+      'payment: the expense',
+      [
+        ['Date', 'Paid To', 'Paid From', 'Amount', 'Cost Centre', 'Cost Category'],
+        ['01-04-2025', 'Travel', 'Cash', '500', 'Delhi', 'Branches'],
+      ],
+      'Travel',
+    ],
+    [
+      'receipt: the income',
+      [
+        ['Date', 'Received In', 'Received From', 'Amount', 'Cost Centre'],
+        ['01-04-2025', 'Cash', 'Consulting Income', '500', 'Delhi'],
+      ],
+      'Consulting Income',
+    ],
+    [
+      'purchase: the purchase ledger',
+      [
+        ['Date', 'Supplier Name', 'Purchase Ledger', 'Taxable', 'CGST', 'SGST', 'Total', 'Cost Centre'],
+        ['01-04-2025', 'Shree Labchem', 'Purchase @ 18%', '1000', '90', '90', '1180', 'Delhi'],
+      ],
+      'Purchase @ 18%',
+    ],
+  ])('puts the cost centre on the line it belongs to (%s)', (_name, sheet, ledger) => {
+    const [v] = processRows(rowsOf(sheet)).vouchers;
+    expect(v!.entries.filter((e) => e.costCentres).map((e) => e.ledger)).toEqual([ledger]);
+  });
+});
+
+describe('credit and debit notes', () => {
+  const GST = [
+    'Date',
+    'Voucher Type',
+    'Invoice No',
+    'Taxable',
+    'CGST',
+    'SGST',
+    'Total',
+    'Original Invoice No',
+  ];
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'a credit note debits the return and the taxes and credits the customer',
+      ['Customer Name', 'Sales Ledger'],
+      ['Credit Note', 'CN-1', '1000', '90', '90', '1180', 'INV-1', 'Medivista', 'Sales Return'],
+      ['Sales Return Dr 1000', 'CGST Dr 90', 'SGST Dr 90', 'Medivista Cr 1180'],
+    ],
+    [
+      'a debit note debits the supplier and credits the return and the taxes',
+      ['Supplier Name', 'Purchase Ledger'],
+      ['Debit Note', 'DN-1', '1000', '90', '90', '1180', 'B-7', 'Shree Labchem', 'Purchase Return'],
+      ['Shree Labchem Dr 1180', 'Purchase Return Cr 1000', 'Input CGST Cr 90', 'Input SGST Cr 90'],
+    ],
+  ])('%s', (_name, own, row, expected) => {
+    const r = processRows(
+      rowsOf([
+        [...GST, ...own],
+        ['01-04-2025', ...row],
+      ]),
+    );
+    const [v] = r.vouchers;
+    expect(v!.isValid, v!.errors.join(' ')).toBe(true);
+    expect(v!.voucherType).toBe(row[0]);
+    expect(lines(v!)).toEqual(expected);
+    expect(v!.entries.find((e) => e.isParty)!.bills).toEqual([{ name: row[6], type: 'Agst Ref' }]);
+    expect(r.stats.isBalanced).toBe(true);
+  });
+
+  it('refuses a kind that is not the sheet’s', () => {
+    const [v] = processRows(
+      rowsOf([
+        [...GST, 'Customer Name', 'Sales Ledger'],
+        ['01-04-2025', 'Debit Note', 'X', '1000', '90', '90', '1180', '', 'Medivista', 'Sales'],
+      ]),
+    ).vouchers;
+    expect(v!.errors).toEqual([
+      'Voucher type "Debit Note" does not belong in this sheet: Sales or Credit Note.',
+    ]);
+  });
+});
+
+describe('bank statements', () => {
+  const STATEMENT: Sheet = [
+    ['Date', 'Narration', 'Chq./Ref.No.', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance', 'Ledger'],
+    ['01-04-2025', 'NEFT-ACME PHARMA', 'N51234', '', '5000', '15000', 'Acme Pharma'],
+    ['02-04-2025', 'CHQ PAID', '000123', '2000', '', '13000', 'Rent'],
+    ['03-04-2025', 'UPI/ZOMATO', '', '500', '', '12500', ''],
+    ['04-04-2025', 'BANK CHARGES', '', '100', '', '12400', ''],
+  ];
+
+  it('makes a withdrawal a payment from the bank and a deposit a receipt into it', () => {
+    const r = processRows(rowsOf(STATEMENT), { bankLedger: 'HDFC Bank' });
+    expect(r.schemaType).toBe('bank');
+    expect(r.vouchers.map((v) => [v.voucherType, ...lines(v)])).toEqual([
+      ['Receipt', 'HDFC Bank Dr 5000', 'Acme Pharma Cr 5000'],
+      ['Payment', 'Rent Dr 2000', 'HDFC Bank Cr 2000'],
+      ['Payment', 'Suspense A/c Dr 500', 'HDFC Bank Cr 500'],
+      ['Payment', 'Suspense A/c Dr 100', 'HDFC Bank Cr 100'],
+    ]);
+    const bankLines = r.vouchers.map((v) => v.entries.find((e) => e.ledger === 'HDFC Bank')!);
+    expect(bankLines.map((e) => [e.chequeNo, e.txnType])).toEqual([
+      ['N51234', 'e-Fund Transfer'],
+      ['000123', undefined],
+      ['', 'e-Fund Transfer'],
+      ['', undefined],
+    ]);
+    expect(r.notices).toContain(
+      '2 rows name no ledger: posted to "Suspense A/c"; move them to the right ledgers in Tally.',
+    );
+    expect(r.notices.some((n) => n.includes('breaks'))).toBe(false);
+  });
+
+  it('names a break of the running balance, in either order of the rows', () => {
+    const broken = STATEMENT.map((row, i) => (i === 3 ? row.map((c, j) => (j === 5 ? '12000' : c)) : row));
+    for (const sheet of [broken, [broken[0]!, ...broken.slice(1).reverse()]]) {
+      const r = processRows(rowsOf(sheet), { bankLedger: 'HDFC Bank' });
+      expect(r.notices.filter((n) => n.includes('breaks'))).toHaveLength(1);
+    }
+    const r = processRows(rowsOf(broken), { bankLedger: 'HDFC Bank' });
+    expect(r.notices).toContain(
+      'The "Closing Balance" column breaks at 2 rows: row 4 (₹ 12,000.00 given, ₹ 12,500.00 from the rows above), row 5 (₹ 12,400.00 given, ₹ 11,900.00 from the rows above).',
+    );
+  });
+
+  it('takes the bank from a Bank column, and without one and without the option refuses the rows', () => {
+    const withColumn = [
+      ['Date', 'Description', 'Debit', 'Credit', 'Balance', 'Bank'],
+      ['01-04-2025', 'Cash deposit', '', '100', '100', 'SBI'],
+    ];
+    expect(lines(processRows(rowsOf(withColumn)).vouchers[0]!)).toEqual([
+      'SBI Dr 100',
+      'Suspense A/c Cr 100',
+    ]);
+    const [v] = processRows(rowsOf(STATEMENT.slice(0, 2))).vouchers;
+    expect(v!.errors).toEqual([
+      "Bank Ledger is missing: give the statement's bank ledger in a Bank column or as the bank option.",
+    ]);
+  });
+});
