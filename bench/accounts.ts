@@ -1,11 +1,11 @@
-// The accounts under load, against the service as `npm run service` runs it, load from processes of
-// its own. Password sign-ins under 8 concurrent clients (scrypt-bound, on libuv's threads) and the
+// The accounts under load, against the service as deployed (started as `npm run service` starts it,
+// with the systemd unit's environment), load from processes of its own. Password sign-ins under 8 concurrent clients (scrypt-bound, on libuv's threads) and the
 // health route's latency while they run; code requests from 20 clients, first with the limits lifted
 // and a real SMTP server trusted through SMTP_CA_FILE (mails a second), then with the limits as
 // deployed (how fast a refusal answers). The event loop must stay free.
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLoopbackSmtp } from '../scripts/loopback-smtp.ts';
 import { makeLoopbackCertificate } from '../scripts/tls-cert.ts';
@@ -18,9 +18,22 @@ const DURATION_S = 10;
 // Goals, on a machine of 15 cores.
 const LOGINS_PER_S = 300;
 const HEALTH_P99_MS = 50;
+const REFUSAL_MAX_MS = 20;
+
+/**
+ * The environment the deployment's systemd unit gives the service (its thread pool among it), so the
+ * service runs here as deployed; the unit is read, not copied, so the two cannot drift apart.
+ */
+function unitEnvironment(): Record<string, string> {
+  const unit = readFileSync(new URL('../deploy/verdaquill-api.service', import.meta.url), 'utf8');
+  const env: Record<string, string> = {};
+  for (const [, name, value] of unit.matchAll(/^Environment=([A-Z_][A-Z0-9_]*)=(.*)$/gm)) env[name!] = value!;
+  return env;
+}
+const DEPLOYED = unitEnvironment();
 
 async function passwordSignIns(report: Report): Promise<void> {
-  const service = await startService();
+  const service = await startService(DEPLOYED);
   try {
     const base = service.base;
     const account = { name: 'Bench', email: 'bench@example.com', password: 'bench-password' };
@@ -47,6 +60,7 @@ async function passwordSignIns(report: Report): Promise<void> {
       throw new Error(`${result.non2xx + result.errors} sign-ins failed under load`);
     }
     report('accounts.cores', availableParallelism(), 'cores');
+    report('accounts.threadpool', Number(DEPLOYED.UV_THREADPOOL_SIZE ?? 4), 'threads');
     report('accounts.password_login_c8_rps', result.average, 'req/s');
     report('accounts.password_login_c8_vs_300', result.average / LOGINS_PER_S, 'x');
     report('accounts.password_login_c8_p99', result.p99, 'ms');
@@ -117,6 +131,7 @@ async function codeRequests(report: Report): Promise<void> {
   };
   try {
     const open = await startService({
+      ...DEPLOYED,
       ...mail,
       CODE_RESEND_SECONDS: '0',
       CODES_PER_ADDRESS_HOUR: '1000000',
@@ -130,14 +145,16 @@ async function codeRequests(report: Report): Promise<void> {
       const sent = asked.filter((a) => a.status === 200).length;
       if (mails < sent) throw new Error(`${sent} codes answered but ${mails} mails arrived`);
       report('accounts.codes_c20_mails_per_s', sent / DURATION_S, 'mail/s');
-      report('accounts.health_p99_under_code_load', percentile(busy, 0.99), 'ms');
+      const p99 = percentile(busy, 0.99);
+      report('accounts.health_p99_under_code_load', p99, 'ms');
+      report('accounts.health_p99_under_code_load_vs_50ms', p99 / HEALTH_P99_MS, 'x');
     } finally {
       await open.close();
     }
 
     // As deployed: every client here is one address, so once it has had its 20 codes of the hour
     // every request is refused. autocannon asks, being lighter on the shared event loop than fetch.
-    const limited = await startService(mail);
+    const limited = await startService({ ...DEPLOYED, ...mail });
     try {
       let refusedYet = false;
       for (let i = 0; i < 100 && !refusedYet; i++) {
@@ -170,7 +187,10 @@ async function codeRequests(report: Report): Promise<void> {
       report('accounts.codes_refused_c20_rps', result.requests.average, 'req/s');
       report('accounts.codes_refused_c20_p99', result.latency.p99, 'ms');
       report('accounts.codes_refused_c20_max', result.latency.max, 'ms');
-      report('accounts.health_p99_under_refused_load', percentile(health, 0.99), 'ms');
+      report('accounts.codes_refused_c20_max_vs_20ms', result.latency.max / REFUSAL_MAX_MS, 'x');
+      const p99 = percentile(health, 0.99);
+      report('accounts.health_p99_under_refused_load', p99, 'ms');
+      report('accounts.health_p99_under_refused_load_vs_50ms', p99 / HEALTH_P99_MS, 'x');
     } finally {
       await limited.close();
     }
@@ -181,6 +201,9 @@ async function codeRequests(report: Report): Promise<void> {
 }
 
 export default async function accountsBench(report: Report): Promise<void> {
+  // Other work on the machine takes the cores scrypt and the tail of the refusals need; said beside.
+  report('accounts.load_average_before', loadavg()[0]!, 'load');
   await passwordSignIns(report);
   await codeRequests(report);
+  report('accounts.load_average_after', loadavg()[0]!, 'load');
 }

@@ -28,6 +28,25 @@ type LimitSettings = Pick<
 const secondsLeft = (expiresAt: number, now: number): number =>
   Math.max(1, Math.ceil((expiresAt - now) / 1000));
 
+// Reads of a key under way, per store. Requests for one key while its read is on the way take that
+// read's answer: a flood from one client then costs one round trip at a time, not one each queued
+// for the pool's connections. Sound for a refusal, since a count only grows within its window (the
+// window's end is checked against each request's own time), and a key that reads under its limit
+// is still counted by each request in one statement of its own.
+const readsUnderWay = new WeakMap<CodeStore, Map<string, Promise<CodeEntry | undefined>>>();
+
+function sharedRead(store: CodeStore, key: string): Promise<CodeEntry | undefined> {
+  let reads = readsUnderWay.get(store);
+  if (!reads) readsUnderWay.set(store, (reads = new Map()));
+  let read = reads.get(key);
+  if (!read) {
+    const under = reads;
+    read = store.get(key).finally(() => under.delete(key));
+    reads.set(key, read);
+  }
+  return read;
+}
+
 /**
  * Counts one event against `limit` in the key's window; the entry when it is past the limit. A key
  * already at its limit is refused by a read alone: refusals under a flood then take no row lock,
@@ -40,7 +59,7 @@ async function pastLimit(
   windowMs: number,
   now: number,
 ): Promise<CodeEntry | null> {
-  const seen = await store.get(key);
+  const seen = await sharedRead(store, key);
   if (seen && seen.expiresAt >= now && seen.attempts >= limit) return seen;
   const counted = await store.countHit(key, now + windowMs, now);
   return counted.attempts > limit ? counted : null;

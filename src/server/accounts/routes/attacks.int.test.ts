@@ -216,6 +216,18 @@ describe('asking for codes again and again (an administrator taken in under a mi
     // Each send answers once its mail is handed over, so every mail is in by now.
     expect(smtp.messages.slice(seen).map((m) => m.to)).toEqual([['burst@x.in']]);
   });
+
+  it('holds one client to 20 codes in a burst of 30 requests for 30 addresses', async () => {
+    const seen = smtp.messages.length;
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => svc.post('/api/auth/otp/send', { email: `rush${i}@x.in` })),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(20);
+    expect(replies.filter((r) => r.status === 429).map((r) => r.body)).toEqual(
+      Array(10).fill({ error: TOO_MANY_REQUESTS }),
+    );
+    expect(smtp.messages.length - seen).toBe(20);
+  });
 });
 
 describe('one plain address per code', () => {
