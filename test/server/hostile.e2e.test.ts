@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { BatchLimits } from '../../src/server/conversion/batch.ts';
 import { createConverter, type Converter } from '../../src/server/conversion/converter.ts';
 import { createTokenService } from '../../src/server/accounts/identity.ts';
+import { SCHEMA_SQL } from '../../src/server/db.ts';
 import { listen, type AppDeps } from '../../src/server/index.ts';
 import { memoryLogger } from '../../src/server/log.ts';
 import { parseSettings } from '../../src/server/settings.ts';
@@ -181,6 +182,15 @@ describe('a database that does not answer', () => {
   /** A service whose database has an account and whose pool holds open connections. */
   async function serviceWithAccount(env: Record<string, string>) {
     const url = await own.database(`d${Math.random().toString(36).slice(2, 10)}`);
+    // The tables made beforehand without the short limits: on a busy machine the service's own
+    // first try can outlast them, and the account below needs its table.
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(SCHEMA_SQL);
+    } finally {
+      await setup.end();
+    }
     const s = await serve({ DATABASE_URL: url, ...env });
     const { rows } = await s.app.db.query(
       "INSERT INTO users (name, email, auth_provider) VALUES ('Asha', 'asha@example.com', 'email_password') RETURNING id",
