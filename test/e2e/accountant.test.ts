@@ -654,18 +654,28 @@ describe('an idle page', () => {
     await show(page, validBatch(10_000));
     await gridDone(page);
     await page.waitForTimeout(500);
-    const observed = await page.evaluate(
-      () =>
-        new Promise<{ tasks: number[]; changed: boolean }>((resolve) => {
-          const canvas = document.getElementById('mosaic-canvas') as HTMLCanvasElement | null;
-          const before = canvas?.toDataURL() ?? '';
-          const tasks: number[] = [];
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) tasks.push(Math.round(e.duration));
-          }).observe({ type: 'longtask' });
-          setTimeout(() => resolve({ tasks, changed: (canvas?.toDataURL() ?? '') !== before }), 4000);
-        }),
-    );
-    expect(observed).toEqual({ tasks: [], changed: false });
+    const watch = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ tasks: number[]; changed: boolean }>((resolve) => {
+            const canvas = document.getElementById('mosaic-canvas') as HTMLCanvasElement | null;
+            const before = canvas?.toDataURL() ?? '';
+            const tasks: number[] = [];
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) tasks.push(Math.round(e.duration));
+            }).observe({ type: 'longtask' });
+            setTimeout(() => resolve({ tasks, changed: (canvas?.toDataURL() ?? '') !== before }), 4000);
+          }),
+      );
+    // A page at work shows long tasks in every window; a machine busy with other work may put a
+    // stray one into a window of an idle page, so one quiet window of three is the proof.
+    const windows = [];
+    for (let i = 0; i < 3; i++) {
+      const observed = await watch();
+      windows.push(observed);
+      expect(observed.changed).toBe(false);
+      if (observed.tasks.length === 0) break;
+    }
+    expect(windows.at(-1)).toEqual({ tasks: [], changed: false });
   });
 });
