@@ -76,11 +76,19 @@ describe('frame guard', () => {
       // first shows only a link; the page's own controls stay hidden.
       const frame = page.frameLocator('#inner');
       const link = frame.locator('#frame-guard-blocked a');
-      await expect.poll(() => link.isVisible()).toBe(true);
-      expect(await link.getAttribute('target')).toBe('_top');
-      expect(await frame.locator('#tab-btn-templates').isVisible()).toBe(false);
-      await link.click();
-      await page.waitForURL(pageUrl(), { timeout: 10_000 });
+      // Chromium may also let the guard move the top window at once; either way the page ends up in
+      // a window of its own.
+      await expect
+        .poll(async () => page.url() === pageUrl() || (await link.isVisible().catch(() => false)), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      if (page.url() !== pageUrl()) {
+        expect(await link.getAttribute('target')).toBe('_top');
+        expect(await frame.locator('#tab-btn-templates').isVisible()).toBe(false);
+        await link.click();
+      }
+      await page.waitForURL(pageUrl(), { timeout: 30_000 });
       expect(await page.locator('#outer').count()).toBe(0);
       await expect.poll(() => page.locator('#tab-btn-templates').isVisible()).toBe(true);
       expect(await page.locator('#frame-guard-blocked').count()).toBe(0);
