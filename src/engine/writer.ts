@@ -123,6 +123,8 @@ export class DocumentWriter {
   private forString = false;
   /** The UTF-16 units written, once the document has gone over to them; `pos` then counts units. */
   private wide: Uint16Array | null = null;
+  /** About how many units the text will take, for the UTF-16 buffer it may go over to. */
+  private expectedUnits = 0;
 
   /** `json`: write every text as it stands inside a JSON string. */
   constructor(
@@ -132,8 +134,11 @@ export class DocumentWriter {
     this.buf = new Uint8Array(Math.max(capacity, 64));
   }
 
-  /** A writer for text that toString will hand back, on the kept buffer where it is large enough. */
-  static forText(capacity: number): DocumentWriter {
+  /**
+   * A writer for text that toString will hand back, on the kept buffer where it is large enough;
+   * `expectedUnits` sizes the UTF-16 buffer if it goes over to one.
+   */
+  static forText(capacity: number, expectedUnits = 0): DocumentWriter {
     let w: DocumentWriter;
     if (spare !== null && spare.length >= capacity) {
       w = new DocumentWriter(false, 0);
@@ -141,6 +146,7 @@ export class DocumentWriter {
       spare = null;
     } else w = new DocumentWriter(false, capacity);
     w.forString = true;
+    w.expectedUnits = expectedUnits;
     return w;
   }
 
@@ -149,7 +155,9 @@ export class DocumentWriter {
    * far is ASCII, so every position taken so far (`at`) stays the same.
    */
   private widen(need: number): void {
-    const units = new Uint16Array(Math.max(this.buf.length, this.pos + need, 64));
+    // Sized for the whole text at once: growing copies all written so far into fresh memory, and
+    // memory never written costs next to nothing.
+    const units = new Uint16Array(Math.max(this.buf.length, this.pos + need, 64, this.expectedUnits));
     units.set(this.buf.subarray(0, this.pos));
     this.wide = units;
     if (
