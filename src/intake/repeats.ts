@@ -11,26 +11,28 @@ const typeKey = (v: VoucherRecord): string => (v.voucherType || 'Journal').toLow
  * batch has too. Dates are compared as the rows give them, in the day-first form the intake writes.
  */
 export function markRepeatedVouchers(vouchers: readonly VoucherRecord[]): void {
-  // By number first: the number is the row's own text, whose hash the map keeps, and most numbers
-  // are given once. A key joined from all three parts for every row made a new string per row to
-  // hash, a third of the batch's processing after the rows themselves.
-  const byNumber = new Map<string, VoucherRecord | VoucherRecord[]>();
-  let shared: VoucherRecord[][] | null = null;
+  // The numbers given more than once, found by one set operation a row: the number is the row's
+  // own text, whose hash the set keeps. A key joined from all three parts for every row made a new
+  // string per row to hash, a third of the batch's processing after the rows themselves.
+  const numbers = new Set<string>();
+  let repeated: Set<string> | null = null;
   for (const v of vouchers) {
     const no = v.voucherNo;
     if (no === '') continue;
-    const seen = byNumber.get(no);
-    if (seen === undefined) byNumber.set(no, v);
-    else if (Array.isArray(seen)) seen.push(v);
-    else {
-      const list = [seen, v];
-      byNumber.set(no, list);
-      (shared ??= []).push(list);
-    }
+    const size = numbers.size;
+    numbers.add(no);
+    if (numbers.size === size) (repeated ??= new Set()).add(no);
   }
-  if (shared === null) return;
-  // Numbers in the order they were first met, then each number's vouchers by type and date.
-  for (const list of shared) {
+  if (repeated === null) return;
+  // The vouchers of those numbers, each number's in batch order, then by type and date.
+  const byNumber = new Map<string, VoucherRecord[]>();
+  for (const v of vouchers) {
+    if (!repeated.has(v.voucherNo)) continue;
+    const list = byNumber.get(v.voucherNo);
+    if (list) list.push(v);
+    else byNumber.set(v.voucherNo, [v]);
+  }
+  for (const list of byNumber.values()) {
     const groups = new Map<string, VoucherRecord[]>();
     for (const v of list) {
       const key = `${typeKey(v)}\u0000${v.date}`;
