@@ -2,14 +2,18 @@
 // to the stats and the grid, with the page's longest task on the way; Generate to the document shown
 // against the page's own engine on the same vouchers; one search keystroke over 50,000 rows until the
 // grid is complete, its longest task and the renderer's memory meanwhile. Each goal is also printed as
-// a ratio against its bound (`…_over_bound`, at most 1 meets it).
+// a ratio against its bound (`…_over_bound`, at most 1 meets it). The 50,000-row .xlsx is read and
+// generated once more on the page served over HTTP, where the reading worker is loaded by its
+// address instead of from a Blob (the batch is over the service's bounds, so it is built there).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import * as XLSX from '@e965/xlsx';
 import { csvText, HEADERS, type Row } from '#support/sheets.ts';
-import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
+import { FILE_PAGE_URL, SITE_INDEX, newPage, startBrowser } from '#support/browser.ts';
 import { clearBatch, gridDone, openConverter, showConverter } from '#support/page.ts';
 import { median, type Report } from './support.ts';
 
@@ -230,39 +234,86 @@ async function keystrokes(page: Page, runs: number): Promise<{ ms: number; longe
   return { ms: median(times), longest: median(longest), mib };
 }
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** The built site's files over HTTP on a free loopback port; every other address is a 404. */
+async function serveSite(): Promise<{ url: string; server: Server }> {
+  const root = join(SITE_INDEX, '..');
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    let body: Buffer | null = null;
+    if (file.startsWith(root + sep)) {
+      try {
+        body = readFileSync(file);
+      } catch {
+        body = null;
+      }
+    }
+    if (!body) {
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"Not found"}');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+/** Reads and generates `runs` times after one unmeasured turn; medians of each figure. */
+async function readAndGenerate(
+  browser: Browser,
+  report: Report,
+  prefix: string,
+  url: string,
+  file: string,
+  count: number,
+  runs: number,
+): Promise<void> {
+  const { page, context } = await newPage(browser);
+  await openConverter(page, url);
+  const reads: ReadTimes[] = [];
+  const gens: { generate: number; engine: number }[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const t = await chooseAndRead(page, file, count);
+    const g = await generateAndEngine(page);
+    if (i === 0) continue;
+    reads.push(t);
+    gens.push(g);
+  }
+  const longest = median(reads.map((t) => t.longest));
+  report(`${prefix}.read_to_stats`, median(reads.map((t) => t.stats)), 'ms');
+  report(`${prefix}.read_to_grid`, median(reads.map((t) => t.grid)), 'ms');
+  report(`${prefix}.read_longest_task`, longest, 'ms');
+  report(`${prefix}.read_longest_task_over_bound`, longest / TASK_BOUND_MS, 'x');
+  const generate = median(gens.map((g) => g.generate));
+  const engine = median(gens.map((g) => g.engine));
+  report(`${prefix}.generate_to_document_shown`, generate, 'ms');
+  report(`${prefix}.page_engine`, engine, 'ms');
+  report(`${prefix}.generate_over_engine`, generate / engine, 'x');
+  report(`${prefix}.generate_over_bound`, generate / engine / GENERATE_BOUND_X, 'x');
+  await context.close();
+}
+
 export default async function run(report: Report): Promise<void> {
   const browser = await startBrowser({ site: true });
+  const site = await serveSite();
   try {
     for (const [count, label, runs] of [
       [10_000, '10k', 3],
       [50_000, '50k', 3],
     ] as const) {
       for (const kind of ['xlsx', 'csv'] as const) {
-        const { page, context } = await newPage(browser);
-        await openConverter(page, FILE_PAGE_URL);
         const file = sheetFile(kind, count, `bench-${label}.${kind}`);
-        const reads: ReadTimes[] = [];
-        const gens: { generate: number; engine: number }[] = [];
-        for (let i = 0; i < runs + 1; i++) {
-          const t = await chooseAndRead(page, file, count);
-          const g = await generateAndEngine(page);
-          if (i === 0) continue;
-          reads.push(t);
-          gens.push(g);
-        }
         const prefix = `page.${kind}_${label}`;
-        const longest = median(reads.map((t) => t.longest));
-        report(`${prefix}.read_to_stats`, median(reads.map((t) => t.stats)), 'ms');
-        report(`${prefix}.read_to_grid`, median(reads.map((t) => t.grid)), 'ms');
-        report(`${prefix}.read_longest_task`, longest, 'ms');
-        report(`${prefix}.read_longest_task_over_bound`, longest / TASK_BOUND_MS, 'x');
-        const generate = median(gens.map((g) => g.generate));
-        const engine = median(gens.map((g) => g.engine));
-        report(`${prefix}.generate_to_document_shown`, generate, 'ms');
-        report(`${prefix}.page_engine`, engine, 'ms');
-        report(`${prefix}.generate_over_engine`, generate / engine, 'x');
-        report(`${prefix}.generate_over_bound`, generate / engine / GENERATE_BOUND_X, 'x');
-        await context.close();
+        await readAndGenerate(browser, report, prefix, FILE_PAGE_URL, file, count, runs);
         if (kind === 'xlsx' && count === 50_000) {
           // On a page fresh from one reading of the file, as a user meets it: the readings and
           // documents of the runs above would count in the renderer's memory.
@@ -277,10 +328,12 @@ export default async function run(report: Report): Promise<void> {
           report(`${prefix}.search_longest_task_over_bound`, k.longest / TASK_BOUND_MS, 'x');
           report(`${prefix}.search_renderer_peak`, k.mib, 'MiB');
           report(`${prefix}.search_renderer_over_bound`, k.mib / RENDERER_BOUND_MB, 'x');
+          await readAndGenerate(browser, report, `${prefix}_served`, site.url, file, count, runs);
         }
       }
     }
   } finally {
+    site.server.close();
     await browser.close();
     removeBenchFiles();
   }

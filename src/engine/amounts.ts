@@ -46,26 +46,37 @@ const skipBlanks = (s: string, i: number): number => {
 };
 
 interface Figure {
-  /** The figure as plain decimal text for Number(). */
-  text: string;
+  value: number;
   end: number;
 }
+
+// Up to this many digits the figure is a whole number below 2^53 over a power of ten, both exact,
+// and one division rounds it as Number() rounds the text: no text is made for it.
+const EXACT_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
 /** Digits with Indian or Western grouping, a fraction, and for ungrouped digits an exponent. */
 function scanFigure(s: string, i: number): Figure | null {
   const start = i;
-  while (isDigit(s.charCodeAt(i))) i++;
+  let whole = 0;
+  let count = 0;
+  for (let c = s.charCodeAt(i); isDigit(c); c = s.charCodeAt(++i)) {
+    whole = whole * 10 + (c - 48);
+    count++;
+  }
   const first = i - start;
-  let digits = s.slice(start, i);
-  let grouped = false;
+  // Group boundaries, to be checked once the digits are read.
+  let groups: number[] | null = null;
   const sep = s.charCodeAt(i);
   if (first > 0 && isGroupSeparator(sep) && isDigit(s.charCodeAt(i + 1))) {
-    const groups: number[] = [];
+    groups = [];
     while (s.charCodeAt(i) === sep && isDigit(s.charCodeAt(i + 1))) {
       const g = ++i;
-      while (isDigit(s.charCodeAt(i))) i++;
+      for (let c = s.charCodeAt(i); isDigit(c); c = s.charCodeAt(++i)) {
+        whole = whole * 10 + (c - 48);
+        count++;
+      }
       groups.push(i - g);
-      digits += s.slice(g, i);
     }
     const last = groups[groups.length - 1]!;
     let western = first <= 3;
@@ -75,27 +86,40 @@ function scanFigure(s: string, i: number): Figure | null {
       if (k < groups.length - 1 && groups[k] !== 2) indian = false;
     }
     if (!western && !indian) return null;
-    grouped = true;
   }
-  let text = digits;
+  const intEnd = i;
+  let scale = 0;
+  let fraction = -1;
   if (s.charCodeAt(i) === 46) {
-    const f = ++i;
-    while (isDigit(s.charCodeAt(i))) i++;
-    if (first === 0 && i === f) return null;
-    text += '.' + s.slice(f, i);
+    fraction = ++i;
+    for (let c = s.charCodeAt(i); isDigit(c); c = s.charCodeAt(++i)) {
+      whole = whole * 10 + (c - 48);
+      count++;
+      scale++;
+    }
+    if (first === 0 && scale === 0) return null;
   } else if (first === 0) return null;
-  if (!grouped && lower(s.charCodeAt(i)) === 101) {
+  let exponent = -1;
+  if (groups === null && lower(s.charCodeAt(i)) === 101) {
     let j = i + 1;
     const c = s.charCodeAt(j);
     if (c === 43 || c === 45) j++;
     const e = j;
     while (isDigit(s.charCodeAt(j))) j++;
     if (j > e) {
-      text += s.slice(i, j);
+      exponent = i;
       i = j;
     }
   }
-  return { text: text === '' ? '0' : text, end: i };
+  if (count <= EXACT_DIGITS && exponent < 0) return { value: whole / POWERS_OF_TEN[scale]!, end: i };
+  // Long figures and exponents: the plain text, for Number() to round.
+  let text =
+    groups === null
+      ? s.slice(start, intEnd)
+      : s.slice(start, intEnd).replaceAll(String.fromCharCode(sep), '');
+  if (fraction >= 0) text += '.' + s.slice(fraction, fraction + scale);
+  if (exponent >= 0) text += s.slice(exponent, i);
+  return { value: Number(text === '' ? '0' : text), end: i };
 }
 
 /**
@@ -155,7 +179,7 @@ export function readAmountText(text: string): number | null {
   }
   while (i < n && (isBlank(s.charCodeAt(i)) || s.charCodeAt(i) === 10 || s.charCodeAt(i) === 13)) i++;
   if (i !== n) return null;
-  const v = Number(figure.text);
+  const v = figure.value;
   if (!Number.isFinite(v)) return null;
   return negative ? -v : v;
 }

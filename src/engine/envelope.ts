@@ -139,12 +139,18 @@ const writeWhole = (w: DocumentWriter, vouchers: unknown, options: unknown): voi
 const capacityFor = (vouchers: unknown): number =>
   Math.min(4096 + (Array.isArray(vouchers) ? vouchers.length : 0) * BYTES_PER_VOUCHER, 1 << 26);
 
+// The UTF-16 buffer of a text is made only once every record has been read, at its first character
+// past ASCII: sized for the whole batch, as one of 100,000 vouchers (over 300 MB) that grew from the
+// cap above touched and copied half as much memory again. A unit per byte of the guess.
+const unitsFor = (vouchers: unknown): number =>
+  Math.min(4096 + (Array.isArray(vouchers) ? vouchers.length : 0) * BYTES_PER_VOUCHER, 1 << 28);
+
 /**
  * The Tally import document for a batch of records. Every record is read before anything is
  * written: a malformed one throws MalformedRecordError and no document is produced.
  */
 export function buildEnvelope(vouchers: unknown, options?: ConversionOptions | unknown): string {
-  const w = DocumentWriter.forText(capacityFor(vouchers));
+  const w = DocumentWriter.forText(capacityFor(vouchers), unitsFor(vouchers));
   writeWhole(w, vouchers, options);
   return w.finishText();
 }

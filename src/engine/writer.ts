@@ -104,6 +104,11 @@ const readAscii: ((bytes: Uint8Array) => string) | null =
 let spare: Uint8Array | null = null;
 const KEEP_AT_MOST = 4 * 1024 * 1024;
 
+// A text starts in this much: most go over to UTF-16 units within it, after their masters, and the
+// byte buffer of a large batch's guess would only be made and dropped (and counted by the
+// collector as memory in use). A text that stays ASCII grows once, to the guess.
+const TEXT_START = 1 << 20;
+
 // Where an identity is written before it goes into UTF-16 units.
 const idBytes = new Uint8Array(36);
 
@@ -123,6 +128,9 @@ export class DocumentWriter {
   private forString = false;
   /** The UTF-16 units written, once the document has gone over to them; `pos` then counts units. */
   private wide: Uint16Array | null = null;
+  /** About how many bytes and units the text will take, for the buffers it may grow or go over to. */
+  private expectedBytes = 0;
+  private expectedUnits = 0;
 
   /** `json`: write every text as it stands inside a JSON string. */
   constructor(
@@ -132,15 +140,21 @@ export class DocumentWriter {
     this.buf = new Uint8Array(Math.max(capacity, 64));
   }
 
-  /** A writer for text that toString will hand back, on the kept buffer where it is large enough. */
-  static forText(capacity: number): DocumentWriter {
+  /**
+   * A writer for text that toString will hand back, on the kept buffer where it is large enough;
+   * `expectedUnits` sizes the UTF-16 buffer if it goes over to one.
+   */
+  static forText(capacity: number, expectedUnits = 0): DocumentWriter {
+    const first = Math.min(capacity, TEXT_START);
     let w: DocumentWriter;
-    if (spare !== null && spare.length >= capacity) {
+    if (spare !== null && spare.length >= first) {
       w = new DocumentWriter(false, 0);
       w.buf = spare;
       spare = null;
-    } else w = new DocumentWriter(false, capacity);
+    } else w = new DocumentWriter(false, first);
     w.forString = true;
+    w.expectedBytes = capacity;
+    w.expectedUnits = expectedUnits;
     return w;
   }
 
@@ -149,7 +163,9 @@ export class DocumentWriter {
    * far is ASCII, so every position taken so far (`at`) stays the same.
    */
   private widen(need: number): void {
-    const units = new Uint16Array(Math.max(this.buf.length, this.pos + need, 64));
+    // Sized for the whole text at once: growing copies all written so far into fresh memory, and
+    // memory never written costs next to nothing.
+    const units = new Uint16Array(Math.max(this.buf.length, this.pos + need, 64, this.expectedUnits));
     units.set(this.buf.subarray(0, this.pos));
     this.wide = units;
     if (
@@ -221,7 +237,7 @@ export class DocumentWriter {
 
   private grow(need: number): void {
     if (this.wide) return this.growWide(need);
-    let size = Math.max(this.buf.length * 2, 64);
+    let size = Math.max(this.buf.length * 2, 64, this.expectedBytes);
     while (size < this.pos + need) size *= 2;
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));

@@ -30,6 +30,11 @@ describe('parseAmount', () => {
     ['0e5', 0],
     ['1e999', null],
     ['.5', 0.5],
+    // Rounded as Number() rounds the plain figure, beyond fifteen digits too.
+    ['0.1', 0.1],
+    ['12,34,56,789.07', 123456789.07],
+    ['9,007,199,254,740,993.25', 9007199254740993.25],
+    ['0.000000000000000000001', 1e-21],
     [1234.5, 1234.5],
     [Number.NaN, null],
     [undefined, 0],

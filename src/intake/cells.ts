@@ -225,6 +225,29 @@ export function isCalendarDay(tally: string | null): boolean {
   return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
 }
 
+/**
+ * For a date written DD-MM-YYYY, the form the intake itself writes and most sheets give: whether it
+ * names a real day. Null for any other text. Read digit by digit, without a pattern or a new
+ * string: the date of every row comes this way.
+ */
+export function plainDayFirst(text: string): boolean | null {
+  if (text.length !== 10 || text.charCodeAt(2) !== 45 || text.charCodeAt(5) !== 45) return null;
+  let y = 0;
+  for (let i = 6; i < 10; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return null;
+    y = y * 10 + c;
+  }
+  const d0 = text.charCodeAt(0) - 48;
+  const d1 = text.charCodeAt(1) - 48;
+  const m0 = text.charCodeAt(3) - 48;
+  const m1 = text.charCodeAt(4) - 48;
+  if (d0 < 0 || d0 > 9 || d1 < 0 || d1 > 9 || m0 < 0 || m0 > 9 || m1 < 0 || m1 > 9) return null;
+  const d = d0 * 10 + d1;
+  const m = m0 * 10 + m1;
+  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
+}
+
 const NUMERIC_DATE = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4}|\d{2})(?!\d)/;
 
 /** How a numeric date text can be read: only day-first, only month-first, either, or neither. */

@@ -7,7 +7,15 @@ import { textOf } from '../engine/text.ts';
 import type { BillAllocation, LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { type AliasList, TRAILING_FIELDS } from './aliases.ts';
 import { paiseOf, parseAmount, roundsToZero, rupees } from './amounts.ts';
-import { dateTextOf, isCalendarDay, isSpreadsheetError, plainText, swapDayMonth, trimText } from './cells.ts';
+import {
+  dateTextOf,
+  isCalendarDay,
+  isSpreadsheetError,
+  plainDayFirst,
+  plainText,
+  swapDayMonth,
+  trimText,
+} from './cells.ts';
 import { type AmountPair, type FieldColumns, assignColumns } from './columns.ts';
 import {
   DEFAULT_LINE_OPTIONS,
@@ -165,6 +173,14 @@ class RowReading implements FieldReader {
     }
     if (this.error) return found;
     const isDateCell = this.info?.dateCells?.includes(this.header) === true;
+    if (isDateCell || !this.monthFirst?.has(this.header)) {
+      // Already as the record gives it: no pattern, and no new string for every row's date.
+      const day = plainDayFirst(found);
+      if (day !== null) {
+        if (!day) this.pendingDate = DATE_UNRECOGNISED;
+        return found;
+      }
+    }
     const written = isDateCell ? found : dateTextOf(found);
     const text = !isDateCell && this.monthFirst?.has(this.header) ? swapDayMonth(written) : written;
     const tally = parseDateText(text);

@@ -310,11 +310,13 @@ describe('generating through the service', () => {
   });
 
   it.each([
-    [511, 2, '2 Vouchers (Complete) • 0 KB'],
-    [1536, undefined, '0 Vouchers (Complete) • 2 KB'],
-  ])('shows a %i-character document with its KB figure', async (length, processedCount, line) => {
+    [511, 2, '2 Vouchers (Complete) • 0 KB', 'x'],
+    [1536, undefined, '0 Vouchers (Complete) • 2 KB', 'x'],
+    // Counted in UTF-8 bytes: 821 characters, 1,821 bytes.
+    [821, 3, '3 Vouchers (Complete) • 2 KB', '€é𝄞'],
+  ])('shows a %i-character document with its KB figure', async (length, processedCount, line, fill) => {
     const { page } = await open();
-    const xml = `<ENVELOPE>${'x'.repeat(length - 21)}</ENVELOPE>`;
+    const xml = `<ENVELOPE>${fill.repeat((length - 21) / fill.length)}</ENVELOPE>`;
     await page.route('**/api/convert/generate-xml', (route) =>
       route.fulfill({
         status: 200,

@@ -3,7 +3,7 @@
 // nothing is uploaded to be refused), or when the service refuses the batch as too large.
 import { companyLedgerNames } from './company-ledgers.ts';
 import type { ConversionOptions, VoucherRecord } from '../../engine/types.ts';
-import { errorMessage, num, text } from '../shared/format.ts';
+import { errorMessage, num, text, utf8Length } from '../shared/format.ts';
 import { withBearer } from '../shared/session-token.ts';
 import { showToast } from '../shared/toasts.ts';
 import { currentBatch } from './state.ts';
@@ -86,8 +86,6 @@ function lineCount(vouchers: VoucherRecord[]): number {
   return lines;
 }
 
-const utf8Bytes = (s: string): number => new Blob([s]).size;
-
 // A big batch's body is judged from a sample before it is made: JSON of 50,000 vouchers took the page
 // 150 ms, then half a second to upload 16 MiB for a refusal. Half the batch at the sample's median
 // size over the limit is taken as over it; anything less is made and measured.
@@ -97,7 +95,7 @@ function clearlyOverLimit(vouchers: VoucherRecord[], limit: number): boolean {
   if (vouchers.length <= SAMPLE * 4) return false;
   const step = vouchers.length / SAMPLE;
   const sizes: number[] = [];
-  for (let i = 0; i < SAMPLE; i++) sizes.push(utf8Bytes(JSON.stringify(vouchers[Math.floor(i * step)])));
+  for (let i = 0; i < SAMPLE; i++) sizes.push(utf8Length(JSON.stringify(vouchers[Math.floor(i * step)])));
   sizes.sort((a, b) => a - b);
   return (vouchers.length / 2) * sizes[SAMPLE >> 1]! > limit;
 }
@@ -115,7 +113,7 @@ function requestBody(vouchers: VoucherRecord[], options: Options): { body: strin
   if (clearlyOverLimit(vouchers, limit)) return { refusal: TOO_LARGE_FALLBACK };
   const body = JSON.stringify({ vouchers, options });
   // Characters never outnumber the bytes: only a body that might fit is measured in bytes.
-  if (body.length > limit || utf8Bytes(body) > limit) return { refusal: TOO_LARGE_FALLBACK };
+  if (body.length > limit || utf8Length(body) > limit) return { refusal: TOO_LARGE_FALLBACK };
   return { body };
 }
 

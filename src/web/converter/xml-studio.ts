@@ -1,6 +1,6 @@
 // The XML Studio: shows the current document and hands it over by clipboard or as a downloaded file.
 import { importFileName } from '../../host/api.ts';
-import { counted } from '../shared/format.ts';
+import { counted, utf8Length } from '../shared/format.ts';
 import { DOWNLOAD_XML_BUTTON } from '../shared/page-ids.ts';
 import { showToast } from '../shared/toasts.ts';
 import { generatedXml, setGeneratedXml } from './state.ts';
@@ -35,22 +35,6 @@ const grouped = new Intl.NumberFormat('en-IN');
 function sizeText(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
-
-/** The document's size in UTF-8 bytes, counted without copying a multi-megabyte string. */
-function utf8Length(doc: string): number {
-  let bytes = doc.length;
-  for (let i = 0; i < doc.length; i++) {
-    const c = doc.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) bytes += 1;
-    else if (c >= 0xd800 && c < 0xdc00 && (doc.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      // A surrogate pair: two code units, four bytes.
-      bytes += 2;
-      i++;
-    } else bytes += 2;
-  }
-  return bytes;
 }
 
 function showHead(doc: string, bytes: number): void {
