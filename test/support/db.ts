@@ -55,6 +55,16 @@ export async function createTestDatabase(baseUrl: string = clusterUrl()): Promis
       const c = new pg.Client({ connectionString: baseUrl });
       await c.connect();
       try {
+        // A pool's end resolves before its connections have closed: forced away, the server's
+        // parting error would reach a client no one listens to any more. Give them a moment first.
+        for (let waited = 0; waited < 3000; waited += 50) {
+          const { rows } = await c.query(
+            'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          if (rows[0].n === 0) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
         await c.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
       } finally {
         await c.end();
