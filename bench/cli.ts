@@ -18,9 +18,13 @@ const SMALL_BATCH = 20_000;
 const LARGE_BATCH = 120_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// Printed by the child as it exits, so the figure is the converter's own peak.
+// Printed by the child as it exits, so the figure is the converter's own peak. Linux's maxRSS of
+// a spawned process also counts the parent it was forked from, so the process's own high-water
+// mark comes first where there is one.
 const PEAK =
-  'data:text/javascript,process.on("exit",()=>process.stderr.write("\\nmaxrss-kb:"+process.resourceUsage().maxRSS+"\\n"))';
+  'data:text/javascript,import{readFileSync}from"node:fs";process.on("exit",()=>{let kb=process.resourceUsage().maxRSS;' +
+  'try{kb=Number(/VmHWM:\\s+(\\d+)/.exec(readFileSync("/proc/self/status","utf8"))[1])}catch{}' +
+  'process.stderr.write("\\nmaxrss-kb:"+kb+"\\n")})';
 
 export default async function (report: Report): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vq-cli-bench-'));
