@@ -1,6 +1,7 @@
 // The command-line converter on a 100,000-row sheet: wall time and the child's peak memory. Then
 // its speed on records files: the time a batch of 120,000 vouchers takes beyond one of 20,000
-// (JSON reading and file writing included, start-up left out), as vouchers per second.
+// (JSON reading and file writing included, start-up left out), as vouchers per second, and the
+// large batch's peak memory against JSON.parse of its file.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { journalRows, sheetBytes } from '#support/sheets.ts';
 import { voucher } from './engine.ts';
-import type { Report } from './support.ts';
+import { median, type Report } from './support.ts';
 
 const ROWS = 100_000;
 const RUNS = 3;
@@ -17,9 +18,13 @@ const SMALL_BATCH = 20_000;
 const LARGE_BATCH = 120_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// Printed by the child as it exits, so the figure is the converter's own peak.
+// Printed by the child as it exits, so the figure is the converter's own peak. Linux's maxRSS of
+// a spawned process also counts the parent it was forked from, so the process's own high-water
+// mark comes first where there is one.
 const PEAK =
-  'data:text/javascript,process.on("exit",()=>process.stderr.write("\\nmaxrss-kb:"+process.resourceUsage().maxRSS+"\\n"))';
+  'data:text/javascript,import{readFileSync}from"node:fs";process.on("exit",()=>{let kb=process.resourceUsage().maxRSS;' +
+  'try{kb=Number(/VmHWM:\\s+(\\d+)/.exec(readFileSync("/proc/self/status","utf8"))[1])}catch{}' +
+  'process.stderr.write("\\nmaxrss-kb:"+kb+"\\n")})';
 
 export default async function (report: Report): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vq-cli-bench-'));
@@ -85,10 +90,34 @@ export default async function (report: Report): Promise<void> {
       Math.round(((LARGE_BATCH - SMALL_BATCH) / (large - small)) * 1000),
       'vouchers/s',
     );
+
+    // Peak memory of the 120,000-voucher file's conversion against JSON.parse of the same file in a
+    // process of its own (what any reading of it takes), by turns. Goal: at most 1.5.
+    const largeFile = batches[1]!.file;
+    const parsing = `JSON.parse(require("node:fs").readFileSync(${JSON.stringify(largeFile)}, "utf8"))`;
+    const ours: number[] = [];
+    const bound: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      rmSync(out, { force: true });
+      ours.push(peakOf([bundle, largeFile, '--records', '--out', out]));
+      bound.push(peakOf(['-e', parsing]));
+    }
+    const [peak, parsePeak] = [median(ours), median(bound)];
+    report('cli.records.120k.peak_rss', peak, 'MiB');
+    report('cli.records.120k.json_parse_peak_rss', parsePeak, 'MiB');
+    report('cli.records.120k.peak_vs_json_parse', peak / parsePeak, 'x');
     await asTyped(report, dir, bundle);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The peak resident memory of `node ...args`, in MiB. */
+function peakOf(args: readonly string[]): number {
+  const r = spawnSync(process.execPath, ['--import', PEAK, ...args], { encoding: 'utf8' });
+  const m = /maxrss-kb:(\d+)/.exec(r.stderr);
+  if (r.status !== 0 || !m) throw new Error(`node ${args.join(' ')} failed: ${r.stderr}`);
+  return Number(m[1]) / 1024;
 }
 
 const TYPED_RUNS = 5;

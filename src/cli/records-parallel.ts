@@ -24,13 +24,21 @@ export interface Tuning {
   credits: number;
 }
 
+// Each thread costs about 30 MiB beyond the records it holds (its heap, its young generation, the
+// parts it writes ahead), while the document still goes to the file one part at a time: past three
+// threads a 120,000-voucher file gained little time and 30 MiB a thread (peak 520 MiB at eight,
+// 290 at three, against 216 for JSON.parse of the file alone).
 export const DEFAULT_TUNING: Tuning = {
   fromBytes: 10 << 20,
   runBytes: 2 << 20,
-  threads: Math.min(8, availableParallelism()),
-  partBytes: 2 << 20,
-  credits: 3,
+  threads: Math.min(3, availableParallelism()),
+  partBytes: 1 << 20,
+  credits: 2,
 };
+
+// A thread's young generation: a records run's parse garbage fits, and the default (32 MiB of
+// new space a thread) only held memory.
+const YOUNG_GENERATION_MB = 8;
 
 export type ParallelReading =
   /** Not worth it, not of a plain shape, or not well formed: the one-thread reading decides. */
@@ -64,7 +72,11 @@ class Threads {
 
   private start(entry: WorkerEntry, file: SharedArrayBuffer): Worker {
     const workerData: RecordsWorkerData = { file };
-    const worker = new Worker(entry.script, { eval: entry.eval, workerData });
+    const worker = new Worker(entry.script, {
+      eval: entry.eval,
+      workerData,
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    });
     worker.on('message', (m: FromWorker) => {
       if (m.kind === 'part') {
         const list = this.parts.get(m.run);

@@ -6,6 +6,7 @@ import type { CostCentreMaster } from '../engine/cost-centres.ts';
 import { MasterList, type NamedLedger } from '../engine/masters.ts';
 import type { ReadOptions } from '../engine/records.ts';
 import { givenIds, keyOfRecord, startDocument } from '../engine/voucher.ts';
+import { collectGarbage } from '../threads/collect.ts';
 import type { RecordRun } from './records-layout.ts';
 
 export interface RecordsWorkerData {
@@ -40,7 +41,8 @@ export type FromWorker =
   | { kind: 'failed'; message: string };
 
 const port = parentPort!;
-const file = new Uint8Array((workerData as RecordsWorkerData).file);
+// Let go of once every run is read, so the file's memory can go while the document is written.
+let file: Uint8Array | null = new Uint8Array((workerData as RecordsWorkerData).file);
 const decoder = new TextDecoder('utf-8');
 const runs = new Map<number, unknown[]>();
 const post = (m: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(m, transfer);
@@ -49,7 +51,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 function check(task: { run: number } & RecordRun): void {
   let list: unknown;
   try {
-    list = JSON.parse('[' + decoder.decode(file.subarray(task.start, task.end)) + ']');
+    list = JSON.parse('[' + decoder.decode(file!.subarray(task.start, task.end)) + ']');
   } catch {
     return post({ kind: 'unreadable', run: task.run });
   }
@@ -134,6 +136,9 @@ port.on('message', (m: ToWorker) => {
     credited?.();
     credited = null;
   } else {
+    file = null;
+    (workerData as Partial<RecordsWorkerData>).file = undefined;
+    collectGarbage();
     credits += m.credits;
     bufferBytes = m.partBytes + (m.partBytes >> 1);
     write(m.options, m.partBytes).catch((e: unknown) => post({ kind: 'failed', message: messageOf(e) }));

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GENERATION_FAILED, checkBatch, lineCount, NO_VOUCHERS, type Outcome } from './batch.ts';
+import { GIVE_BACK_AFTER_BYTES, largeReplySent } from './give-back.ts';
 import { badRequest, parseJsonBody } from '../json-body.ts';
 import { BODY_LIMIT } from '../plugins.ts';
 
@@ -99,6 +100,9 @@ async function answer(app: FastifyInstance, request: FastifyRequest, reply: Fast
     return reply.code(500).send({ error: GENERATION_FAILED });
   }
   const json = outcome.json;
+  if (json.byteLength >= GIVE_BACK_AFTER_BYTES) {
+    reply.raw.once('close', () => largeReplySent(json.byteLength));
+  }
   return reply
     .code(200)
     .header('content-type', 'application/json; charset=utf-8')
