@@ -195,13 +195,12 @@ describe('the company on the page', () => {
     await gridDone(page);
     const vchNos = () => page.locator('#transactions-tbody .cell-vchno').allTextContents();
     await page.fill('#table-search-input', 'INV-1800');
-    await gridDone(page);
-    expect(await vchNos()).toEqual(['INV-1800']);
+    // The search runs a moment after the keystroke: wait for its rows, not for the grid as it stood.
+    await expect.poll(vchNos).toEqual(['INV-1800']);
     expect(await page.locator('#transactions-tbody tr.row-warning').count()).toBe(1);
     await page.fill('#table-search-input', '');
     await page.check('#filter-errors-only');
-    await gridDone(page);
-    expect(await vchNos()).toEqual(['INV-1500']);
+    await expect.poll(vchNos).toEqual(['INV-1500']);
     expect(await page.locator('#transactions-tbody tr.row-invalid button').getAttribute('title')).toBe(
       'Supply from Maharashtra to Karnataka is interstate: it takes IGST, not CGST and SGST.',
     );

@@ -203,12 +203,10 @@ describe('the review grid over rows out of view', () => {
     expect(await page.getAttribute('.review-table', 'aria-rowcount')).toBe(String(COUNT + 1));
     expect(await drawn(page)).toBeLessThan(100);
     await page.fill('#table-search-input', 'v-4321');
-    await gridDone(page);
-    expect(await numbers(page)).toEqual(['V-4321']);
+    await expect.poll(() => numbers(page)).toEqual(['V-4321']);
     await page.fill('#table-search-input', '');
     await page.check('#filter-errors-only');
-    await gridDone(page);
-    expect(await numbers(page)).toEqual(['V-999', 'V-1999', 'V-2999', 'V-3999', 'V-4999']);
+    await expect.poll(() => numbers(page)).toEqual(['V-999', 'V-1999', 'V-2999', 'V-3999', 'V-4999']);
   });
 
   it('scrolls by keyboard to the last row and back to the first', async () => {
