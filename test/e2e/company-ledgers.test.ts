@@ -23,7 +23,9 @@ describe('the company on the page', () => {
     const errors = collectErrors(page);
     await openConverter(page, FILE_PAGE_URL);
     await page.fill('#company-state-input', 'Maharashtra');
-    await page.dispatchEvent('#company-state-input', 'change');
+    // Leaving the field commits it, as a user's Tab does; a change sent by hand would leave the
+    // browser's own to come at the next focus move, reading the batch again under the test.
+    await page.locator('#company-state-input').blur();
     await chooseCsv(
       page,
       [
@@ -82,7 +84,7 @@ describe('the company on the page', () => {
 
     await page.click('#tab-btn-convert');
     await page.fill('#company-state-input', 'Karnataka');
-    await page.dispatchEvent('#company-state-input', 'change');
+    await page.locator('#company-state-input').blur();
     await loadSales();
     // Every row misfits a company in Karnataka: the supplies to Maharashtra take IGST, the one within
     // Karnataka CGST and SGST.
@@ -147,7 +149,7 @@ describe('the company on the page', () => {
     await openConverter(page, FILE_PAGE_URL);
     await page.fill('#company-name-input', 'Sharma Traders');
     await page.fill('#company-state-input', '27AAGCB7383J1Z8');
-    await page.dispatchEvent('#company-state-input', 'change');
+    await page.locator('#company-state-input').blur();
     // Tally's own export of its list of accounts, in the UTF-16 it writes.
     const names = ['Mumbai Traders', 'Karnataka Traders', 'Sales', 'CGST', 'SGST'];
     const accounts = `<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA>${names
@@ -197,10 +199,11 @@ describe('the company on the page', () => {
     await page.fill('#table-search-input', 'INV-1800');
     // The search runs a moment after the keystroke: wait for its rows, not for the grid as it stood.
     await expect.poll(vchNos).toEqual(['INV-1800']);
-    expect(await page.locator('#transactions-tbody tr.row-warning').count()).toBe(1);
+    await expect.poll(() => page.locator('#transactions-tbody tr.row-warning').count()).toBe(1);
     await page.fill('#table-search-input', '');
     await page.check('#filter-errors-only');
     await expect.poll(vchNos).toEqual(['INV-1500']);
+    await expect.poll(() => page.locator('#transactions-tbody tr.row-invalid button').count()).toBe(1);
     expect(await page.locator('#transactions-tbody tr.row-invalid button').getAttribute('title')).toBe(
       'Supply from Maharashtra to Karnataka is interstate: it takes IGST, not CGST and SGST.',
     );
