@@ -99,9 +99,8 @@ export function removeBenchFiles(): void {
   dir = null;
 }
 
-/** One chosen file, timed in the page from the chooser's change event to the stats and the grid. */
-export async function chooseAndRead(page: Page, file: string, count: number) {
-  await clearBatch(page);
+/** Marks in the page the chooser's change event and the moment the stats show `count` vouchers. */
+export async function markStats(page: Page, count: number): Promise<void> {
   await page.evaluate((n) => {
     const w = window as unknown as { benchMarks: Record<string, number> };
     w.benchMarks = {};
@@ -118,21 +117,30 @@ export async function chooseAndRead(page: Page, file: string, count: number) {
       requestAnimationFrame(() => setTimeout(() => (w.benchMarks.stats = performance.now()), 0));
     }).observe(total, { childList: true, characterData: true, subtree: true });
   }, count);
-  await watchThread(page);
-  await page.setInputFiles('#file-input', file);
+}
+
+/** Waits for the marks of markStats and the grid; gives them. */
+export async function statsMarks(page: Page, timeout: number): Promise<Record<string, number>> {
   await page.waitForFunction(
     () => 'stats' in (window as unknown as { benchMarks: object }).benchMarks,
     null,
     {
-      timeout: 180_000,
+      timeout,
     },
   );
-  await gridDone(page, 180_000);
+  await gridDone(page, timeout);
+  return page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
+}
+
+/** One chosen file, timed in the page from the chooser's change event to the stats and the grid. */
+export async function chooseAndRead(page: Page, file: string, count: number) {
+  await clearBatch(page);
+  await markStats(page, count);
+  await watchThread(page);
+  await page.setInputFiles('#file-input', file);
+  const marks = await statsMarks(page, 180_000);
   const grid = await nextFrame(page);
   const longest = await stopWatch(page);
-  const marks = await page.evaluate(
-    () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
-  );
   return { stats: marks.stats! - marks.t0!, grid: grid - marks.t0!, longest } satisfies ReadTimes;
 }
 

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FILE_PAGE_URL, newPage, startBrowser } from '#support/browser.ts';
-import { chooseSheet, clearBatch, gridDone, openConverter } from '#support/page.ts';
+import { chooseSheet, clearBatch, openConverter } from '#support/page.ts';
 import { LINE_HEADERS, lineSheetRows } from '#support/several-rows.ts';
 import { csvText, journalRows, sheetBytes } from '#support/sheets.ts';
+import { markStats, statsMarks } from './page.ts';
 import { median, type Report } from './support.ts';
 
 const VOUCHERS = 10_000;
@@ -27,34 +28,9 @@ async function pageStats(report: Report): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < 4; i++) {
       await clearBatch(page);
-      await page.evaluate((n) => {
-        const w = window as unknown as { benchMarks: Record<string, number> };
-        w.benchMarks = {};
-        document
-          .getElementById('file-input')!
-          .addEventListener('change', () => (w.benchMarks.t0 = performance.now()), {
-            capture: true,
-            once: true,
-          });
-        const total = document.getElementById('stat-total')!;
-        new MutationObserver((_, obs) => {
-          if (total.textContent !== String(n)) return;
-          obs.disconnect();
-          requestAnimationFrame(() => setTimeout(() => (w.benchMarks.stats = performance.now()), 0));
-        }).observe(total, { childList: true, characterData: true, subtree: true });
-      }, VOUCHERS);
+      await markStats(page, VOUCHERS);
       await chooseSheet(page, 'lines-50k.csv', bytes, 'text/csv');
-      await page.waitForFunction(
-        () => 'stats' in (window as unknown as { benchMarks: object }).benchMarks,
-        null,
-        {
-          timeout: 120_000,
-        },
-      );
-      await gridDone(page, 120_000);
-      const m = await page.evaluate(
-        () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
-      );
+      const m = await statsMarks(page, 120_000);
       if (i > 0) times.push(m.stats! - m.t0!);
     }
     const stats = median(times);
