@@ -62,18 +62,28 @@ export interface Counters {
 
 export const tallyReply = (inner: string): string => `<RESPONSE>\r\n${inner}\r\n</RESPONSE>\r\n`;
 
-/** What TallyPrime 7.1 answers to an import: the counters under IMPORTRESULT, line errors after them. */
-export function primeReply(c: Counters, lineErrors: readonly string[] = []): string {
+/** Tally's reply envelope around the lines of its DATA, one CRLF line each as Tally writes them. */
+function envelopeReply(status: 0 | 1, data: readonly string[], desc = true): string {
   const lines = [
     '<ENVELOPE>',
     ' <HEADER>',
     '  <VERSION>1</VERSION>',
-    '  <STATUS>1</STATUS>',
+    `  <STATUS>${status}</STATUS>`,
     ' </HEADER>',
     ' <BODY>',
-    '  <DESC>',
-    '  </DESC>',
+    ...(desc ? ['  <DESC>', '  </DESC>'] : []),
     '  <DATA>',
+    ...data,
+    '  </DATA>',
+    ' </BODY>',
+    '</ENVELOPE>',
+  ];
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** What TallyPrime 7.1 answers to an import: the counters under IMPORTRESULT, line errors after them. */
+export function primeReply(c: Counters, lineErrors: readonly string[] = []): string {
+  return envelopeReply(1, [
     '   <IMPORTRESULT>',
     `    <CREATED>${c.created ?? 0}</CREATED>`,
     `    <ALTERED>${c.altered ?? 0}</ALTERED>`,
@@ -87,11 +97,7 @@ export function primeReply(c: Counters, lineErrors: readonly string[] = []): str
     `    <EXCEPTIONS>${c.exceptions ?? 0}</EXCEPTIONS>`,
     '   </IMPORTRESULT>',
     ...lineErrors.map((e) => `   <LINEERROR>${e}</LINEERROR>`),
-    '  </DATA>',
-    ' </BODY>',
-    '</ENVELOPE>',
-  ];
-  return lines.join('\r\n') + '\r\n';
+  ]);
 }
 
 /** What Tally.ERP 9 answers: a bare RESPONSE, line errors first, no EXCEPTIONS counter. */
@@ -297,38 +303,16 @@ const xmlText = (t: string): string =>
 
 /** What Tally answers to an export for a company that is not loaded. */
 export const unknownCompanyReply = (company: string): string =>
-  [
-    '<ENVELOPE>',
-    ' <HEADER>',
-    '  <VERSION>1</VERSION>',
-    '  <STATUS>0</STATUS>',
-    ' </HEADER>',
-    ' <BODY>',
-    '  <DATA>',
-    `   <LINEERROR>Could not set &apos;SVCurrentCompany&apos; to &apos;${xmlText(company)}&apos;</LINEERROR>`,
-    '  </DATA>',
-    ' </BODY>',
-    '</ENVELOPE>',
-  ].join('\r\n') + '\r\n';
+  envelopeReply(
+    0,
+    [
+      `   <LINEERROR>Could not set &apos;SVCurrentCompany&apos; to &apos;${xmlText(company)}&apos;</LINEERROR>`,
+    ],
+    false,
+  );
 
 const collectionReply = (items: string[]): string =>
-  [
-    '<ENVELOPE>',
-    ' <HEADER>',
-    '  <VERSION>1</VERSION>',
-    '  <STATUS>1</STATUS>',
-    ' </HEADER>',
-    ' <BODY>',
-    '  <DESC>',
-    '  </DESC>',
-    '  <DATA>',
-    '   <COLLECTION>',
-    ...items,
-    '   </COLLECTION>',
-    '  </DATA>',
-    ' </BODY>',
-    '</ENVELOPE>',
-  ].join('\r\n') + '\r\n';
+  envelopeReply(1, ['   <COLLECTION>', ...items, '   </COLLECTION>']);
 
 /**
  * A Tally with these companies open, the first one active, answering export requests for the
