@@ -3,6 +3,7 @@
 import * as XLSX from '@e965/xlsx';
 import { parseBytes } from '../src/intake/parser.ts';
 import { processRows } from '../src/intake/process.ts';
+import { TEXT_READ_OPTIONS } from '../src/intake/reader.ts';
 import { sheetRows } from '../src/intake/table.ts';
 import type { RowRecord } from '../src/intake/types.ts';
 import { csvText, journalRows, sheetBytes } from '#support/sheets.ts';
@@ -84,17 +85,6 @@ export default async function (report: Report): Promise<void> {
 
   // CSV through the intake against the reader alone, with the options the intake reads text with
   // (its own decoding, raw cells, dense rows), plus the reader's own row extraction.
-  const CSV_OPTIONS = {
-    dense: true,
-    cellNF: true,
-    cellDates: false,
-    cellHTML: false,
-    cellFormula: false,
-    cellText: false,
-    cellStyles: true,
-    type: 'string',
-    raw: true,
-  } as const;
   for (const [n, label] of [
     [10_000, '10k'],
     [50_000, '50k'],
@@ -104,7 +94,7 @@ export default async function (report: Report): Promise<void> {
     const intake: number[] = [];
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
-      const b = XLSX.read(decodeText(csv).text, CSV_OPTIONS);
+      const b = XLSX.read(decodeText(csv).text, TEXT_READ_OPTIONS);
       XLSX.utils.sheet_to_json(b.Sheets[b.SheetNames[0]!]!, { raw: false });
       const t1 = performance.now();
       parseBytes(XLSX, csv);

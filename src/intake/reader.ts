@@ -29,6 +29,9 @@ const READ_OPTIONS = {
   cellStyles: true,
 };
 
+/** How a text (CSV, TSV, HTML, XML) is read: decoded by the intake, its cells taken as written. */
+export const TEXT_READ_OPTIONS = { ...READ_OPTIONS, type: 'string', raw: true } as const;
+
 const ODS_MARK = 'opendocument.spreadsheet';
 
 /** OpenDocument workbooks: their date cells are typed as dates, whatever the number format says. */
@@ -63,7 +66,7 @@ function readWorkbook(xlsx: SheetReader, bytes: Uint8Array, firstOnly: boolean):
   const { text } = decodeText(bytes);
   if (looksBinary(text)) throw new Error('The file is neither a workbook nor a text file.');
   const flatOds = text.slice(0, 4096).includes('urn:oasis:names:tc:opendocument');
-  const book = xlsx.read(text, { ...READ_OPTIONS, cellDates: flatOds, type: 'string', raw: true });
+  const book = xlsx.read(text, { ...TEXT_READ_OPTIONS, cellDates: flatOds });
   return { book, odsContent: flatOds ? () => text : null };
 }
 
