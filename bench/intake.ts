@@ -3,7 +3,7 @@
 import * as XLSX from '@e965/xlsx';
 import { parseBytes } from '../src/intake/parser.ts';
 import { processRows } from '../src/intake/process.ts';
-import { TEXT_READ_OPTIONS } from '../src/intake/reader.ts';
+import { textReadOptions } from '../src/intake/reader.ts';
 import { sheetRows } from '../src/intake/table.ts';
 import type { RowRecord } from '../src/intake/types.ts';
 import { csvText, journalRows, sheetBytes } from '#support/sheets.ts';
@@ -94,7 +94,7 @@ export default async function (report: Report): Promise<void> {
     const intake: number[] = [];
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
-      const b = XLSX.read(decodeText(csv).text, TEXT_READ_OPTIONS);
+      const b = XLSX.read(decodeText(csv).text, textReadOptions());
       XLSX.utils.sheet_to_json(b.Sheets[b.SheetNames[0]!]!, { raw: false });
       const t1 = performance.now();
       parseBytes(XLSX, csv);

@@ -29,8 +29,13 @@ const READ_OPTIONS = {
   cellStyles: true,
 };
 
-/** How a text (CSV, TSV, HTML, XML) is read: decoded by the intake, its cells taken as written. */
-export const TEXT_READ_OPTIONS = { ...READ_OPTIONS, type: 'string', raw: true } as const;
+/**
+ * How a text (CSV, TSV, HTML, XML) is read: decoded by the intake, its cells taken as written. A
+ * new object for every read: the reader writes into the options it is given (a codepage among
+ * them, which makes the next read through the same object warn of missing codepage tables).
+ */
+export const textReadOptions = (flatOds = false) =>
+  ({ ...READ_OPTIONS, type: 'string', raw: true, cellDates: flatOds }) as const;
 
 const ODS_MARK = 'opendocument.spreadsheet';
 
@@ -66,7 +71,7 @@ function readWorkbook(xlsx: SheetReader, bytes: Uint8Array, firstOnly: boolean):
   const { text } = decodeText(bytes);
   if (looksBinary(text)) throw new Error('The file is neither a workbook nor a text file.');
   const flatOds = text.slice(0, 4096).includes('urn:oasis:names:tc:opendocument');
-  const book = xlsx.read(text, { ...TEXT_READ_OPTIONS, cellDates: flatOds });
+  const book = xlsx.read(text, textReadOptions(flatOds));
   return { book, odsContent: flatOds ? () => text : null };
 }
 
