@@ -9,7 +9,13 @@ import { DEFAULT_ROUND_OFF_LEDGER, type LineOptions, layoutOf } from './layouts.
 import { counted } from './messages.ts';
 import { markRepeatedVouchers } from './repeats.ts';
 import { rowNormalizer } from './rows.ts';
-import { groupLineRows, joinSharedNumbers, markNumbersOnTwoDates, typeBills } from './vouchers.ts';
+import {
+  groupLineRows,
+  joinSharedNumbers,
+  markNumbersOnTwoDates,
+  sharedNumbers,
+  typeBills,
+} from './vouchers.ts';
 import { detectSchema } from './schema.ts';
 import { isBlankRow, isEmptyRow, isHintRow, rowLabel, trailingTotals } from './table.ts';
 import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
@@ -120,11 +126,22 @@ export function processRecords(
     if (info?.hidden) hiddenRows.push(record.rowIndex);
     rowRecords.push(record);
   }
-  const vouchers = layout.lineRows ? groupLineRows(rowRecords, firstRow) : joinSharedNumbers(rowRecords);
-  markNumbersOnTwoDates(vouchers);
+  // The numbers met more than once, found once for both checks below: looking them up for every
+  // row is most of what the joining and the checks cost, and in most batches none is shared.
+  let vouchers: VoucherRecord[];
+  let shared: VoucherRecord[][];
+  if (layout.lineRows) {
+    vouchers = groupLineRows(rowRecords, firstRow);
+    shared = sharedNumbers(vouchers);
+  } else {
+    const ofRows = sharedNumbers(rowRecords);
+    vouchers = joinSharedNumbers(rowRecords, ofRows);
+    shared = ofRows.length === 0 ? ofRows : sharedNumbers(vouchers);
+  }
+  markNumbersOnTwoDates(vouchers, shared);
   typeBills(vouchers);
   // What joining leaves with one type, number and date: rows of one voucher kept apart.
-  markRepeatedVouchers(vouchers);
+  markRepeatedVouchers(vouchers, shared);
   const errors: RowErrorSummary[] = [];
   for (const record of vouchers) {
     if (record.isValid) continue;

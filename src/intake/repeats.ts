@@ -3,7 +3,7 @@
 // posted beside it: each such row is an error that names the others.
 import type { VoucherRecord } from '../engine/types.ts';
 import { voucherRepeated } from './messages.ts';
-import { numberless } from './rows.ts';
+import { sharedNumbers } from './vouchers.ts';
 
 const typeKey = (v: VoucherRecord): string => (v.voucherType || 'Journal').toLowerCase();
 
@@ -11,30 +11,13 @@ const typeKey = (v: VoucherRecord): string => (v.voucherType || 'Journal').toLow
  * Adds the error to every voucher whose type (letter case folded), number and date another of the
  * batch has too. Dates are compared as the rows give them, in the day-first form the intake writes.
  */
-export function markRepeatedVouchers(vouchers: readonly VoucherRecord[]): void {
-  // The numbers given more than once, found by one set operation a row: the number is the row's
-  // own text, whose hash the set keeps. A key joined from all three parts for every row made a new
-  // string per row to hash, a third of the batch's processing after the rows themselves.
-  const numbers = new Set<string>();
-  let repeated: Set<string> | null = null;
-  for (const v of vouchers) {
-    // A row without a number of its own is numbered by its place, which names no voucher.
-    const no = v.voucherNo;
-    if (no === '' || numberless.has(v)) continue;
-    const size = numbers.size;
-    numbers.add(no);
-    if (numbers.size === size) (repeated ??= new Set()).add(no);
-  }
-  if (repeated === null) return;
-  // The vouchers of those numbers, each number's in batch order, then by type and date.
-  const byNumber = new Map<string, VoucherRecord[]>();
-  for (const v of vouchers) {
-    if (!repeated.has(v.voucherNo) || numberless.has(v)) continue;
-    const list = byNumber.get(v.voucherNo);
-    if (list) list.push(v);
-    else byNumber.set(v.voucherNo, [v]);
-  }
-  for (const list of byNumber.values()) {
+export function markRepeatedVouchers(
+  vouchers: readonly VoucherRecord[],
+  shared: readonly (readonly VoucherRecord[])[] = sharedNumbers(vouchers),
+): void {
+  for (const list of shared) {
+    // An empty number names no voucher.
+    if (list[0]!.voucherNo === '') continue;
     const groups = new Map<string, VoucherRecord[]>();
     for (const v of list) {
       const key = `${typeKey(v)}\u0000${v.date}`;

@@ -98,24 +98,29 @@ function joined(parts: readonly VoucherRecord[], voucherNo: string, voucherType:
 }
 
 /**
- * The records that share their voucher number with another, number by number; most numbers are
- * met once, so the numbers are keyed as they stand and only the shared ones are looked at again.
+ * The records that share their voucher number with another, number by number, each number's in
+ * batch order. Most numbers are met once, so one set operation a record finds the few met again,
+ * and only their records are gathered. The groups hold as long as no number, type or date changes.
  */
-function sharedNumbers(records: readonly VoucherRecord[]): VoucherRecord[][] {
-  const byNo = new Map<string, VoucherRecord | VoucherRecord[]>();
-  const shared: VoucherRecord[][] = [];
+export function sharedNumbers(records: readonly VoucherRecord[]): VoucherRecord[][] {
+  const numbers = new Set<string>();
+  let repeated: Set<string> | null = null;
   for (const r of records) {
     if (numberless.has(r)) continue;
-    const seen = byNo.get(r.voucherNo);
-    if (seen === undefined) byNo.set(r.voucherNo, r);
-    else if (Array.isArray(seen)) seen.push(r);
-    else {
-      const list = [seen, r];
-      byNo.set(r.voucherNo, list);
-      shared.push(list);
-    }
+    const no = r.voucherNo;
+    const size = numbers.size;
+    numbers.add(no);
+    if (numbers.size === size) (repeated ??= new Set()).add(no);
   }
-  return shared;
+  if (repeated === null) return [];
+  const byNo = new Map<string, VoucherRecord[]>();
+  for (const r of records) {
+    if (!repeated.has(r.voucherNo) || numberless.has(r)) continue;
+    const list = byNo.get(r.voucherNo);
+    if (list) list.push(r);
+    else byNo.set(r.voucherNo, [r]);
+  }
+  return [...byNo.values()];
 }
 
 /** Records of one number split by their type, in first-met order. */
@@ -134,9 +139,12 @@ function byType(list: readonly VoucherRecord[]): VoucherRecord[][] {
  * Two-ledger rows of one type, number and date as one voucher with all their lines, in row order,
  * placed where its first row stood. Rows without a number of their own never join.
  */
-export function joinSharedNumbers(records: readonly VoucherRecord[]): VoucherRecord[] {
+export function joinSharedNumbers(
+  records: readonly VoucherRecord[],
+  shared = sharedNumbers(records),
+): VoucherRecord[] {
   const joinedAt = new Map<VoucherRecord, VoucherRecord[] | null>();
-  for (const list of sharedNumbers(records))
+  for (const list of shared)
     for (const ofType of byType(list)) {
       const byDate = new Map<string, VoucherRecord[]>();
       for (const r of ofType) {
@@ -168,9 +176,12 @@ export function joinSharedNumbers(records: readonly VoucherRecord[]): VoucherRec
  * A number of one type on two dates is two vouchers that the sheet most likely meant as one: each
  * is an error that names the rows of the others.
  */
-export function markNumbersOnTwoDates(vouchers: readonly VoucherRecord[]): void {
-  for (const shared of sharedNumbers(vouchers))
-    for (const list of byType(shared)) {
+export function markNumbersOnTwoDates(
+  vouchers: readonly VoucherRecord[],
+  shared = sharedNumbers(vouchers),
+): void {
+  for (const ofNumber of shared)
+    for (const list of byType(ofNumber)) {
       if (list.length < 2 || list.every((v) => v.date === list[0]!.date)) continue;
       const message = voucherOnTwoDates(
         list[0]!.voucherNo,
