@@ -196,7 +196,9 @@ export function shapeOf(
       }
     }
   }
-  const table = usedBounds(sheet, get, { r0: top, r1: all.r1, c0: all.c0, c1: all.c1 }) ?? all;
+  // From the first used row the table's bounds are the sheet's: its cells are not walked again.
+  const table =
+    top === all.r0 ? all : (usedBounds(sheet, get, { r0: top, r1: all.r1, c0: all.c0, c1: all.c1 }) ?? all);
   const b: Bounds = { r0: top, r1: table.r1, c0: table.c0, c1: table.c1 };
   const head = rowTexts(render, get, top, b);
   let texts = head.texts.map((t, i) => {
@@ -278,10 +280,17 @@ export function rowsOf(
   const dateAt = headers.map((h) => dates.has(h));
   // A header named "__proto__" would set the record's prototype instead of adding a key.
   const odd = headers.indexOf('__proto__');
+  // Every record has every header as a key, in header order: copying one record that has them
+  // all is cheaper than adding the keys one by one, a new shape at every key.
+  let template: RowRecord | null = null;
+  if (odd < 0) {
+    template = {};
+    for (const h of headers) template[h] = '';
+  }
   const rows: RowRecord[] = new Array(Math.max(b.r1 - headerEnd, 0));
   const rowInfo: (RowInfo | undefined)[] = new Array(rows.length);
   for (let r = headerEnd + 1; r <= b.r1; r++) {
-    const record: RowRecord = {};
+    const record: RowRecord = template ? { ...template } : {};
     const row = dense ? dense[r] : undefined;
     let info: RowInfo | undefined;
     let valueAt: ((c: number) => number | null) | undefined;
