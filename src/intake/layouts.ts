@@ -296,7 +296,11 @@ function balance(
   return null;
 }
 
-/** A debit and a credit of one amount. */
+/**
+ * A debit and a credit of one amount, the row's cheque number on the line that is not the party's
+ * (and the favouring name too when the party is debited). The line is made with them: added after,
+ * they gave every row's line a new shape and a store of its own for them.
+ */
 function twoLines(
   r: FieldReader,
   voucherType: string,
@@ -304,20 +308,19 @@ function twoLines(
   credit: string,
   amount: number | null,
   debitIsParty: boolean,
+  c: Instrument,
 ): Lines {
   if (amount !== null && !(amount > 0)) r.add(AMOUNT_NOT_POSITIVE);
   const a = amount ?? 0;
-  return {
-    voucherType,
-    entries: [line(debit, 'Dr', a, debitIsParty), line(credit, 'Cr', a, !debitIsParty)],
-    // The expense of a payment or journal is its debit, the income of a receipt its credit.
-    costLine: debitIsParty ? 0 : 1,
-  };
-}
-
-function withInstrument(entry: LedgerEntry, c: Instrument, favouring: boolean): void {
-  entry.chequeNo = c.chequeNo;
-  if (favouring) entry.favouringName = c.favouringName;
+  const { chequeNo, favouringName } = c;
+  const entries: LedgerEntry[] = debitIsParty
+    ? [
+        line(debit, 'Dr', a, true),
+        { ledger: credit, type: 'Cr', amount: a, isParty: false, chequeNo, favouringName },
+      ]
+    : [{ ledger: debit, type: 'Dr', amount: a, isParty: false, chequeNo }, line(credit, 'Cr', a, true)];
+  // The expense of a payment or journal is its debit, the income of a receipt its credit.
+  return { voucherType, entries, costLine: debitIsParty ? 0 : 1 };
 }
 
 function paymentLines(r: FieldReader, c: Instrument): Lines {
@@ -326,9 +329,7 @@ function paymentLines(r: FieldReader, c: Instrument): Lines {
   const amount = r.amount(AMOUNT);
   if (debit === '') r.add('Paid To (Debit Ledger) is missing.');
   if (credit === '') r.add('Paid From (Credit Ledger / Bank / Cash) is missing.');
-  const out = twoLines(r, KIND.Payment, debit, credit, amount, true);
-  withInstrument(out.entries[1]!, c, true);
-  return out;
+  return twoLines(r, KIND.Payment, debit, credit, amount, true, c);
 }
 
 function receiptLines(r: FieldReader, c: Instrument): Lines {
@@ -337,9 +338,7 @@ function receiptLines(r: FieldReader, c: Instrument): Lines {
   const amount = r.amount(AMOUNT);
   if (debit === '') r.add('Received In (Debit Ledger / Bank / Cash) is missing.');
   if (credit === '') r.add('Received From (Credit Ledger / Party) is missing.');
-  const out = twoLines(r, KIND.Receipt, debit, credit, amount, false);
-  withInstrument(out.entries[0]!, c, false);
-  return out;
+  return twoLines(r, KIND.Receipt, debit, credit, amount, false, c);
 }
 
 function generalLines(r: FieldReader, c: Instrument): Lines {
@@ -349,9 +348,7 @@ function generalLines(r: FieldReader, c: Instrument): Lines {
   const amount = r.amount(AMOUNT);
   if (debit === '') r.add('Debit Ledger is missing.');
   if (credit === '') r.add('Credit Ledger is missing.');
-  const out = twoLines(r, voucherType, debit, credit, amount, true);
-  withInstrument(out.entries[1]!, c, true);
-  return out;
+  return twoLines(r, voucherType, debit, credit, amount, true, c);
 }
 
 const sideOf = (text: string): 'Dr' | 'Cr' | null => {
