@@ -40,11 +40,15 @@ import {
 } from './messages.ts';
 import type { ColumnSchema, LayoutType, RowInfo, RowRecord } from './types.ts';
 
-/** One row being read: its cells, what the reader knows of them, and the messages so far. */
+/**
+ * One row being read: its cells, what the reader knows of them, and the messages so far. A sheet
+ * reads all its rows through one, started afresh on every row.
+ */
 class RowReading implements FieldReader {
-  readonly errors: string[] = [];
-  readonly info: RowInfo | undefined;
-  amountText: string | undefined;
+  errors: string[] = [];
+  row: RowRecord = {};
+  info: RowInfo | undefined = undefined;
+  amountText: string | undefined = undefined;
   /** The date's own message, added last. */
   pendingDate: string | null = null;
   /** The column the last look-up found its value in, and whether that cell is an error. */
@@ -55,12 +59,21 @@ class RowReading implements FieldReader {
   bankSide: { side: 'withdrawal' | 'deposit'; pair: AmountPair } | null = null;
 
   constructor(
-    readonly row: RowRecord,
     readonly fields: FieldColumns,
     readonly monthFirst: ReadonlySet<string> | undefined,
-    info: RowInfo | undefined,
-  ) {
+  ) {}
+
+  /** The next row: its messages are a new list, the record's own. */
+  start(row: RowRecord, info: RowInfo | undefined): this {
+    this.errors = [];
+    this.row = row;
     this.info = info;
+    this.amountText = undefined;
+    this.pendingDate = null;
+    this.header = '';
+    this.error = false;
+    this.bankSide = null;
+    return this;
   }
 
   add(message: string): void {
@@ -199,14 +212,12 @@ class RowReading implements FieldReader {
 export function normalizeRow(row: RowRecord, rowNumber: number, schema: ColumnSchema): VoucherRecord {
   const record = row ?? {};
   const sheet: ColumnSchema = { type: schema?.type ?? 'standard', map: schema?.map ?? new Map() };
+  const reading = new RowReading(assignColumns(sheet, [record]), undefined);
   return normalizeWith(
-    record,
+    reading.start(record, undefined),
     rowNumber,
     rowNumber - 1,
-    sheet.type,
-    assignColumns(sheet, [record]),
-    undefined,
-    undefined,
+    layoutOf(sheet.type),
     DEFAULT_LINE_OPTIONS,
   );
 }
@@ -220,6 +231,8 @@ export interface NormalizerOptions {
   lines?: LineOptions;
 }
 
+const NO_MESSAGES: readonly string[] = [];
+
 /** Records whose row gave no voucher number: theirs is the row's place, and numbers no other row. */
 export const numberless = new WeakSet<VoucherRecord>();
 
@@ -232,23 +245,21 @@ export function rowNormalizer(
   options: NormalizerOptions = {},
 ): (row: RowRecord, rowNumber: number, ordinal?: number, info?: RowInfo) => VoucherRecord {
   const fields = options.fields ?? assignColumns(schema);
+  const layout = layoutOf(schema.type);
+  const reading = new RowReading(fields, options.monthFirst);
+  const lines = options.lines ?? DEFAULT_LINE_OPTIONS;
   return (row, rowNumber, ordinal = rowNumber - 1, info = undefined) =>
-    normalizeWith(row, rowNumber, ordinal, schema.type, fields, options.monthFirst, info, options.lines);
+    normalizeWith(reading.start(row, info), rowNumber, ordinal, layout, lines);
 }
 
 function normalizeWith(
-  record: RowRecord,
+  r: RowReading,
   rowNumber: number,
   ordinal: number,
-  type: LayoutType | string,
-  fields: FieldColumns,
-  monthFirst: ReadonlySet<string> | undefined,
-  info: RowInfo | undefined,
-  lineOptions: LineOptions = DEFAULT_LINE_OPTIONS,
+  layout: Layout,
+  lineOptions: LineOptions,
 ): VoucherRecord {
-  const layout = layoutOf(type);
   const common = layout.common;
-  const r = new RowReading(record, fields, monthFirst, info);
   const date = r.date(common.date);
   const givenNo = r.text(common.voucherNo);
   // A row of a voucher over several rows leaves its number to the voucher's first row.
@@ -260,7 +271,7 @@ function normalizeWith(
     favouringName: layout.instrument.favouring ? r.text(common.favouringName) : '',
   };
   // The fields read above say their cell errors after the layout's own messages.
-  const early = r.errors.splice(0);
+  const early = r.errors.length === 0 ? NO_MESSAGES : r.errors.splice(0);
   const { voucherType, entries, costLine, gst } = layout.lines(r, c, lineOptions);
   billsAndCentres(r, layout, entries, costLine);
   if (r.bankSide) {
