@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseAmount, rupees } from './amounts.ts';
+import { readAmountText } from '../engine/amounts.ts';
+import { parseAmount, plainAmount, rupees } from './amounts.ts';
 import { parseBuffer } from './index.ts';
 
 describe('parseAmount', () => {
@@ -40,6 +41,72 @@ describe('parseAmount', () => {
     [undefined, 0],
   ])('%j gives %s', (text, n) => {
     expect(parseAmount(text)).toBe(n);
+  });
+});
+
+describe('plainAmount', () => {
+  it.each([
+    '2500',
+    '1,13,456.50',
+    '1,500,000.25',
+    '99,99,99,999.99',
+    '0.00',
+    '12.',
+    '007',
+    '123456789012.345',
+  ])('reads %j as the full reader does', (text) => {
+    expect(plainAmount(text)).toBe(readAmountText(text));
+  });
+
+  it('leaves every other text to the full reader, and agrees with it on all it reads', () => {
+    const texts = new Set<string>();
+    const parts = [
+      '',
+      '0',
+      '1',
+      '12',
+      '123',
+      '1234',
+      '99',
+      '999',
+      '00',
+      '.',
+      ',',
+      '5',
+      '.5',
+      ',5',
+      '-',
+      'e3',
+      ' ',
+    ];
+    for (const a of parts)
+      for (const b of parts) for (const c of parts) for (const d of parts) texts.add(a + b + c + d);
+    for (const digits of [14, 15, 16, 17]) texts.add('9'.repeat(digits)).add('1.' + '3'.repeat(digits - 1));
+    texts.add('9,007,199,254,740,993.25').add('1,00,00,00,00,00,000').add('12,34,56,789.07');
+    let read = 0;
+    for (const text of texts) {
+      const fast = plainAmount(text);
+      if (fast === undefined) continue;
+      read++;
+      expect([text, fast]).toEqual([text, readAmountText(text)]);
+    }
+    expect(read).toBeGreaterThan(1000);
+    for (const text of [
+      '',
+      ' 5',
+      '5 ',
+      '-5',
+      '1,5',
+      '12,34',
+      '1,500,00',
+      '1e3',
+      '.5',
+      '₹5',
+      '5,',
+      '1,,000',
+      '1234567890123456',
+    ])
+      expect(plainAmount(text)).toBeUndefined();
   });
 });
 

@@ -9,8 +9,70 @@ import { textOf } from '../engine/text.ts';
 export function parseAmount(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = textOf(value);
+  const plain = plainAmount(text);
+  if (plain !== undefined) return plain;
   if (text.trim() === '') return 0;
   return readAmountText(text);
+}
+
+// Powers of ten as the engine's reader divides by them.
+const EXACT_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
+
+/**
+ * The amount of a text that is bare digits, grouped by commas the Indian or Western way, with an
+ * optional fraction ("1,13,456.50", "2500"), in one pass that makes nothing; undefined for any
+ * other text, which the full reader reads. Most amount cells are written so, and the full reader
+ * cost as much as all the other fields of the row. Its value is the full reader's to the bit: at
+ * most 15 digits, a whole number over a power of ten.
+ */
+export function plainAmount(s: string): number | undefined {
+  const n = s.length;
+  let i = 0;
+  let whole = 0;
+  let c = s.charCodeAt(0);
+  while (c >= 48 && c <= 57) {
+    whole = whole * 10 + (c - 48);
+    c = s.charCodeAt(++i);
+  }
+  const first = i;
+  if (first === 0 || first > EXACT_DIGITS) return undefined;
+  let digits = first;
+  if (c === 44) {
+    // Western: every group three digits, after one to three; Indian: twos, then a last three,
+    // after one or two.
+    let western = first <= 3;
+    let indian = first <= 2;
+    let last = 0;
+    while (c === 44) {
+      const g = ++i;
+      c = s.charCodeAt(i);
+      while (c >= 48 && c <= 57) {
+        whole = whole * 10 + (c - 48);
+        c = s.charCodeAt(++i);
+      }
+      const size = i - g;
+      if (size === 0) return undefined;
+      if (size !== 3) western = false;
+      if (last !== 0 && last !== 2) indian = false;
+      last = size;
+      digits += size;
+    }
+    if (last !== 3) indian = false;
+    if (!western && !indian) return undefined;
+  }
+  let scale = 0;
+  if (c === 46) {
+    c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57) {
+      whole = whole * 10 + (c - 48);
+      scale++;
+      c = s.charCodeAt(++i);
+    }
+    digits += scale;
+  }
+  if (i !== n || digits > EXACT_DIGITS) return undefined;
+  return whole / POWERS_OF_TEN[scale]!;
 }
 
 /** An amount above 0 that the document would still write as 0.00. */
