@@ -30,13 +30,15 @@ export function plainAmount(s: string): number | undefined {
   const n = s.length;
   let i = 0;
   let whole = 0;
+  // Past 15 digits the text is left at once: a long run is never walked twice.
   let c = s.charCodeAt(0);
   while (c >= 48 && c <= 57) {
+    if (i === EXACT_DIGITS) return undefined;
     whole = whole * 10 + (c - 48);
     c = s.charCodeAt(++i);
   }
   const first = i;
-  if (first === 0 || first > EXACT_DIGITS) return undefined;
+  if (first === 0) return undefined;
   let digits = first;
   if (c === 44) {
     // Western: every group three digits, after one to three; Indian: twos, then a last three,
@@ -48,6 +50,7 @@ export function plainAmount(s: string): number | undefined {
       const g = ++i;
       c = s.charCodeAt(i);
       while (c >= 48 && c <= 57) {
+        if (digits++ === EXACT_DIGITS) return undefined;
         whole = whole * 10 + (c - 48);
         c = s.charCodeAt(++i);
       }
@@ -56,7 +59,6 @@ export function plainAmount(s: string): number | undefined {
       if (size !== 3) western = false;
       if (last !== 0 && last !== 2) indian = false;
       last = size;
-      digits += size;
     }
     if (last !== 3) indian = false;
     if (!western && !indian) return undefined;
@@ -65,13 +67,13 @@ export function plainAmount(s: string): number | undefined {
   if (c === 46) {
     c = s.charCodeAt(++i);
     while (c >= 48 && c <= 57) {
+      if (digits++ === EXACT_DIGITS) return undefined;
       whole = whole * 10 + (c - 48);
       scale++;
       c = s.charCodeAt(++i);
     }
-    digits += scale;
   }
-  if (i !== n || digits > EXACT_DIGITS) return undefined;
+  if (i !== n) return undefined;
   return whole / POWERS_OF_TEN[scale]!;
 }
 
