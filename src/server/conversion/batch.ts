@@ -61,6 +61,29 @@ export function checkBatch(body: unknown, limits: BatchLimits): Outcome | null {
   return null;
 }
 
+// Small replies are copied into one slab after another, so a one-voucher reply costs a slice and no
+// allocation of its own; a slab is freed once every reply cut from it is.
+const SLAB_BYTES = 1 << 20;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabAt = 0;
+
+const SLAB_AT_MOST = SLAB_BYTES >> 4;
+
+function replyMemory(n: number): Uint8Array {
+  if (n > SLAB_AT_MOST) return Buffer.allocUnsafeSlow(n);
+  if (slabAt + n > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabAt = 0;
+  }
+  const out = slab.subarray(slabAt, slabAt + n);
+  // Each reply starts on an 8-byte boundary, as Node's own pool does.
+  slabAt = (slabAt + n + 7) & ~7;
+  return out;
+}
+
+/** Whether a reply's memory is its own to hand to another thread, not a part of a shared slab. */
+export const ownMemory = (json: Uint8Array): boolean => json.byteLength > SLAB_AT_MOST;
+
 /** Converts a parsed body: the reply's JSON bytes written by the engine, the document escaped as written. */
 export function convertBody(body: unknown, limits: BatchLimits): Outcome {
   const refused = checkBatch(body, limits);
@@ -74,6 +97,7 @@ export function convertBody(body: unknown, limits: BatchLimits): Outcome {
       options !== undefined && options !== null ? options : {},
       '{"success":true,"xml":',
       `,"processedCount":${count},"totalCount":${count}}`,
+      replyMemory,
     );
     return { kind: 'converted', count, voucherType, json };
   } catch (err) {

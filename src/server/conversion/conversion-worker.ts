@@ -1,7 +1,7 @@
 // A conversion worker thread: reads a large conversion body and writes its reply off the event loop.
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
-import { convertBytes, type BatchLimits, type Outcome } from './batch.ts';
+import { convertBytes, ownMemory, type BatchLimits, type Outcome } from './batch.ts';
 
 export interface Task {
   id: number;
@@ -31,6 +31,7 @@ parentPort!.on('message', (task: Task) => {
   } catch (err) {
     outcome = { kind: 'crashed', message: err instanceof Error ? err.message : String(err) };
   }
-  const transfer = outcome.kind === 'converted' ? [outcome.json.buffer as ArrayBuffer] : [];
+  const transfer =
+    outcome.kind === 'converted' && ownMemory(outcome.json) ? [outcome.json.buffer as ArrayBuffer] : [];
   parentPort!.postMessage({ id: task.id, outcome } satisfies Done, transfer);
 });
