@@ -234,16 +234,44 @@ export function* buildEnvelopeBytes(
   yield* inParts((w) => writeDocument(w, vouchers, options, chunkBytes), buffers, chunkBytes);
 }
 
+/**
+ * buildEnvelopeJson's bytes in parts, as buildEnvelopeBytes gives the plain ones: for a service that
+ * sends a large reply while it is written. The parts joined are buildEnvelopeJson's bytes.
+ */
+export function* buildEnvelopeJsonParts(
+  vouchers: unknown,
+  options?: ConversionOptions | unknown,
+  before = '',
+  after = '',
+  buffers = 1,
+  chunkBytes = CHUNK_BYTES,
+): Generator<Uint8Array, void, undefined> {
+  const open = encodeUtf8(before + '"');
+  const close = encodeUtf8('"' + after);
+  yield* inParts(
+    function* (w) {
+      w.raw(open);
+      w = yield* writeDocument(w, vouchers, options, chunkBytes);
+      w.raw(close);
+      return w;
+    },
+    buffers,
+    chunkBytes,
+    true,
+  );
+}
+
 /** Steps of a writing given out as parts of about `chunkBytes`, written into `buffers` buffers by turns. */
 function* inParts(
   start: (w: DocumentWriter) => Steps,
   buffers: number,
   chunkBytes: number,
+  json = false,
 ): Generator<Uint8Array, void, undefined> {
   const ring: DocumentWriter[] = [];
   // Room for a part and the message that takes it past the mark, so a buffer seldom grows.
   const writer = (k: number): DocumentWriter =>
-    (ring[k % buffers] ??= new DocumentWriter(false, chunkBytes + (chunkBytes >> 2)));
+    (ring[k % buffers] ??= new DocumentWriter(json, chunkBytes + (chunkBytes >> 2)));
   const doc = start(writer(0));
   let k = 0;
   for (let step = doc.next(); ;) {

@@ -1,6 +1,7 @@
 // One conversion from the posted body to the reply's bytes: the same steps whether it runs on the
 // event loop (small batches) or in a worker thread (large ones), so both give the same reply.
-import { buildEnvelopeJson } from '../../engine/envelope.ts';
+import { buildEnvelopeJson, buildEnvelopeJsonParts } from '../../engine/envelope.ts';
+import type { Readable } from 'node:stream';
 import { parseJsonBody } from '../json-body.ts';
 
 export { NO_VOUCHERS } from '../../engine/records.ts';
@@ -25,6 +26,8 @@ export type Outcome =
   | { kind: 'too-large'; error: string }
   | { kind: 'converted'; count: number; voucherType: string; json: Uint8Array }
   | { kind: 'failed'; count: number; voucherType: string; message: string }
+  /** Converted in a worker that sends the reply's bytes as it writes them. */
+  | { kind: 'streamed'; count: number; voucherType: string; body: Readable; bytes(): number }
   /** The conversion could not run at all (its worker died); nothing is logged as converted. */
   | { kind: 'crashed'; message: string };
 
@@ -84,6 +87,9 @@ function replyMemory(n: number): Uint8Array {
 /** Whether a reply's memory is its own to hand to another thread, not a part of a shared slab. */
 export const ownMemory = (json: Uint8Array): boolean => json.byteLength > SLAB_AT_MOST;
 
+const replyBefore = '{"success":true,"xml":';
+const replyAfter = (count: number) => `,"processedCount":${count},"totalCount":${count}}`;
+
 /** Converts a parsed body: the reply's JSON bytes written by the engine, the document escaped as written. */
 export function convertBody(body: unknown, limits: BatchLimits): Outcome {
   const refused = checkBatch(body, limits);
@@ -95,15 +101,22 @@ export function convertBody(body: unknown, limits: BatchLimits): Outcome {
     const json = buildEnvelopeJson(
       vouchers,
       options !== undefined && options !== null ? options : {},
-      '{"success":true,"xml":',
-      `,"processedCount":${count},"totalCount":${count}}`,
+      replyBefore,
+      replyAfter(count),
       replyMemory,
     );
     return { kind: 'converted', count, voucherType, json };
   } catch (err) {
-    return { kind: 'failed', count, voucherType, message: err instanceof Error ? err.message : String(err) };
+    return failed(count, voucherType, err);
   }
 }
+
+const failed = (count: number, voucherType: string, err: unknown): Outcome => ({
+  kind: 'failed',
+  count,
+  voucherType,
+  message: err instanceof Error ? err.message : String(err),
+});
 
 /** Parses and converts the body's bytes: the whole job of a worker thread. */
 export function convertBytes(bytes: Uint8Array, limits: BatchLimits): Outcome {
@@ -112,4 +125,70 @@ export function convertBytes(bytes: Uint8Array, limits: BatchLimits): Outcome {
   );
   if (!parsed.ok) return { kind: 'bad-body', message: parsed.message };
   return convertBody(parsed.value, limits);
+}
+
+/** A reply of more than one part: its first part, and the rest as they are written. */
+export interface InParts {
+  kind: 'in-parts';
+  count: number;
+  voucherType: string;
+  first: Uint8Array;
+  rest: Iterator<Uint8Array, void, undefined>;
+}
+
+/** How much of a large reply is handed on at a time. */
+export const PART_BYTES = 4 * 1024 * 1024;
+
+/**
+ * convertBytes for a reply that may be large: a reply of one part is the outcome convertBytes
+ * gives; a longer one comes in parts of about `partBytes`, each its own copy, so that it can be
+ * sent while the rest is written. The parts joined are convertBytes's bytes. Every record is
+ * checked before the first part, so a conversion that fails does so before any part.
+ */
+export function convertBytesInParts(
+  bytes: Uint8Array,
+  limits: BatchLimits,
+  partBytes = PART_BYTES,
+): Outcome | InParts {
+  const parsed = parseJsonBody(
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
+  );
+  if (!parsed.ok) return { kind: 'bad-body', message: parsed.message };
+  const refused = checkBatch(parsed.value, limits);
+  if (refused) return refused;
+  const { vouchers, options } = parsed.value as { vouchers: unknown[]; options?: unknown };
+  const count = vouchers.length;
+  const voucherType = loggedVoucherType(vouchers[0]);
+  let parts: Generator<Uint8Array, void, undefined>;
+  let first: Uint8Array;
+  let second: IteratorResult<Uint8Array, void>;
+  try {
+    parts = buildEnvelopeJsonParts(
+      vouchers,
+      options !== undefined && options !== null ? options : {},
+      replyBefore,
+      replyAfter(count),
+      1,
+      partBytes,
+    );
+    // Each part is a view into the writer's one buffer, good until the next is asked for.
+    first = parts.next().value!.slice();
+    second = parts.next();
+  } catch (err) {
+    return failed(count, voucherType, err);
+  }
+  if (second.done) return { kind: 'converted', count, voucherType, json: first };
+  const next = second.value.slice();
+  let handed = false;
+  const rest: Iterator<Uint8Array, void, undefined> = {
+    next() {
+      if (!handed) {
+        handed = true;
+        return { done: false, value: next };
+      }
+      const step = parts.next();
+      return step.done ? step : { done: false, value: step.value.slice() };
+    },
+  };
+  return { kind: 'in-parts', count, voucherType, first, rest };
 }

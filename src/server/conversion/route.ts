@@ -76,10 +76,14 @@ export default async function generateXmlRoute(app: FastifyInstance): Promise<vo
       outcome = crashed(err);
     }
     if (outcome instanceof Promise) {
-      return outcome.then(
-        (o) => answer(app, request, reply, o),
-        (err) => answer(app, request, reply, crashed(err)),
-      );
+      // Settling with the reply (a thenable that settles once the response is done) tells Fastify
+      // the reply is sent, a streamed one too.
+      return outcome
+        .then(
+          (o) => answer(app, request, reply, o),
+          (err) => answer(app, request, reply, crashed(err)),
+        )
+        .then(() => reply);
     }
     return answer(app, request, reply, outcome);
   });
@@ -128,19 +132,23 @@ function answer(
 function send(
   app: FastifyInstance,
   reply: FastifyReply,
-  outcome: Outcome & { kind: 'converted' | 'failed' },
+  outcome: Outcome & { kind: 'converted' | 'failed' | 'streamed' },
 ): void {
   if (outcome.kind === 'failed') {
     app.logger.error('Server XML Generation Error:', outcome.message);
     reply.code(500).send({ error: GENERATION_FAILED });
     return;
   }
+  reply.code(200).header('content-type', 'application/json; charset=utf-8');
+  if (outcome.kind === 'streamed') {
+    // Sent as it is written, so its length is not known ahead: the reply goes chunked.
+    reply.raw.once('close', () => largeReplySent(outcome.bytes()));
+    reply.send(outcome.body);
+    return;
+  }
   const json = outcome.json;
   if (json.byteLength >= GIVE_BACK_AFTER_BYTES) {
     reply.raw.once('close', () => largeReplySent(json.byteLength));
   }
-  reply
-    .code(200)
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+  reply.send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
 }
