@@ -25,8 +25,9 @@ describe('a conversion in parts', () => {
     const whole = convertBytes(bytes, limits);
     const parts = convertBytesInParts(bytes, limits, 4096);
     if (whole.kind !== 'converted' || parts.kind !== 'in-parts') throw new Error('not converted in parts');
-    const got = [parts.first];
-    for (let step = parts.rest.next(); !step.done; step = parts.rest.next()) got.push(step.value);
+    // Each part is a view good for a little while: copied on, as the worker does.
+    const got = [parts.first.slice()];
+    for (let step = parts.rest.next(); !step.done; step = parts.rest.next()) got.push(step.value.slice());
     expect(got.length).toBeGreaterThan(10);
     expect(Buffer.concat(got).equals(Buffer.from(whole.json))).toBe(true);
     expect([parts.count, parts.voucherType]).toEqual([300, 'Payment']);

@@ -141,9 +141,11 @@ export const PART_BYTES = 4 * 1024 * 1024;
 
 /**
  * convertBytes for a reply that may be large: a reply of one part is the outcome convertBytes
- * gives; a longer one comes in parts of about `partBytes`, each its own copy, so that it can be
- * sent while the rest is written. The parts joined are convertBytes's bytes. Every record is
- * checked before the first part, so a conversion that fails does so before any part.
+ * gives; a longer one comes in parts of about `partBytes`, so that it can be sent while the rest
+ * is written. The parts joined are convertBytes's bytes. Each is a view into the writer's buffers,
+ * good until two more have been asked for (`first` until the second after it): whoever sends them
+ * copies each on at once. Every record is checked before the first part, so a conversion that
+ * fails does so before any part.
  */
 export function convertBytesInParts(
   bytes: Uint8Array,
@@ -163,31 +165,28 @@ export function convertBytesInParts(
   let first: Uint8Array;
   let second: IteratorResult<Uint8Array, void>;
   try {
+    // Two buffers by turns, so the first part is still there once the second tells whether
+    // there is one.
     parts = buildEnvelopeJsonParts(
       vouchers,
       options !== undefined && options !== null ? options : {},
       replyBefore,
       replyAfter(count),
-      1,
+      2,
       partBytes,
     );
-    // Each part is a view into the writer's one buffer, good until the next is asked for.
-    first = parts.next().value!.slice();
+    first = parts.next().value!;
     second = parts.next();
   } catch (err) {
     return failed(count, voucherType, err);
   }
-  if (second.done) return { kind: 'converted', count, voucherType, json: first };
-  const next = second.value.slice();
-  let handed = false;
+  if (second.done) return { kind: 'converted', count, voucherType, json: first.slice() };
+  let pending: IteratorResult<Uint8Array, void> | null = second;
   const rest: Iterator<Uint8Array, void, undefined> = {
     next() {
-      if (!handed) {
-        handed = true;
-        return { done: false, value: next };
-      }
-      const step = parts.next();
-      return step.done ? step : { done: false, value: step.value.slice() };
+      const step = pending ?? parts.next();
+      pending = null;
+      return step;
     },
   };
   return { kind: 'in-parts', count, voucherType, first, rest };

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { convertBytes, type Outcome } from './batch.ts';
 import { createConversionPool } from './pool.ts';
@@ -71,6 +72,40 @@ describe('the conversion pool', () => {
         Buffer.from(expected.kind === 'converted' ? expected.json : []),
       ),
     ).toBe(true);
+  });
+
+  it('gives a slow reader the same bytes, without holding the worker while it reads', async () => {
+    const own = createConversionPool(1);
+    try {
+      const text = 'रसीद — "₹" \\ slow';
+      const outcome = await own.convert(body(20_000, text), limits);
+      if (outcome.kind !== 'streamed') throw new Error(`not streamed: ${outcome.kind}`);
+      const got: Buffer[] = [];
+      let done = false;
+      // Reads each part a while after it comes, as a socket would: its slot must not be written
+      // again before the write has called back.
+      const reader = new Writable({
+        write(part: Buffer, _encoding, callback) {
+          setTimeout(() => {
+            got.push(Buffer.from(part));
+            callback();
+          }, 60);
+        },
+      });
+      const read = new Promise<void>((resolve, reject) => {
+        reader.once('finish', () => resolve());
+        reader.once('error', reject);
+      }).then(() => (done = true));
+      outcome.body.pipe(reader);
+      expect((await own.convert(body(3), limits)).kind).toBe('converted');
+      expect(done).toBe(false);
+      await read;
+      const expected = convertBytes(body(20_000, text), limits);
+      if (expected.kind !== 'converted') throw new Error('not converted');
+      expect(Buffer.concat(got).equals(Buffer.from(expected.json))).toBe(true);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

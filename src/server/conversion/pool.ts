@@ -1,11 +1,11 @@
 // A few worker threads for large conversions, so that reading a 10 MiB body and writing its
 // document never holds the event loop: health checks and small conversions answer meanwhile.
 import { availableParallelism } from 'node:os';
-import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { workerEntry } from '../../threads/worker-entry.ts';
 import type { BatchLimits, Outcome } from './batch.ts';
 import type { Done, Task } from './conversion-worker.ts';
+import { ReplyParts } from './parts.ts';
 
 export interface ConversionPool {
   convert(body: Uint8Array, limits: BatchLimits): Promise<Outcome>;
@@ -35,7 +35,7 @@ interface Slot {
   /** Ends a grown worker unless a job comes first; set while it stands idle. */
   idleEnd: NodeJS.Timeout | null;
   /** The reply its job is sending in parts, once the head has come. */
-  stream: Readable | null;
+  stream: ReplyParts | null;
   /** Bytes of that reply so far. */
   streamed: { bytes: number };
 }
@@ -89,20 +89,21 @@ export function createConversionPool(
         return free();
       }
       if ('head' in done) {
-        // Parts come as fast as the worker writes them and wait here for the socket, as a whole
-        // reply would: a slow reader never holds the worker.
         const streamed = { bytes: 0 };
-        slot.stream = new Readable({ read() {} });
+        slot.stream = new ReplyParts(done.ring);
         slot.streamed = streamed;
         job.resolve({ kind: 'streamed', ...done.head, body: slot.stream, bytes: () => streamed.bytes });
         return;
       }
       const stream = slot.stream;
+      if ('slot' in done) {
+        slot.streamed.bytes += done.length;
+        if (stream) stream.fromSlot(done.slot, done.length);
+        return;
+      }
       if ('part' in done) {
         slot.streamed.bytes += done.part.byteLength;
-        if (stream && !stream.destroyed) {
-          stream.push(Buffer.from(done.part.buffer, done.part.byteOffset, done.part.byteLength));
-        }
+        stream?.copy(done.part);
         return;
       }
       if (slot.streamed.bytes > RECYCLE_AFTER_BYTES) slot.grown = true;
