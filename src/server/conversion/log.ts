@@ -92,7 +92,12 @@ export interface ConversionLogOptions {
   capacity?: number;
   /** Rows in one statement at most. */
   batchRows?: number;
+  /** How long the writer waits, after a statement, for more rows when only a few have come. */
+  gatherMs?: number;
 }
+
+// Short beside the wait a conversion makes for the database, and longer than an insert takes.
+const GATHER_MS = 2;
 
 /** A refusal of some row's values (too long for its column, an account gone): the others may go in. */
 const refusesValues = (err: unknown): boolean =>
@@ -123,6 +128,7 @@ export function createConversionLog(
 ): ConversionLog {
   const capacity = options.capacity ?? 4096;
   const batchRows = options.batchRows ?? 512;
+  const gatherMs = options.gatherMs ?? GATHER_MS;
   const queue: ConversionLogRow[] = [];
   const waiters: Waiter[] = [];
   let writing: Promise<void> | null = null;
@@ -184,6 +190,12 @@ export function createConversionLog(
       const batch = queue.splice(0, batchRows);
       admit();
       await writeBatch(batch);
+      // Under load the rows of a few conversions come in while a statement runs; a moment's wait
+      // gathers many more into the next, and each statement costs the event loop a write and a
+      // read of its own. A single conversion's row never waits.
+      if (queue.length > 0 && queue.length < batchRows && !down && gatherMs > 0) {
+        await new Promise((r) => setTimeout(r, gatherMs));
+      }
     }
     writing = null;
   };
