@@ -5,7 +5,7 @@ import { type LedgerMaster, type MergedSpellings, MasterList, foldedName, writeM
 import { batchList, checkRecord, readOptions, type ReadOptions } from './records.ts';
 import { escapeXml } from './text.ts';
 import type { ConversionOptions } from './types.ts';
-import { countedIds, countedIdsFrom, startDocument, writeVoucher, type VoucherIds } from './voucher.ts';
+import { countedIds, startDocument, writeVoucher, type VoucherIds } from './voucher.ts';
 import { DocumentWriter, encodeUtf8, literal, type Literal } from './writer.ts';
 
 // A document of vouchers alone is a "Vouchers" import; one with masters, "All Masters". Without a
@@ -253,48 +253,6 @@ export function* buildEnvelopeJsonParts(
       w.raw(open);
       w = yield* writeDocument(w, vouchers, options, chunkBytes);
       w.raw(close);
-      return w;
-    },
-    buffers,
-    chunkBytes,
-    true,
-  );
-}
-
-/**
- * buildEnvelopeJsonParts for the records from `from` up to `to` alone, for a reply written by
- * several threads at once: the run at 0 also writes the reply's start and the document's opening
- * (with the masters of the whole batch), the run to the end the closing and the reply's end. The
- * parts of the runs joined in batch order are buildEnvelopeJsonParts's bytes. Every record of the
- * batch is checked when the first part is asked for, as there.
- */
-export function* buildEnvelopeJsonRunParts(
-  vouchers: unknown,
-  options: ConversionOptions | unknown,
-  before: string,
-  after: string,
-  from: number,
-  to: number,
-  buffers = 1,
-  chunkBytes = CHUNK_BYTES,
-): Generator<Uint8Array, void, undefined> {
-  yield* inParts(
-    function* (w) {
-      const list = batchList(vouchers);
-      const o = readOptions(options);
-      const masters = from === 0 && o.autoCreateMasters ? new MasterList() : null;
-      checkRecords(list, 0, masters);
-      if (from === 0) {
-        w.raw(encodeUtf8(before + '"'));
-        w = yield* writeOpening(w, o, masters, chunkBytes);
-      }
-      const run = list.slice(from, to);
-      const ids = from === 0 ? countedIds(o, list.length) : countedIdsFrom(o, list, from);
-      w = yield* writeVouchers(w, run, o, ids, chunkBytes);
-      if (to >= list.length) {
-        w.lit(TAIL);
-        w.raw(encodeUtf8('"' + after));
-      }
       return w;
     },
     buffers,

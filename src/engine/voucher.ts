@@ -72,17 +72,6 @@ export function countedIds(o: ReadOptions, expected?: number): VoucherIds {
   return { company: companyHash(o.companyName), occurrence: (key) => seen.next(key) };
 }
 
-/**
- * countedIds for the run of a batch that starts at `from`, written by a thread of its own: the
- * keys of the records before it are counted first, so its vouchers get the identities a whole
- * document would give them.
- */
-export function countedIdsFrom(o: ReadOptions, list: readonly unknown[], from: number): VoucherIds {
-  const seen = new Occurrences(list.length);
-  for (let i = 0; i < from; i++) seen.next(keyOfRecord(list[i]));
-  return { company: companyHash(o.companyName), occurrence: (key) => seen.next(key) };
-}
-
 /** Identities of a run of a batch whose occurrences were counted over the whole batch beforehand. */
 export function givenIds(o: ReadOptions, occurrences: ReadonlyMap<number, number>): VoucherIds {
   return { company: companyHash(o.companyName), occurrence: (_key, i) => occurrences.get(i) ?? 0 };

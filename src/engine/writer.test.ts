@@ -1,12 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  buildEnvelope,
-  buildEnvelopeBytes,
-  buildEnvelopeJson,
-  buildEnvelopeJsonParts,
-  buildEnvelopeJsonRunParts,
-} from './envelope.ts';
+import { buildEnvelope, buildEnvelopeBytes, buildEnvelopeJson } from './envelope.ts';
 import { entry, maskGuids, record } from '#support/records.ts';
 import { escapeXml, hasText, stripForbidden, textOf } from './text.ts';
 import { DocumentWriter, encodeUtf8 } from './writer.ts';
@@ -38,45 +32,6 @@ describe('the JSON form of the document', () => {
 
   it('refuses a malformed batch as the text form does', () => {
     expect(() => buildEnvelopeJson([null])).toThrow('voucher 1 is null');
-  });
-
-  it.each([
-    ['identical vouchers without numbers', {}],
-    ['masters and a company', { autoCreateMasters: true, companyName: 'ACME "Co"' }],
-  ])('gives, in runs written apart, the bytes of the whole reply, with %s', (_name, options) => {
-    // Repeated vouchers on both sides of every split: their identities count those before them.
-    const batch = Array.from({ length: 40 }, (_, i) =>
-      record(
-        'Payment',
-        [entry(i % 3 ? 'Rent' : 'रसीद "₹"', 'Dr', 5 + (i % 4)), entry('Cash', 'Cr', 5 + (i % 4))],
-        {
-          voucherNo: '',
-          narration: `n${i % 4}`,
-        },
-      ),
-    );
-    // Each part is copied as it comes: it is good only until the next few are written.
-    const join = (parts: Iterable<Uint8Array>) => {
-      const got: Buffer[] = [];
-      for (const p of parts) got.push(Buffer.from(p));
-      return Buffer.concat(got);
-    };
-    const whole = join(buildEnvelopeJsonParts(batch, options, '{"a":', ',"n":40}', 1, 512));
-    expect(whole.equals(Buffer.from(buildEnvelopeJson(batch, options, '{"a":', ',"n":40}')))).toBe(true);
-    for (const cuts of [
-      [0, 40],
-      [0, 1, 40],
-      [0, 17, 40],
-      [0, 13, 27, 40],
-      [0, 39, 40],
-    ]) {
-      const runs = cuts
-        .slice(1)
-        .map((to, k) =>
-          join(buildEnvelopeJsonRunParts(batch, options, '{"a":', ',"n":40}', cuts[k]!, to, 2, 512)),
-        );
-      expect(Buffer.concat(runs).equals(whole)).toBe(true);
-    }
   });
 
   it('keeps each small reply its own: builds after it, inside it and after a refusal leave it whole', () => {

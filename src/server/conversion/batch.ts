@@ -1,10 +1,6 @@
 // One conversion from the posted body to the reply's bytes: the same steps whether it runs on the
 // event loop (small batches) or in a worker thread (large ones), so both give the same reply.
-import {
-  buildEnvelopeJson,
-  buildEnvelopeJsonParts,
-  buildEnvelopeJsonRunParts,
-} from '../../engine/envelope.ts';
+import { buildEnvelopeJson, buildEnvelopeJsonParts } from '../../engine/envelope.ts';
 import type { Readable } from 'node:stream';
 import { parseJsonBody } from '../json-body.ts';
 
@@ -151,21 +147,10 @@ export const PART_BYTES = 4 * 1024 * 1024;
  * copies each on at once. Every record is checked before the first part, so a conversion that
  * fails does so before any part.
  */
-/** One of `of` runs of about as many vouchers, written by threads of their own at once. */
-export interface Run {
-  index: number;
-  of: number;
-}
-
-/**
- * With `run`, the reply's parts for that run's vouchers alone (see buildEnvelopeJsonRunParts),
- * never a whole outcome: the runs' parts joined in order are the reply.
- */
 export function convertBytesInParts(
   bytes: Uint8Array,
   limits: BatchLimits,
   partBytes = PART_BYTES,
-  run?: Run,
 ): Outcome | InParts {
   const parsed = parseJsonBody(
     Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
@@ -182,21 +167,20 @@ export function convertBytesInParts(
   try {
     // Two buffers by turns, so the first part is still there once the second tells whether
     // there is one.
-    const o = options !== undefined && options !== null ? options : {};
-    if (run) {
-      const each = Math.ceil(count / run.of);
-      const from = Math.min(count, run.index * each);
-      const to = Math.min(count, from + each);
-      parts = buildEnvelopeJsonRunParts(vouchers, o, replyBefore, replyAfter(count), from, to, 2, partBytes);
-    } else {
-      parts = buildEnvelopeJsonParts(vouchers, o, replyBefore, replyAfter(count), 2, partBytes);
-    }
+    parts = buildEnvelopeJsonParts(
+      vouchers,
+      options !== undefined && options !== null ? options : {},
+      replyBefore,
+      replyAfter(count),
+      2,
+      partBytes,
+    );
     first = parts.next().value!;
     second = parts.next();
   } catch (err) {
     return failed(count, voucherType, err);
   }
-  if (second.done && !run) return { kind: 'converted', count, voucherType, json: first.slice() };
+  if (second.done) return { kind: 'converted', count, voucherType, json: first.slice() };
   let pending: IteratorResult<Uint8Array, void> | null = second;
   const rest: Iterator<Uint8Array, void, undefined> = {
     next() {

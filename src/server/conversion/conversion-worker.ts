@@ -3,15 +3,13 @@
 // the rest is written: its head (what the log needs), then each part, then its end.
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
-import { convertBytesInParts, ownMemory, type BatchLimits, type Outcome, type Run } from './batch.ts';
+import { convertBytesInParts, ownMemory, type BatchLimits, type Outcome } from './batch.ts';
 import { createRing, RING_SLOTS, SLOT_BYTES, type Ring } from './parts.ts';
 
 export interface Task {
   id: number;
   body: Uint8Array;
   limits: BatchLimits;
-  /** Only this run of the reply: the first posts the head; the others' parts wait for it, as copies. */
-  run?: Run;
 }
 
 export type Done =
@@ -67,10 +65,6 @@ function sendPart(id: number, part: Uint8Array, wait: { leftMs: number }): void 
       return post({ id, slot: k, length: part.byteLength });
     }
   }
-  copyPart(id, part);
-}
-
-function copyPart(id: number, part: Uint8Array): void {
   const copy = part.slice();
   post({ id, part: copy }, [copy.buffer as ArrayBuffer]);
 }
@@ -79,7 +73,7 @@ parentPort!.on('message', (task: Task) => {
   const { id } = task;
   let outcome: ReturnType<typeof convertBytesInParts>;
   try {
-    outcome = convertBytesInParts(task.body, task.limits, undefined, task.run);
+    outcome = convertBytesInParts(task.body, task.limits);
   } catch (err) {
     outcome = { kind: 'crashed', message: err instanceof Error ? err.message : String(err) };
   }
@@ -87,16 +81,6 @@ parentPort!.on('message', (task: Task) => {
     const transfer =
       outcome.kind === 'converted' && ownMemory(outcome.json) ? [outcome.json.buffer as ArrayBuffer] : [];
     return post({ id, outcome }, transfer);
-  }
-  if (task.run && task.run.index > 0) {
-    // Its parts wait on the event loop until the runs before have gone, so they take no slot.
-    try {
-      copyPart(id, outcome.first);
-      for (let step = outcome.rest.next(); !step.done; step = outcome.rest.next()) copyPart(id, step.value);
-    } catch (err) {
-      return post({ id, broken: err instanceof Error ? err.message : String(err) });
-    }
-    return post({ id, end: true });
   }
   if (!ring) {
     const bytes = new SharedArrayBuffer(RING_SLOTS * SLOT_BYTES);

@@ -4,9 +4,8 @@ import { convertBytes, type Outcome } from './batch.ts';
 import { createConversionPool } from './pool.ts';
 
 const limits = { maxVouchers: 100_000 };
-// A Buffer, as the route hands over.
 const body = (n: number, narration = 'April') =>
-  Buffer.from(
+  new TextEncoder().encode(
     JSON.stringify({
       vouchers: Array.from({ length: n }, (_, i) => ({
         voucherType: 'Payment',
@@ -63,8 +62,6 @@ describe('the conversion pool', () => {
   it.each([
     ['one part', 3, 'April'],
     ['several parts', 6_000, 'रसीद — "₹" \\ \t\n 😀 \u2028'],
-    // A body of over 4 MiB: two workers write half the vouchers each at once.
-    ['two runs written at once', 30_000, 'रसीद — "₹" \\ \t\n 😀 \u2028'],
   ])('answers with the bytes of a whole conversion, in %s', async (_name, n, narration) => {
     const outcome = await pool.convert(body(n, narration), limits);
     expect(outcome.kind).toBe(n > 3 ? 'streamed' : 'converted');
@@ -116,11 +113,6 @@ describe('the conversion pool', () => {
     ['a JSON string', '"text"', { kind: 'bad-body', message: 'Body must be a JSON object or array' }],
     ['no list', '{"vouchers":{}}', { kind: 'no-vouchers' }],
     ['a null record', '{"vouchers":[null]}', { kind: 'failed', count: 1, voucherType: 'Voucher' }],
-    [
-      'a null record at the end of a batch written in two runs',
-      `{"vouchers":[${`{"voucherType":"Payment","narration":"${'x'.repeat(200)}"},`.repeat(25_000)}null]}`,
-      { kind: 'failed', count: 25_001, voucherType: 'Payment' },
-    ],
   ])('answers %s as the inline path would', async (_name, text, outcome) => {
     expect(await pool.convert(new TextEncoder().encode(text), limits)).toMatchObject(outcome);
   });

@@ -25,63 +25,7 @@ export const RECYCLE_IDLE_MS = 2_000;
 interface Job {
   task: Task;
   resolve(outcome: Outcome): void;
-  /** The first run of a reply written in two: the rest follows from `rest` once its parts are out. */
-  rest?: Rest;
-  /** The second run: its parts go to `into`. */
-  into?: Rest;
 }
-
-/**
- * The second run of a reply written by two workers at once: its parts are held until the first
- * run's are all out, then sent after them. A refusal of the first drops it; a failure of its own
- * once the reply is under way cuts the reply off.
- */
-class Rest {
-  bytes = 0;
-  private readonly held: Uint8Array[] = [];
-  private stream: ReplyParts | null = null;
-  private ended = false;
-  private failure: string | null = null;
-  dropped = false;
-
-  part(part: Uint8Array): void {
-    if (this.dropped) return;
-    this.bytes += part.byteLength;
-    if (this.stream) this.stream.copy(part);
-    else this.held.push(part);
-  }
-
-  end(failure: string | null): void {
-    this.ended = true;
-    this.failure = failure;
-    this.flush();
-  }
-
-  /** The first run's parts are all out: the rest goes after them. */
-  follow(stream: ReplyParts): void {
-    this.stream = stream;
-    this.flush();
-  }
-
-  drop(): void {
-    this.dropped = true;
-    this.held.length = 0;
-  }
-
-  private flush(): void {
-    const stream = this.stream;
-    if (!stream || this.dropped) return;
-    if (stream.destroyed) return this.drop();
-    for (const part of this.held.splice(0)) stream.copy(part);
-    if (!this.ended) return;
-    if (this.failure === null) stream.push(null);
-    else stream.destroy(new Error(this.failure));
-  }
-}
-
-// A body this large is written by two workers at once, each taking half its vouchers: the writing
-// is what a large reply waits for once it has begun.
-const SPLIT_AT_BYTES = 4 * 1024 * 1024;
 
 interface Slot {
   worker: Worker;
@@ -145,15 +89,10 @@ export function createConversionPool(
         return free();
       }
       if ('head' in done) {
-        const streamed = slot.streamed;
-        const rest = job.rest;
+        const streamed = { bytes: 0 };
         slot.stream = new ReplyParts(done.ring);
-        job.resolve({
-          kind: 'streamed',
-          ...done.head,
-          body: slot.stream,
-          bytes: () => streamed.bytes + (rest ? rest.bytes : 0),
-        });
+        slot.streamed = streamed;
+        job.resolve({ kind: 'streamed', ...done.head, body: slot.stream, bytes: () => streamed.bytes });
         return;
       }
       const stream = slot.stream;
@@ -164,23 +103,14 @@ export function createConversionPool(
       }
       if ('part' in done) {
         slot.streamed.bytes += done.part.byteLength;
-        if (job.into) job.into.part(done.part);
-        else stream?.copy(done.part);
+        stream?.copy(done.part);
         return;
       }
       if (slot.streamed.bytes > RECYCLE_AFTER_BYTES) slot.grown = true;
-      if (job.into) {
-        job.into.end('end' in done ? null : done.broken);
-        return free();
-      }
-      // A reply whose client has gone is destroyed already; what the workers still wrote is dropped.
-      if (stream && !stream.destroyed && 'end' in done) {
-        if (job.rest) job.rest.follow(stream);
-        else stream.push(null);
-      } else {
-        job.rest?.drop();
-        if (stream && !stream.destroyed)
-          stream.destroy(new Error('broken' in done ? done.broken : 'cut off'));
+      // A reply whose client has gone is destroyed already; what the worker still wrote is dropped.
+      if (stream && !stream.destroyed) {
+        if ('end' in done) stream.push(null);
+        else stream.destroy(new Error(done.broken));
       }
       free();
     });
@@ -193,7 +123,6 @@ export function createConversionPool(
       retire(slot);
       const message = err instanceof Error ? err.message : String(err);
       // A reply already under way cannot become a refusal: it is cut off.
-      job?.rest?.drop();
       if (stream) stream.destroy(new Error(message));
       else job?.resolve({ kind: 'crashed', message });
       pump();
@@ -219,55 +148,19 @@ export function createConversionPool(
       if (slot.idleEnd) clearTimeout(slot.idleEnd);
       slot.idleEnd = null;
       slot.job = job;
-      slot.streamed = { bytes: 0 };
       slot.worker.ref();
       // The body is not needed here again: hand its memory over instead of copying it.
       const body = job.task.body;
       const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-      try {
-        slot.worker.postMessage(job.task, whole ? [body.buffer as ArrayBuffer] : []);
-      } catch (err) {
-        // A body that cannot be posted (its memory handed over already): the worker never saw it.
-        slot.job = null;
-        slot.worker.unref();
-        job.resolve({ kind: 'crashed', message: err instanceof Error ? err.message : String(err) });
-      }
+      slot.worker.postMessage(job.task, whole ? [body.buffer as ArrayBuffer] : []);
     }
   };
 
   return {
     convert(body, limits) {
       if (closed) return Promise.resolve({ kind: 'crashed', message: 'the conversion pool is closed' });
-      if (body.byteLength < SPLIT_AT_BYTES || size < 2) {
-        return new Promise<Outcome>((resolve) => {
-          queue.push({ task: { id: nextId++, body, limits }, resolve });
-          pump();
-        });
-      }
-      const rest = new Rest();
-      // Each worker reads the whole batch: the second needs every record before its run too. A
-      // copy of its own (a Buffer's slice would share the memory handed to the first).
-      const second: Job = {
-        task: { id: nextId++, body: new Uint8Array(body), limits, run: { index: 1, of: 2 } },
-        into: rest,
-        // Whatever the second run ends in, the first run's outcome answers the request.
-        resolve: (outcome) =>
-          rest.end(outcome.kind === 'crashed' ? outcome.message : 'the batch was refused'),
-      };
       return new Promise<Outcome>((resolve) => {
-        const first: Job = {
-          task: { id: nextId++, body, limits, run: { index: 0, of: 2 } },
-          rest,
-          resolve: (outcome) => {
-            if (outcome.kind !== 'streamed') {
-              rest.drop();
-              const i = queue.indexOf(second);
-              if (i >= 0) queue.splice(i, 1);
-            }
-            resolve(outcome);
-          },
-        };
-        queue.push(first, second);
+        queue.push({ task: { id: nextId++, body, limits }, resolve });
         pump();
       });
     },
