@@ -155,24 +155,63 @@ export function buildEnvelope(vouchers: unknown, options?: ConversionOptions | u
   return w.finishText();
 }
 
+// The bytes written around a JSON document, for the texts last asked for: a service answers with
+// the same few all day, and encoding them would cost more than writing a one-voucher document.
+const framingText: [string, string] = ['', ''];
+const framingBytes: [Uint8Array, Uint8Array] = [encodeUtf8('"'), encodeUtf8('"')];
+
+function framing(which: 0 | 1, text: string): Uint8Array {
+  if (text !== framingText[which]) {
+    framingText[which] = text;
+    framingBytes[which] = encodeUtf8(which === 0 ? text + '"' : '"' + text);
+  }
+  return framingBytes[which];
+}
+
+// A small document's writer, kept from one to the next: making a writer allocates and zeroes a
+// buffer of the batch's guess, which for a one-voucher reply cost more than writing it. Taken while
+// in use, so a nested build gets its own; a writer that grew past this is left to the collector.
+let smallWriter: DocumentWriter | null = null;
+const SMALL_DOCUMENT = 64 * 1024;
+
 /**
  * The same document as UTF-8 bytes of a JSON string, quotes included, with `before` and `after`
  * written around it unchanged: for a service that sends the document inside a JSON reply without
  * first making it a string and then escaping it. The bytes are those JSON.stringify would give.
+ * `alloc` gives the memory a small document is copied into (the host's pooled buffers, say); a
+ * large one is handed over in the memory it was written in.
  */
 export function buildEnvelopeJson(
   vouchers: unknown,
   options?: ConversionOptions | unknown,
   before = '',
   after = '',
+  alloc: (bytes: number) => Uint8Array = (n) => new Uint8Array(n),
 ): Uint8Array {
-  const open = encodeUtf8(before + '"');
-  const close = encodeUtf8('"' + after);
-  const w = new DocumentWriter(true, capacityFor(vouchers) + open.length + close.length);
-  w.raw(open);
-  writeWhole(w, vouchers, options);
-  w.raw(close);
-  return w.bytes();
+  const open = framing(0, before);
+  const close = framing(1, after);
+  const capacity = capacityFor(vouchers) + open.length + close.length;
+  let w: DocumentWriter;
+  const kept = capacity <= SMALL_DOCUMENT ? smallWriter : null;
+  if (kept !== null) {
+    smallWriter = null;
+    w = kept;
+    w.rewind(0);
+  } else w = new DocumentWriter(true, capacity);
+  try {
+    w.raw(open);
+    writeWhole(w, vouchers, options);
+    w.raw(close);
+  } catch (err) {
+    if (kept !== null) smallWriter = kept;
+    throw err;
+  }
+  const bytes = w.bytes();
+  if (capacity > SMALL_DOCUMENT || bytes.length > SMALL_DOCUMENT) return bytes;
+  const out = alloc(bytes.length);
+  out.set(bytes);
+  smallWriter = w;
+  return out;
 }
 
 /** How much of the document the byte form hands on at a time. */
@@ -195,16 +234,44 @@ export function* buildEnvelopeBytes(
   yield* inParts((w) => writeDocument(w, vouchers, options, chunkBytes), buffers, chunkBytes);
 }
 
+/**
+ * buildEnvelopeJson's bytes in parts, as buildEnvelopeBytes gives the plain ones: for a service that
+ * sends a large reply while it is written. The parts joined are buildEnvelopeJson's bytes.
+ */
+export function* buildEnvelopeJsonParts(
+  vouchers: unknown,
+  options?: ConversionOptions | unknown,
+  before = '',
+  after = '',
+  buffers = 1,
+  chunkBytes = CHUNK_BYTES,
+): Generator<Uint8Array, void, undefined> {
+  const open = encodeUtf8(before + '"');
+  const close = encodeUtf8('"' + after);
+  yield* inParts(
+    function* (w) {
+      w.raw(open);
+      w = yield* writeDocument(w, vouchers, options, chunkBytes);
+      w.raw(close);
+      return w;
+    },
+    buffers,
+    chunkBytes,
+    true,
+  );
+}
+
 /** Steps of a writing given out as parts of about `chunkBytes`, written into `buffers` buffers by turns. */
 function* inParts(
   start: (w: DocumentWriter) => Steps,
   buffers: number,
   chunkBytes: number,
+  json = false,
 ): Generator<Uint8Array, void, undefined> {
   const ring: DocumentWriter[] = [];
   // Room for a part and the message that takes it past the mark, so a buffer seldom grows.
   const writer = (k: number): DocumentWriter =>
-    (ring[k % buffers] ??= new DocumentWriter(false, chunkBytes + (chunkBytes >> 2)));
+    (ring[k % buffers] ??= new DocumentWriter(json, chunkBytes + (chunkBytes >> 2)));
   const doc = start(writer(0));
   let k = 0;
   for (let step = doc.next(); ;) {

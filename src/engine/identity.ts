@@ -180,7 +180,9 @@ export class Occurrences {
 
   /** `expected`: about how many keys will be counted, so the table seldom grows. */
   constructor(expected = 512) {
-    let n = 1024;
+    // A one-voucher document is common (a service's single conversions) and makes its table anew:
+    // four slots (48 bytes) are small enough for V8 to keep in its heap, without a backing store.
+    let n = 4;
     while (n < expected * 2 && n < 1 << 22) n *= 2;
     this.slots = new Int32Array(3 * n);
   }

@@ -33,6 +33,36 @@ describe('the JSON form of the document', () => {
   it('refuses a malformed batch as the text form does', () => {
     expect(() => buildEnvelopeJson([null])).toThrow('voucher 1 is null');
   });
+
+  it('keeps each small reply its own: builds after it, inside it and after a refusal leave it whole', () => {
+    const batch = (name: string, narration: unknown = name) => [
+      record('Payment', [entry(name, 'Dr', 5), entry('HDFC Bank', 'Cr', 5)], {
+        narration: narration as string,
+      }),
+    ];
+    const expected = (b: unknown[], before: string, after: string) =>
+      `${before}${JSON.stringify(buildEnvelope(b))}${after}`;
+    const read = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    let inner: Uint8Array | null = null;
+    const sneaky = {
+      toString: () => {
+        inner = buildEnvelopeJson(batch('Inner'), {}, '[', ',2]');
+        return 'Outer';
+      },
+    };
+    const first = buildEnvelopeJson(batch('First'), {}, '{"a":', ',"n":1}');
+    const kept = first.slice();
+    const outer = buildEnvelopeJson(batch('Outer', sneaky), {}, '{"b":', ',"n":2}');
+    expect(() => buildEnvelopeJson([batch('Bad')[0], null])).toThrow('voucher 2 is null');
+    const last = buildEnvelopeJson(batch('Last'), {}, '{"a":', ',"n":3}');
+    expect(first).toEqual(kept);
+    expect(read(first)).toBe(expected(batch('First'), '{"a":', ',"n":1}'));
+    expect(read(inner!)).toBe(expected(batch('Inner'), '[', ',2]'));
+    // The nested build takes the reading of the voucher under way from under the outer one, as in
+    // the text form; the outer reply is still its own, whole.
+    expect(read(outer)).toMatch(/^\{"b":"<\?xml .*<NARRATION>Outer<\/NARRATION>.*<\/ENVELOPE>","n":2\}$/);
+    expect(read(last)).toBe(expected(batch('Last'), '{"a":', ',"n":3}'));
+  });
 });
 
 describe('DocumentWriter', () => {

@@ -53,9 +53,12 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   socket.destroy(err);
 }
 
+// The pipeline's own hooks take a callback: they never wait, and an async hook costs every request
+// a promise and a turn of the microtask queue.
 export async function registerPipeline(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   const allowed = new Set(corsOrigins);
@@ -70,15 +73,17 @@ export async function registerPipeline(app: FastifyInstance, corsOrigins: readon
 
   // Fastify answers 415 for a Content-Type it cannot read (empty, stray parameters); such a body must
   // still reach the route, as JSON when the media type says so and as an empty object otherwise.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const headers = request.raw.headers;
     const type = headers['content-type'];
-    if (type === undefined) return;
-    if (type.split(';')[0]!.trim().toLowerCase() === 'application/json') {
-      headers['content-type'] = 'application/json';
-    } else {
-      delete headers['content-type'];
+    if (type !== undefined) {
+      if (type.split(';')[0]!.trim().toLowerCase() === 'application/json') {
+        headers['content-type'] = 'application/json';
+      } else {
+        delete headers['content-type'];
+      }
     }
+    done();
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -96,8 +101,9 @@ export async function registerPipeline(app: FastifyInstance, corsOrigins: readon
     payload.on('end', () => done(null, {}));
     payload.resume();
   });
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {};
+    done();
   });
 
   await app.register(cookie);

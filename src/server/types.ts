@@ -1,4 +1,5 @@
 // What the app decorates onto the instance and the request, so routes ask for services by name.
+import type { preHandlerHookHandler } from 'fastify';
 import type pg from 'pg';
 import type { CodeStores } from './accounts/codes.ts';
 import type { ConversionLog } from './conversion/log.ts';
@@ -28,7 +29,7 @@ declare module 'fastify' {
     codeStores: CodeStores;
     google: GoogleVerifier;
     distDir: string;
-    authenticateToken: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticateToken: preHandlerHookHandler;
     authenticateAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {

@@ -1,5 +1,5 @@
 // Who is calling: sign-in tokens, the tally_auth cookie, the administrator list and the account object.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Logger } from '../log.ts';
 import { type OutageLog, outageLog } from '../outage.ts';
@@ -144,9 +144,17 @@ export async function resolveAccount(request: FastifyRequest, deps: IdentityDeps
   return user;
 }
 
-export function makeAuthenticateToken(deps: IdentityDeps) {
-  return async function authenticateToken(request: FastifyRequest): Promise<void> {
-    request.user = await resolveAccount(request, deps);
+export function makeAuthenticateToken(deps: IdentityDeps): preHandlerHookHandler {
+  // A callback, so that a guest's request (no token) goes on without a turn of the microtask queue.
+  return function authenticateToken(request, _reply, done) {
+    if (tokenFromRequest(request) === null) {
+      request.user = null;
+      return done();
+    }
+    resolveAccount(request, deps).then((user) => {
+      request.user = user;
+      done();
+    }, done);
   };
 }
 

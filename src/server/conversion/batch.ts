@@ -1,6 +1,7 @@
 // One conversion from the posted body to the reply's bytes: the same steps whether it runs on the
 // event loop (small batches) or in a worker thread (large ones), so both give the same reply.
-import { buildEnvelopeJson } from '../../engine/envelope.ts';
+import { buildEnvelopeJson, buildEnvelopeJsonParts } from '../../engine/envelope.ts';
+import type { Readable } from 'node:stream';
 import { parseJsonBody } from '../json-body.ts';
 
 export { NO_VOUCHERS } from '../../engine/records.ts';
@@ -25,6 +26,8 @@ export type Outcome =
   | { kind: 'too-large'; error: string }
   | { kind: 'converted'; count: number; voucherType: string; json: Uint8Array }
   | { kind: 'failed'; count: number; voucherType: string; message: string }
+  /** Converted in a worker that sends the reply's bytes as it writes them. */
+  | { kind: 'streamed'; count: number; voucherType: string; body: Readable; bytes(): number }
   /** The conversion could not run at all (its worker died); nothing is logged as converted. */
   | { kind: 'crashed'; message: string };
 
@@ -61,6 +64,32 @@ export function checkBatch(body: unknown, limits: BatchLimits): Outcome | null {
   return null;
 }
 
+// Small replies are copied into one slab after another, so a one-voucher reply costs a slice and no
+// allocation of its own; a slab is freed once every reply cut from it is.
+const SLAB_BYTES = 1 << 20;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabAt = 0;
+
+const SLAB_AT_MOST = SLAB_BYTES >> 4;
+
+function replyMemory(n: number): Uint8Array {
+  if (n > SLAB_AT_MOST) return Buffer.allocUnsafeSlow(n);
+  if (slabAt + n > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabAt = 0;
+  }
+  const out = slab.subarray(slabAt, slabAt + n);
+  // Each reply starts on an 8-byte boundary, as Node's own pool does.
+  slabAt = (slabAt + n + 7) & ~7;
+  return out;
+}
+
+/** Whether a reply's memory is its own to hand to another thread, not a part of a shared slab. */
+export const ownMemory = (json: Uint8Array): boolean => json.byteLength > SLAB_AT_MOST;
+
+const replyBefore = '{"success":true,"xml":';
+const replyAfter = (count: number) => `,"processedCount":${count},"totalCount":${count}}`;
+
 /** Converts a parsed body: the reply's JSON bytes written by the engine, the document escaped as written. */
 export function convertBody(body: unknown, limits: BatchLimits): Outcome {
   const refused = checkBatch(body, limits);
@@ -72,14 +101,22 @@ export function convertBody(body: unknown, limits: BatchLimits): Outcome {
     const json = buildEnvelopeJson(
       vouchers,
       options !== undefined && options !== null ? options : {},
-      '{"success":true,"xml":',
-      `,"processedCount":${count},"totalCount":${count}}`,
+      replyBefore,
+      replyAfter(count),
+      replyMemory,
     );
     return { kind: 'converted', count, voucherType, json };
   } catch (err) {
-    return { kind: 'failed', count, voucherType, message: err instanceof Error ? err.message : String(err) };
+    return failed(count, voucherType, err);
   }
 }
+
+const failed = (count: number, voucherType: string, err: unknown): Outcome => ({
+  kind: 'failed',
+  count,
+  voucherType,
+  message: err instanceof Error ? err.message : String(err),
+});
 
 /** Parses and converts the body's bytes: the whole job of a worker thread. */
 export function convertBytes(bytes: Uint8Array, limits: BatchLimits): Outcome {
@@ -88,4 +125,69 @@ export function convertBytes(bytes: Uint8Array, limits: BatchLimits): Outcome {
   );
   if (!parsed.ok) return { kind: 'bad-body', message: parsed.message };
   return convertBody(parsed.value, limits);
+}
+
+/** A reply of more than one part: its first part, and the rest as they are written. */
+export interface InParts {
+  kind: 'in-parts';
+  count: number;
+  voucherType: string;
+  first: Uint8Array;
+  rest: Iterator<Uint8Array, void, undefined>;
+}
+
+/** How much of a large reply is handed on at a time. */
+export const PART_BYTES = 4 * 1024 * 1024;
+
+/**
+ * convertBytes for a reply that may be large: a reply of one part is the outcome convertBytes
+ * gives; a longer one comes in parts of about `partBytes`, so that it can be sent while the rest
+ * is written. The parts joined are convertBytes's bytes. Each is a view into the writer's buffers,
+ * good until two more have been asked for (`first` until the second after it): whoever sends them
+ * copies each on at once. Every record is checked before the first part, so a conversion that
+ * fails does so before any part.
+ */
+export function convertBytesInParts(
+  bytes: Uint8Array,
+  limits: BatchLimits,
+  partBytes = PART_BYTES,
+): Outcome | InParts {
+  const parsed = parseJsonBody(
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
+  );
+  if (!parsed.ok) return { kind: 'bad-body', message: parsed.message };
+  const refused = checkBatch(parsed.value, limits);
+  if (refused) return refused;
+  const { vouchers, options } = parsed.value as { vouchers: unknown[]; options?: unknown };
+  const count = vouchers.length;
+  const voucherType = loggedVoucherType(vouchers[0]);
+  let parts: Generator<Uint8Array, void, undefined>;
+  let first: Uint8Array;
+  let second: IteratorResult<Uint8Array, void>;
+  try {
+    // Two buffers by turns, so the first part is still there once the second tells whether
+    // there is one.
+    parts = buildEnvelopeJsonParts(
+      vouchers,
+      options !== undefined && options !== null ? options : {},
+      replyBefore,
+      replyAfter(count),
+      2,
+      partBytes,
+    );
+    first = parts.next().value!;
+    second = parts.next();
+  } catch (err) {
+    return failed(count, voucherType, err);
+  }
+  if (second.done) return { kind: 'converted', count, voucherType, json: first.slice() };
+  let pending: IteratorResult<Uint8Array, void> | null = second;
+  const rest: Iterator<Uint8Array, void, undefined> = {
+    next() {
+      const step = pending ?? parts.next();
+      pending = null;
+      return step;
+    },
+  };
+  return { kind: 'in-parts', count, voucherType, first, rest };
 }

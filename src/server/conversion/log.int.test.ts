@@ -75,6 +75,20 @@ describe('the conversion log on a database that answers', () => {
     expect(lines(logger)).toEqual([]);
   });
 
+  it('writes texts exactly as given, whatever an array literal makes of their characters', async () => {
+    await db.query('DELETE FROM conversion_records');
+    const log = createConversionLog(pool, memoryLogger(), { waitMs: 10_000 });
+    const texts = ['a "quoted" {type}', 'back\\slash\\', 'NULL', '', ' , ', 'नाम — ₹', "it's"];
+    await Promise.all(
+      texts.map((t, i) => log.write({ ...row(i), userEmail: t, ipAddress: t, voucherType: t })),
+    );
+    await log.settled();
+    const written = await db.query(
+      'SELECT user_email, ip_address, voucher_type FROM conversion_records ORDER BY id',
+    );
+    expect(written).toEqual(texts.map((t) => ({ user_email: t, ip_address: t, voucher_type: t })));
+  });
+
   it('loses only the row the database refuses, not the others of its batch', async () => {
     await db.query('DELETE FROM conversion_records');
     const logger = memoryLogger();

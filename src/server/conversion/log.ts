@@ -19,6 +19,31 @@ const INSERT_ROWS = {
      SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[], $6::int[])`,
 };
 
+// Each column goes as the text of its array, written here in one pass: pg's own rendering of an
+// array parameter quotes and escapes every element with two regular expressions, which for a
+// batch of log rows cost more than the rest of its insert.
+function intArray(values: readonly (number | null)[]): string {
+  let out = '{';
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (i > 0) out += ',';
+    out += v === null || v === undefined ? 'NULL' : String(v);
+  }
+  return out + '}';
+}
+
+const ARRAY_ESCAPED = /["\\]/g;
+
+function textArray(values: readonly string[]): string {
+  let out = '{';
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (i > 0) out += ',';
+    out += '"' + (v.includes('"') || v.includes('\\') ? v.replace(ARRAY_ESCAPED, '\\$&') : v) + '"';
+  }
+  return out + '}';
+}
+
 export async function insertConversionRecords(
   pool: pg.Pool,
   rows: readonly ConversionLogRow[],
@@ -26,12 +51,12 @@ export async function insertConversionRecords(
   await pool.query({
     ...INSERT_ROWS,
     values: [
-      rows.map((r) => r.userId),
-      rows.map((r) => r.userEmail),
-      rows.map((r) => r.ipAddress),
-      rows.map((r) => r.voucherType),
-      rows.map((r) => r.totalRows),
-      rows.map((r) => r.processedRows),
+      intArray(rows.map((r) => r.userId)),
+      textArray(rows.map((r) => r.userEmail)),
+      textArray(rows.map((r) => r.ipAddress)),
+      textArray(rows.map((r) => r.voucherType)),
+      intArray(rows.map((r) => r.totalRows)),
+      intArray(rows.map((r) => r.processedRows)),
     ],
   });
 }
@@ -46,6 +71,12 @@ export interface ConversionLog {
    * the writer has made room, or after the wait bound, when the row is given up on. Never rejects.
    */
   write(row: ConversionLogRow): Promise<void>;
+  /**
+   * write() without the promise where it would resolve at once: true when the row is queued (or,
+   * while the database is failing, given up on); false when the queue is full and the caller is to
+   * wait with write().
+   */
+  offer(row: ConversionLogRow): boolean;
   /** Resolves once every row queued so far has been written or given up on. */
   settled(): Promise<void>;
   /** Settles, then logs the rows given up on in an outage that has not ended. */
@@ -61,7 +92,12 @@ export interface ConversionLogOptions {
   capacity?: number;
   /** Rows in one statement at most. */
   batchRows?: number;
+  /** How long the writer waits, after a statement, for more rows when only a few have come. */
+  gatherMs?: number;
 }
+
+// Short beside the wait a conversion makes for the database, and longer than an insert takes.
+const GATHER_MS = 2;
 
 /** A refusal of some row's values (too long for its column, an account gone): the others may go in. */
 const refusesValues = (err: unknown): boolean =>
@@ -92,6 +128,7 @@ export function createConversionLog(
 ): ConversionLog {
   const capacity = options.capacity ?? 4096;
   const batchRows = options.batchRows ?? 512;
+  const gatherMs = options.gatherMs ?? GATHER_MS;
   const queue: ConversionLogRow[] = [];
   const waiters: Waiter[] = [];
   let writing: Promise<void> | null = null;
@@ -153,6 +190,12 @@ export function createConversionLog(
       const batch = queue.splice(0, batchRows);
       admit();
       await writeBatch(batch);
+      // Under load the rows of a few conversions come in while a statement runs; a moment's wait
+      // gathers many more into the next, and each statement costs the event loop a write and a
+      // read of its own. A single conversion's row never waits.
+      if (queue.length > 0 && queue.length < batchRows && !down && gatherMs > 0) {
+        await new Promise((r) => setTimeout(r, gatherMs));
+      }
     }
     writing = null;
   };
@@ -165,17 +208,23 @@ export function createConversionLog(
     while (writing) await writing;
   };
 
+  const offer = (row: ConversionLogRow): boolean => {
+    if (queue.length < capacity) {
+      queue.push(row);
+      start();
+      return true;
+    }
+    if (down) {
+      failed(1, null);
+      return true;
+    }
+    return false;
+  };
+
   return {
+    offer,
     write(row) {
-      if (queue.length < capacity) {
-        queue.push(row);
-        start();
-        return Promise.resolve();
-      }
-      if (down) {
-        failed(1, null);
-        return Promise.resolve();
-      }
+      if (offer(row)) return Promise.resolve();
       return new Promise<void>((resolve) => {
         const waiter: Waiter = {
           row,

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { workerEntry } from '../../threads/worker-entry.ts';
 import type { BatchLimits, Outcome } from './batch.ts';
 import type { Done, Task } from './conversion-worker.ts';
+import { ReplyParts } from './parts.ts';
 
 export interface ConversionPool {
   convert(body: Uint8Array, limits: BatchLimits): Promise<Outcome>;
@@ -33,6 +34,10 @@ interface Slot {
   grown: boolean;
   /** Ends a grown worker unless a job comes first; set while it stands idle. */
   idleEnd: NodeJS.Timeout | null;
+  /** The reply its job is sending in parts, once the head has come. */
+  stream: ReplyParts | null;
+  /** Bytes of that reply so far. */
+  streamed: { bytes: number };
 }
 
 export function createConversionPool(
@@ -54,28 +59,72 @@ export function createConversionPool(
 
   const spawn = (): Slot => {
     const worker = new Worker(entry.script, { eval: entry.eval });
-    const slot: Slot = { worker, job: null, grown: false, idleEnd: null };
-    worker.on('message', (done: Done) => {
-      const job = slot.job;
+    const slot: Slot = {
+      worker,
+      job: null,
+      grown: false,
+      idleEnd: null,
+      stream: null,
+      streamed: { bytes: 0 },
+    };
+    /** The job is over: the worker takes the next, or stands idle. */
+    const free = () => {
       slot.job = null;
+      slot.stream = null;
       worker.unref();
-      if (!job || job.task.id !== done.id) return;
-      if (done.outcome.kind === 'converted' && done.outcome.json.byteLength > RECYCLE_AFTER_BYTES) {
-        slot.grown = true;
-      }
-      job.resolve(done.outcome);
       pump();
       if (slot.grown && slot.job === null) {
         slot.idleEnd = setTimeout(() => retire(slot), recycleIdleMs);
         slot.idleEnd.unref();
       }
+    };
+    worker.on('message', (done: Done) => {
+      const job = slot.job;
+      if (!job || job.task.id !== done.id) return;
+      if ('outcome' in done) {
+        if (done.outcome.kind === 'converted' && done.outcome.json.byteLength > RECYCLE_AFTER_BYTES) {
+          slot.grown = true;
+        }
+        job.resolve(done.outcome);
+        return free();
+      }
+      if ('head' in done) {
+        const streamed = { bytes: 0 };
+        slot.stream = new ReplyParts(done.ring);
+        slot.streamed = streamed;
+        job.resolve({ kind: 'streamed', ...done.head, body: slot.stream, bytes: () => streamed.bytes });
+        return;
+      }
+      const stream = slot.stream;
+      if ('slot' in done) {
+        slot.streamed.bytes += done.length;
+        if (stream) stream.fromSlot(done.slot, done.length);
+        return;
+      }
+      if ('part' in done) {
+        slot.streamed.bytes += done.part.byteLength;
+        stream?.copy(done.part);
+        return;
+      }
+      if (slot.streamed.bytes > RECYCLE_AFTER_BYTES) slot.grown = true;
+      // A reply whose client has gone is destroyed already; what the worker still wrote is dropped.
+      if (stream && !stream.destroyed) {
+        if ('end' in done) stream.push(null);
+        else stream.destroy(new Error(done.broken));
+      }
+      free();
     });
     // A worker that dies (out of memory, a fault) fails its conversion and is replaced on demand.
     const lost = (err: unknown) => {
       const job = slot.job;
+      const stream = slot.stream;
       slot.job = null;
+      slot.stream = null;
       retire(slot);
-      job?.resolve({ kind: 'crashed', message: err instanceof Error ? err.message : String(err) });
+      const message = err instanceof Error ? err.message : String(err);
+      // A reply already under way cannot become a refusal: it is cut off.
+      if (stream) stream.destroy(new Error(message));
+      else job?.resolve({ kind: 'crashed', message });
       pump();
     };
     worker.on('error', lost);
@@ -121,7 +170,10 @@ export function createConversionPool(
       for (const job of queue.splice(0)) job.resolve({ kind: 'crashed', message: 'the service is stopping' });
       const all = slots.splice(0);
       for (const s of all) if (s.idleEnd) clearTimeout(s.idleEnd);
-      for (const s of all) s.job?.resolve({ kind: 'crashed', message: 'the service is stopping' });
+      for (const s of all) {
+        if (s.stream) s.stream.destroy(new Error('the service is stopping'));
+        else s.job?.resolve({ kind: 'crashed', message: 'the service is stopping' });
+      }
       await Promise.all(all.map((s) => s.worker.terminate()));
     },
   };

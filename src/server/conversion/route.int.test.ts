@@ -179,6 +179,11 @@ describe('POST /api/convert/generate-xml', () => {
     const body = res.json();
     expect([body.processedCount, body.totalCount]).toEqual([10_000, 10_000]);
     expect(body.xml.match(/<TALLYMESSAGE/g)).toHaveLength(10_000);
+    // Sent while it is written: no length ahead, the bytes those of the serialised reply object.
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['transfer-encoding']).toBe('chunked');
+    expect(res.body).toBe(JSON.stringify(body));
+    expect(maskGuids(body.xml)).toBe(maskGuids(buildEnvelope(vouchers)));
     await expect
       .poll(records)
       .toEqual([expect.objectContaining({ total_rows: 10_000, processed_rows: 10_000 })]);

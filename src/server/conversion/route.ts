@@ -30,7 +30,8 @@ export function clientAddress(request: FastifyRequest): string {
   return request.socket?.remoteAddress || 'unknown';
 }
 
-async function convert(app: FastifyInstance, body: unknown): Promise<Outcome> {
+/** The outcome, at once for a batch converted here, or a promise for one sent to a worker. */
+function convert(app: FastifyInstance, body: unknown): Outcome | Promise<Outcome> {
   const limits = { maxVouchers: app.settings.maxBatchVouchers };
   if (body instanceof UnreadBody) return app.converter.convertBytes(body.bytes, limits);
   if (!(body instanceof ReadBody)) {
@@ -44,6 +45,11 @@ async function convert(app: FastifyInstance, body: unknown): Promise<Outcome> {
     return app.converter.convertBytes(body.bytes, limits);
   return app.converter.convert(body.value, limits);
 }
+
+const crashed = (err: unknown): Outcome => ({
+  kind: 'crashed',
+  message: err instanceof Error ? err.message : String(err),
+});
 
 export default async function generateXmlRoute(app: FastifyInstance): Promise<void> {
   // This route reads its own JSON, so that a large body is parsed off the event loop as well.
@@ -60,51 +66,89 @@ export default async function generateXmlRoute(app: FastifyInstance): Promise<vo
     },
   );
 
-  app.post('/api/convert/generate-xml', { preHandler: app.authenticateToken }, async (request, reply) => {
-    let outcome: Outcome;
+  // Not async: a small batch is converted, logged and answered in the same turn, where each await
+  // would cost the request a turn of the microtask queue.
+  app.post('/api/convert/generate-xml', { preHandler: app.authenticateToken }, (request, reply) => {
+    let outcome: Outcome | Promise<Outcome>;
     try {
-      outcome = await convert(app, request.body);
+      outcome = convert(app, request.body);
     } catch (err) {
-      outcome = { kind: 'crashed', message: err instanceof Error ? err.message : String(err) };
+      outcome = crashed(err);
     }
-    return await answer(app, request, reply, outcome);
+    if (outcome instanceof Promise) {
+      // Settling with the reply (a thenable that settles once the response is done) tells Fastify
+      // the reply is sent, a streamed one too.
+      return outcome
+        .then(
+          (o) => answer(app, request, reply, o),
+          (err) => answer(app, request, reply, crashed(err)),
+        )
+        .then(() => reply);
+    }
+    return answer(app, request, reply, outcome);
   });
 }
 
-async function answer(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, outcome: Outcome) {
+/** Sends the outcome's reply; a promise only while the conversion log holds the reply back. */
+function answer(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outcome: Outcome,
+): Promise<void> | undefined {
   switch (outcome.kind) {
     case 'bad-body':
       // The same refusal the pipeline gives a body it cannot read.
       throw badRequest(outcome.message);
     case 'no-vouchers':
-      return reply.code(400).send({ error: NO_VOUCHERS });
+      reply.code(400).send({ error: NO_VOUCHERS });
+      return;
     case 'too-large':
-      return reply.code(413).send({ error: outcome.error });
+      reply.code(413).send({ error: outcome.error });
+      return;
     case 'crashed':
       app.logger.error('Server XML Generation Error:', outcome.message);
-      return reply.code(500).send({ error: GENERATION_FAILED });
+      reply.code(500).send({ error: GENERATION_FAILED });
+      return;
   }
   // Past the list check: logged whether or not the engine then manages the batch. The reply waits
   // only while the log's queue is full, so the writer's pace holds the load back.
   const user = request.user;
-  await app.conversionLog.write({
+  const row = {
     userId: user ? user.id : null,
     userEmail: user ? user.email : 'guest',
     ipAddress: clientAddress(request),
     voucherType: outcome.voucherType,
     totalRows: outcome.count,
     processedRows: outcome.count,
-  });
+  };
+  if (app.conversionLog.offer(row)) {
+    send(app, reply, outcome);
+    return;
+  }
+  return app.conversionLog.write(row).then(() => send(app, reply, outcome));
+}
+
+function send(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  outcome: Outcome & { kind: 'converted' | 'failed' | 'streamed' },
+): void {
   if (outcome.kind === 'failed') {
     app.logger.error('Server XML Generation Error:', outcome.message);
-    return reply.code(500).send({ error: GENERATION_FAILED });
+    reply.code(500).send({ error: GENERATION_FAILED });
+    return;
+  }
+  reply.code(200).header('content-type', 'application/json; charset=utf-8');
+  if (outcome.kind === 'streamed') {
+    // Sent as it is written, so its length is not known ahead: the reply goes chunked.
+    reply.raw.once('close', () => largeReplySent(outcome.bytes()));
+    reply.send(outcome.body);
+    return;
   }
   const json = outcome.json;
   if (json.byteLength >= GIVE_BACK_AFTER_BYTES) {
     reply.raw.once('close', () => largeReplySent(json.byteLength));
   }
-  return reply
-    .code(200)
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+  reply.send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
 }
