@@ -3,7 +3,7 @@
 // state is known.
 import { checkGstin, registrationType, stateName, supplyMismatch } from '../engine/gst.ts';
 import { GSTIN, PLACE_OF_SUPPLY, REGISTRATION_TYPE, STATE } from './aliases.ts';
-import type { FieldReader } from './layouts.ts';
+import type { FieldReader } from './types.ts';
 
 /** What a voucher tells Tally of its party's GST registration; the record's optional fields. */
 export interface PartyGst {

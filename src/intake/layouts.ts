@@ -59,25 +59,7 @@ import {
   typeNotInSheet,
 } from './messages.ts';
 import { type PartyGst, readPartyGst } from './gst-details.ts';
-import type { LayoutType } from './types.ts';
-
-/** What a layout asks of the row it reads: its fields by alias list, and a place for messages. */
-export interface FieldReader {
-  /** A text field, trimmed; empty when no column of the list holds a value. */
-  text(aliases: AliasList): string;
-  /** An amount field: 0 when empty, null when the cell holds no readable amount. */
-  amount(aliases: AliasList): number | null;
-  /** Whether the sheet has a column for the field. */
-  has(aliases: AliasList): boolean;
-  /** A tax's rate in percent when the sheet gives that tax only as a rate, else null. */
-  rate(aliases: AliasList): number | null;
-  /**
-   * An amount with the side its column gives: a debit (or withdrawal) column's amount is 'Dr', a
-   * credit (or deposit) column's 'Cr'; null when one column holds every amount.
-   */
-  sided(aliases: AliasList): { amount: number | null; side: 'Dr' | 'Cr' | null };
-  add(message: string): void;
-}
+import type { FieldReader, LayoutType } from './types.ts';
 
 /** The counter ledger of a bank statement's row that names none. */
 export const SUSPENSE_LEDGER = 'Suspense A/c';

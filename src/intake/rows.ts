@@ -17,14 +17,7 @@ import {
   trimText,
 } from './cells.ts';
 import { type AmountPair, type FieldColumns, assignColumns } from './columns.ts';
-import {
-  DEFAULT_LINE_OPTIONS,
-  type FieldReader,
-  type Instrument,
-  type Layout,
-  type LineOptions,
-  layoutOf,
-} from './layouts.ts';
+import { DEFAULT_LINE_OPTIONS, type Instrument, type Layout, type LineOptions, layoutOf } from './layouts.ts';
 import {
   DATE_MISSING,
   DATE_UNRECOGNISED,
@@ -38,7 +31,7 @@ import {
   formulaNotSaved,
   withdrawalNotReceipt,
 } from './messages.ts';
-import type { ColumnSchema, LayoutType, RowInfo, RowRecord } from './types.ts';
+import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from './types.ts';
 
 /**
  * One row being read: its cells, what the reader knows of them, and the messages so far. A sheet

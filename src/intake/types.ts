@@ -1,4 +1,5 @@
 import type { VoucherRecord } from '../engine/types.ts';
+import type { AliasList } from './aliases.ts';
 
 /** One data row of a sheet: header text to the cell's displayed text. Other callers may put numbers in. */
 export type RowRecord = Record<string, unknown>;
@@ -119,4 +120,22 @@ export interface SheetRows {
 /** Anything with the bytes of a file: a browser File or Blob, or Node's Blob. */
 export interface FileLike {
   arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** What a layout asks of the row it reads: its fields by alias list, and a place for messages. */
+export interface FieldReader {
+  /** A text field, trimmed; empty when no column of the list holds a value. */
+  text(aliases: AliasList): string;
+  /** An amount field: 0 when empty, null when the cell holds no readable amount. */
+  amount(aliases: AliasList): number | null;
+  /** Whether the sheet has a column for the field. */
+  has(aliases: AliasList): boolean;
+  /** A tax's rate in percent when the sheet gives that tax only as a rate, else null. */
+  rate(aliases: AliasList): number | null;
+  /**
+   * An amount with the side its column gives: a debit (or withdrawal) column's amount is 'Dr', a
+   * credit (or deposit) column's 'Cr'; null when one column holds every amount.
+   */
+  sided(aliases: AliasList): { amount: number | null; side: 'Dr' | 'Cr' | null };
+  add(message: string): void;
 }
