@@ -268,6 +268,27 @@ describe('dialogs', () => {
     expect(errors).toEqual([]);
   });
 
+  it('gives the first field the focus once drawn, unless the user went into another field first', async () => {
+    const { page } = await openPage();
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const drawn = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.click('#btn-header-login');
+    await expect.poll(focused).toBe('auth-login-email');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getAttribute('#auth-modal', 'class')).not.toContain('active');
+    // On a busy machine the dialog's first frame comes after the user's own click into a field.
+    await page.evaluate(() => {
+      document.getElementById('btn-header-login')!.click();
+      document.getElementById('auth-login-password')!.focus();
+    });
+    await drawn();
+    expect(await focused()).toBe('auth-login-password');
+    await page.keyboard.type('typed-here');
+    expect(await page.inputValue('#auth-login-password')).toBe('typed-here');
+    expect(await page.inputValue('#auth-login-email')).toBe('');
+  });
+
   it('stacks toasts in the order raised and removes each 4.8 s after its own start', async () => {
     const { page } = await openPage('/', undefined, { withoutBackground: true });
     await page.clock.install();

@@ -1,7 +1,7 @@
 // The profile dialog: the signed-in account, its name and category, and setting or changing the
 // password, with the hand-over to the reset panel of the sign-in dialog.
 import { updateUserUI } from './account-bar.ts';
-import { closeDialog, focusFirstField, openDialog } from '../shared/dialog.ts';
+import { closeDialog, focusFirstFieldWhenDrawn, openDialog } from '../shared/dialog.ts';
 import { str } from '../shared/http.ts';
 import { FORGOT_EMAIL_FIELD, PROFILE_DIALOG } from '../shared/page-ids.ts';
 import { storeToken } from '../shared/session-token.ts';
@@ -23,7 +23,7 @@ export function openProfileModal(panelId: string = 'tab-prof-edit'): void {
   openDialog(PROFILE_DIALOG);
   switchProfileTab(panelId);
   renderProfileModal();
-  requestAnimationFrame(() => focusFirstField(PROFILE_DIALOG));
+  focusFirstFieldWhenDrawn(PROFILE_DIALOG);
 }
 
 const profileTabs = (): HTMLElement[] =>

@@ -1,6 +1,6 @@
 // The sign-in dialog: category pills, four panels, password sign-in and sign-up, sign-in by an
 // e-mailed code and the password reset by code, each ending signed in.
-import { focusFirstField, openDialog } from '../shared/dialog.ts';
+import { focusFirstField, focusFirstFieldWhenDrawn, openDialog } from '../shared/dialog.ts';
 import { str } from '../shared/http.ts';
 import { AUTH_DIALOG, FORGOT_EMAIL_FIELD } from '../shared/page-ids.ts';
 import { markTabs, wireTabKeys } from '../shared/tablist.ts';
@@ -16,7 +16,7 @@ export const COUNTDOWN_SECONDS = 60;
 export function openAuthModal(panelId: string = 'tab-auth-login'): void {
   openDialog(AUTH_DIALOG);
   switchAuthTab(panelId);
-  requestAnimationFrame(() => focusFirstField(AUTH_DIALOG));
+  focusFirstFieldWhenDrawn(AUTH_DIALOG);
   setTimeout(() => actions.initGoogleAuth(), 100);
 }
 

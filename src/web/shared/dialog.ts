@@ -86,6 +86,21 @@ export function focusFirstField(id: string): void {
   field?.focus({ preventScroll: true });
 }
 
+/**
+ * focusFirstField once the dialog has been drawn, unless the user has gone into one of its fields
+ * meanwhile: on a busy machine the frame comes late, and moving the focus then sent what they typed
+ * into the field before.
+ */
+export function focusFirstFieldWhenDrawn(id: string): void {
+  requestAnimationFrame(() => {
+    const modal = document.getElementById(id);
+    const at = document.activeElement;
+    const inside = at instanceof HTMLElement && at !== modal && modal?.contains(at) === true;
+    if (inside && at.getClientRects().length > 0) return;
+    focusFirstField(id);
+  });
+}
+
 function topDialog(): HTMLElement | null {
   const { openOrder } = dialogState();
   for (let i = openOrder.length - 1; i >= 0; i--) {
