@@ -138,10 +138,10 @@ export function processRecords(
     vouchers = joinSharedNumbers(rowRecords, ofRows);
     shared = ofRows.length === 0 ? ofRows : sharedNumbers(vouchers);
   }
-  markNumbersOnTwoDates(vouchers, shared);
+  markNumbersOnTwoDates(shared);
   typeBills(vouchers);
   // What joining leaves with one type, number and date: rows of one voucher kept apart.
-  markRepeatedVouchers(vouchers, shared);
+  markRepeatedVouchers(shared);
   const errors: RowErrorSummary[] = [];
   for (const record of vouchers) {
     if (record.isValid) continue;

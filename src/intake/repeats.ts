@@ -3,18 +3,15 @@
 // posted beside it: each such row is an error that names the others.
 import type { VoucherRecord } from '../engine/types.ts';
 import { voucherRepeated } from './messages.ts';
-import { sharedNumbers } from './vouchers.ts';
 
 const typeKey = (v: VoucherRecord): string => (v.voucherType || 'Journal').toLowerCase();
 
 /**
  * Adds the error to every voucher whose type (letter case folded), number and date another of the
- * batch has too. Dates are compared as the rows give them, in the day-first form the intake writes.
+ * batch has too, given the batch's vouchers that share a number (sharedNumbers). Dates are compared
+ * as the rows give them, in the day-first form the intake writes.
  */
-export function markRepeatedVouchers(
-  vouchers: readonly VoucherRecord[],
-  shared: readonly (readonly VoucherRecord[])[] = sharedNumbers(vouchers),
-): void {
+export function markRepeatedVouchers(shared: readonly (readonly VoucherRecord[])[]): void {
   for (const list of shared) {
     // An empty number names no voucher.
     if (list[0]!.voucherNo === '') continue;

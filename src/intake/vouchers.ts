@@ -141,7 +141,7 @@ function byType(list: readonly VoucherRecord[]): VoucherRecord[][] {
  */
 export function joinSharedNumbers(
   records: readonly VoucherRecord[],
-  shared = sharedNumbers(records),
+  shared: readonly (readonly VoucherRecord[])[],
 ): VoucherRecord[] {
   const joinedAt = new Map<VoucherRecord, VoucherRecord[] | null>();
   for (const list of shared)
@@ -174,12 +174,9 @@ export function joinSharedNumbers(
 
 /**
  * A number of one type on two dates is two vouchers that the sheet most likely meant as one: each
- * is an error that names the rows of the others.
+ * is an error that names the rows of the others. `shared`: the batch's vouchers that share a number.
  */
-export function markNumbersOnTwoDates(
-  vouchers: readonly VoucherRecord[],
-  shared = sharedNumbers(vouchers),
-): void {
+export function markNumbersOnTwoDates(shared: readonly (readonly VoucherRecord[])[]): void {
   for (const ofNumber of shared)
     for (const list of byType(ofNumber)) {
       if (list.length < 2 || list.every((v) => v.date === list[0]!.date)) continue;
