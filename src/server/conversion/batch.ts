@@ -90,21 +90,20 @@ export const ownMemory = (json: Uint8Array): boolean => json.byteLength > SLAB_A
 const replyBefore = '{"success":true,"xml":';
 const replyAfter = (count: number) => `,"processedCount":${count},"totalCount":${count}}`;
 
+/** What the engine is given for a body that checkBatch has passed, and what the log is told of it. */
+function batchOf(body: unknown) {
+  const { vouchers, options } = body as { vouchers: unknown[]; options?: unknown };
+  const count = vouchers.length;
+  return { vouchers, options: options ?? {}, count, voucherType: loggedVoucherType(vouchers[0]) };
+}
+
 /** Converts a parsed body: the reply's JSON bytes written by the engine, the document escaped as written. */
 export function convertBody(body: unknown, limits: BatchLimits): Outcome {
   const refused = checkBatch(body, limits);
   if (refused) return refused;
-  const { vouchers, options } = body as { vouchers: unknown[]; options?: unknown };
-  const count = vouchers.length;
-  const voucherType = loggedVoucherType(vouchers[0]);
+  const { vouchers, options, count, voucherType } = batchOf(body);
   try {
-    const json = buildEnvelopeJson(
-      vouchers,
-      options !== undefined && options !== null ? options : {},
-      replyBefore,
-      replyAfter(count),
-      replyMemory,
-    );
+    const json = buildEnvelopeJson(vouchers, options, replyBefore, replyAfter(count), replyMemory);
     return { kind: 'converted', count, voucherType, json };
   } catch (err) {
     return failed(count, voucherType, err);
@@ -118,11 +117,12 @@ const failed = (count: number, voucherType: string, err: unknown): Outcome => ({
   message: err instanceof Error ? err.message : String(err),
 });
 
-/** Parses and converts the body's bytes: the whole job of a worker thread. */
+const parseBytes = (bytes: Uint8Array) =>
+  parseJsonBody(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+
+/** Parses and converts the body's bytes, the reply in one piece: convertBytesInParts's parts joined. */
 export function convertBytes(bytes: Uint8Array, limits: BatchLimits): Outcome {
-  const parsed = parseJsonBody(
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
-  );
+  const parsed = parseBytes(bytes);
   if (!parsed.ok) return { kind: 'bad-body', message: parsed.message };
   return convertBody(parsed.value, limits);
 }
@@ -152,29 +152,18 @@ export function convertBytesInParts(
   limits: BatchLimits,
   partBytes = PART_BYTES,
 ): Outcome | InParts {
-  const parsed = parseJsonBody(
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
-  );
+  const parsed = parseBytes(bytes);
   if (!parsed.ok) return { kind: 'bad-body', message: parsed.message };
   const refused = checkBatch(parsed.value, limits);
   if (refused) return refused;
-  const { vouchers, options } = parsed.value as { vouchers: unknown[]; options?: unknown };
-  const count = vouchers.length;
-  const voucherType = loggedVoucherType(vouchers[0]);
+  const { vouchers, options, count, voucherType } = batchOf(parsed.value);
   let parts: Generator<Uint8Array, void, undefined>;
   let first: Uint8Array;
   let second: IteratorResult<Uint8Array, void>;
   try {
     // Two buffers by turns, so the first part is still there once the second tells whether
     // there is one.
-    parts = buildEnvelopeJsonParts(
-      vouchers,
-      options !== undefined && options !== null ? options : {},
-      replyBefore,
-      replyAfter(count),
-      2,
-      partBytes,
-    );
+    parts = buildEnvelopeJsonParts(vouchers, options, replyBefore, replyAfter(count), 2, partBytes);
     first = parts.next().value!;
     second = parts.next();
   } catch (err) {

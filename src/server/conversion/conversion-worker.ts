@@ -83,12 +83,8 @@ parentPort!.on('message', (task: Task) => {
     return post({ id, outcome }, transfer);
   }
   if (!ring) {
-    const bytes = new SharedArrayBuffer(RING_SLOTS * SLOT_BYTES);
-    ring = {
-      bytes,
-      busy: new Int32Array(new SharedArrayBuffer(RING_SLOTS * 4)),
-      view: new Uint8Array(bytes),
-    };
+    const made = createRing();
+    ring = { ...made, view: new Uint8Array(made.bytes) };
   }
   post({
     id,
