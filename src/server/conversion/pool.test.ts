@@ -81,24 +81,27 @@ describe('the conversion pool', () => {
       const outcome = await own.convert(body(20_000, text), limits);
       if (outcome.kind !== 'streamed') throw new Error(`not streamed: ${outcome.kind}`);
       const got: Buffer[] = [];
-      let done = false;
-      // Reads each part a while after it comes, as a socket would: its slot must not be written
-      // again before the write has called back.
+      // The next conversion, queued behind this reply on the pool's one worker.
+      const next = own.convert(body(3), limits);
+      // Reads nothing until the next conversion is answered, which a worker held by this reader
+      // would never do; then each part a while after it comes, as a socket would: its slot must
+      // not be written again before the write has called back.
       const reader = new Writable({
         write(part: Buffer, _encoding, callback) {
-          setTimeout(() => {
-            got.push(Buffer.from(part));
-            callback();
-          }, 60);
+          void next.then(() =>
+            setTimeout(() => {
+              got.push(Buffer.from(part));
+              callback();
+            }, 20),
+          );
         },
       });
       const read = new Promise<void>((resolve, reject) => {
         reader.once('finish', () => resolve());
         reader.once('error', reject);
-      }).then(() => (done = true));
+      });
       outcome.body.pipe(reader);
-      expect((await own.convert(body(3), limits)).kind).toBe('converted');
-      expect(done).toBe(false);
+      expect((await next).kind).toBe('converted');
       await read;
       const expected = convertBytes(body(20_000, text), limits);
       if (expected.kind !== 'converted') throw new Error('not converted');
