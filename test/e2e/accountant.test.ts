@@ -626,7 +626,7 @@ describe('contrast and accessibility', () => {
       'download dialog',
       async (page) => {
         await page.click('#btn-header-download-app');
-        await page.waitForTimeout(400);
+        await expect.poll(() => page.isVisible('#desktop-download-modal')).toBe(true);
       },
     ],
   ];

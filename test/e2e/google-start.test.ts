@@ -35,15 +35,21 @@ describe('Google sign-in start-up', () => {
     const errors = collectErrors(page);
     await page.goto(`${stack.siteUrl}/`);
     await page.waitForFunction(() => document.getElementById('header-auth-bar')!.childElementCount > 0);
+    const seen = () =>
+      page.evaluate(() => {
+        const gsi = (window as unknown as { __gsi?: Seen }).__gsi;
+        return { inits: gsi?.inits.length ?? 0, buttons: gsi?.buttons ?? 0 };
+      });
     for (let opening = 0; opening < 2; opening++) {
       await page.click('#btn-header-login');
-      // The dialog asks for the library a moment after it opens.
-      await page.waitForTimeout(400);
-      expect(await page.isVisible('#btn-google-sso')).toBe(offered);
+      await expect.poll(() => page.isVisible('#btn-google-sso')).toBe(offered);
+      // The dialog asks for the library a moment after it opens, and the page looks for it by turns.
+      await expect.poll(seen).toEqual({ inits: setUps, buttons: setUps });
       await page.keyboard.press('Escape');
     }
-    const seen = await page.evaluate(() => (window as unknown as { __gsi: Seen }).__gsi);
-    expect({ inits: seen.inits.length, buttons: seen.buttons }).toEqual({ inits: setUps, buttons: setUps });
+    // A set-up more than once would come within the page's next look for the library.
+    await page.waitForTimeout(700);
+    expect(await seen()).toEqual({ inits: setUps, buttons: setUps });
     expect(errors).toEqual([]);
   });
 });

@@ -112,10 +112,9 @@ describe('background mosaic', () => {
   it('draws new pixels frame after frame', async () => {
     const { context, page } = await openPage({ width: 800, height: 600 });
     try {
-      await page.waitForTimeout(300);
+      await expect.poll(() => page.evaluate(PIXEL_SUM)).not.toBe(0);
       const first = await page.evaluate(PIXEL_SUM);
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(PIXEL_SUM)).not.toBe(first);
+      await expect.poll(() => page.evaluate(PIXEL_SUM)).not.toBe(first);
     } finally {
       await context.close();
     }
@@ -132,9 +131,7 @@ describe('background mosaic', () => {
       expect(await page.evaluate(() => (window as any).__draws)).toBe(before);
 
       await setVisibility(page, 'visible');
-      await page.waitForTimeout(400);
-      const after = await page.evaluate(() => (window as any).__draws);
-      expect(after).toBeGreaterThan(before + 3);
+      await expect.poll(() => page.evaluate(() => (window as any).__draws)).toBeGreaterThan(before + 3);
       // One loop only: a second "visible" does not double the frame rate.
       await setVisibility(page, 'visible');
       expect(await page.evaluate(() => (window as any).CyberMosaic.animId)).not.toBeNull();
@@ -146,7 +143,12 @@ describe('background mosaic', () => {
   it('without a pointer draws only the ambient glow and the outlines of tiles above 0.015', async () => {
     const { context, page } = await openPage({ width: 800, height: 600 });
     try {
-      await page.waitForTimeout(800);
+      // Tiles fade in towards their pulse frame by frame.
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as any).CyberMosaic.tiles.some((t: any) => t.opacity > 0.015)),
+        )
+        .toBe(true);
       const r = await page.evaluate(() => {
         const m = (window as any).CyberMosaic;
         cancelAnimationFrame(m.animId);
