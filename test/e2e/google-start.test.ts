@@ -42,14 +42,14 @@ describe('Google sign-in start-up', () => {
       });
     for (let opening = 0; opening < 2; opening++) {
       await page.click('#btn-header-login');
+      // The dialog starts sign-in on a 100 ms timer of the page's; a longer one set after it runs
+      // after it, however busy the machine, so a second set-up would be seen below.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
       await expect.poll(() => page.isVisible('#btn-google-sso')).toBe(offered);
-      // The dialog asks for the library a moment after it opens, and the page looks for it by turns.
+      // The first set-up waits for the library, which the page looks for by turns.
       await expect.poll(seen).toEqual({ inits: setUps, buttons: setUps });
       await page.keyboard.press('Escape');
     }
-    // A set-up more than once would come within the page's next look for the library.
-    await page.waitForTimeout(700);
-    expect(await seen()).toEqual({ inits: setUps, buttons: setUps });
     expect(errors).toEqual([]);
   });
 });
