@@ -2,7 +2,7 @@
 // the writer flags and names them, and the masters place their ledgers by them.
 
 import type { VoucherKind } from './kinds.ts';
-import { mentionsCash } from './parent-group.ts';
+import { groupOfName, mentionsCash } from './parent-group.ts';
 import { cleanText, hasText } from './text.ts';
 
 type Members = Record<string, unknown>;
@@ -59,10 +59,21 @@ export const isCredit = (type: string): boolean => {
   return t === 'cr' || t === 'credit';
 };
 
+// Groups whose ledgers a payment or receipt may pay from or into.
+const MONEY_GROUPS = new Set(['Bank Accounts', 'Bank OD A/c', 'Cash-in-Hand']);
+
+/** Whether a ledger's name reads as a bank or cash account. */
+const namedAsMoney = (ledger: unknown): boolean => {
+  const name = cleanText(ledger);
+  return mentionsCash(name) || MONEY_GROUPS.has(groupOfName(name) ?? '');
+};
+
 /**
- * The bank or cash line's place, or NONE: the first line on the kind's bank side that is not the
- * party; in a contra, whose lines are all bank or cash, the first bank line that carries an
- * instrument, else its first bank line.
+ * The bank or cash line's place, or NONE. In a payment or receipt, the line on the kind's bank
+ * side that is not the party; of several there (a payment less TDS, a receipt less charges), the
+ * one that carries an instrument, else the one named as a bank or cash, else the first. In a
+ * contra, whose lines are all bank or cash, the first bank line that carries an instrument, else
+ * its first bank line.
  */
 export function bankLine(
   kind: Omit<VoucherKind, 'name'>,
@@ -82,6 +93,19 @@ export function bankLine(
     }
     return first;
   }
-  for (let i = 0; i < entries.length; i++) if (i !== party && onSide(side, entries[i]!, debits[i]!)) return i;
-  return NONE;
+  let first = NONE;
+  let several = false;
+  for (let i = 0; i < entries.length; i++) {
+    if (i === party || !onSide(side, entries[i]!, debits[i]!)) continue;
+    if (first === NONE) first = i;
+    else several = true;
+  }
+  if (!several) return first;
+  let named = NONE;
+  for (let i = first; i < entries.length; i++) {
+    if (i === party || !onSide(side, entries[i]!, debits[i]!)) continue;
+    if (carriesInstrument(entries[i]!)) return i;
+    if (named === NONE && namedAsMoney(entries[i]!.ledger)) named = i;
+  }
+  return named === NONE ? first : named;
 }

@@ -67,9 +67,50 @@ describe("Tally's rules over every kind", () => {
     const doc = checkTallyRules(buildEnvelope([EXAMPLES.Receipt]));
     const [payer, bank] = doc.vouchers[0]!.lines;
     expect(payer!.allocations).toEqual([]);
-    expect(bank!.ledger).toBe('Narmada City Bank A/c');
-    expect(bank!.allocations[0]!.INSTRUMENTNUMBER).toBe('RTGS-009874');
-    expect(bank!.allocations[0]!.TRANSACTIONTYPE).toBe('e-Fund Transfer');
+    expect(bank.ledger).toBe('Narmada City Bank A/c');
+    expect(bank.allocations[0]!.INSTRUMENTNUMBER).toBe('RTGS-009874');
+    expect(bank.allocations[0]!.TRANSACTIONTYPE).toBe('e-Fund Transfer');
+  });
+
+  // A payment less TDS and a receipt less charges have two lines on the bank's side.
+  it.each([
+    [
+      'a payment less TDS, the cheque on the bank line',
+      record('Payment', [
+        entry('Sharma Contractors', 'Dr', 10000, { isParty: true }),
+        entry('TDS Payable', 'Cr', 1000),
+        entry('HDFC Bank', 'Cr', 9000, { chequeNo: '123456' }),
+      ]),
+    ],
+    [
+      'a payment less TDS, the cheque on the payee',
+      record('Payment', [
+        entry('Sharma Contractors', 'Dr', 10000, { isParty: true, chequeNo: '123456' }),
+        entry('TDS Payable', 'Cr', 1000),
+        entry('HDFC Bank', 'Cr', 9000),
+      ]),
+    ],
+    [
+      'a receipt less bank charges',
+      record('Receipt', [
+        entry('Bank Charges', 'Dr', 50),
+        entry('HDFC Bank', 'Dr', 9950),
+        entry('Navjyoti Institute', 'Cr', 10000, { isParty: true, chequeNo: 'UTR77' }),
+      ]),
+    ],
+  ])('puts the bank allocation on the bank of %s', (_case, rec) => {
+    const doc = checkTallyRules(buildEnvelope([rec], { autoCreateMasters: true }));
+    const lines = doc.vouchers[0]!.lines;
+    const line = (name: string) => lines.find((l) => l.ledger === name)!;
+    const bank = line('HDFC Bank');
+    const payee = lines.find((l) => /Sharma|Navjyoti/.test(l.ledger))!;
+    const other = lines.find((l) => l !== bank && l !== payee)!;
+    expect([payee.party, other.party, bank.party]).toEqual([true, false, true]);
+    expect(other.allocations).toEqual([]);
+    expect(bank.allocations.map((a) => a.AMOUNT)).toEqual([(bank.amount / 100).toFixed(2)]);
+    const parents = new Map(doc.masters.map((m) => [m.name, m.fields.PARENT]));
+    expect(parents.get('HDFC Bank')).toBe('Bank Accounts');
+    expect(parents.get(other.ledger)).not.toBe('Bank Accounts');
   });
 
   it("moves a contra's cheque from the cash line to the bank line", () => {
