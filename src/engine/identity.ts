@@ -130,7 +130,8 @@ export function recordKey(
   into: Hash128 = new Hash128(),
 ): Hash128 {
   const h = into.reset().text(type).text(date);
-  const no = textOf(r.voucherNo);
+  // A number the intake made from the voucher's place in its sheet tells it from no other sheet's.
+  const no = r.voucherNoFromRow === true ? '' : textOf(r.voucherNo);
   if (no !== '') return h.int(MARK_NUMBER).text(no).finish();
   h.int(MARK_CONTENT).text(textOf(r.narration)).text(textOf(r.partyLedger));
   for (let i = 0; i < entries.length; i++) {

@@ -69,6 +69,11 @@ export interface VoucherRecord {
   registrationType?: string;
   /** The sheet rows of a voucher made of several rows, in order; absent for a voucher of one row. */
   rows?: number[];
+  /**
+   * Set by the intake on a voucher whose sheet gave no number: `voucherNo` is then its place in the
+   * sheet, which another sheet's vouchers share, so its identity is made from what it holds.
+   */
+  voucherNoFromRow?: true;
 }
 
 export interface ConversionOptions {

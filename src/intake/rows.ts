@@ -289,7 +289,10 @@ function normalizeWith(
   };
   if (r.amountText !== undefined) out.amountText = r.amountText;
   if (gst) Object.assign(out, gst);
-  if (givenNo === '') numberless.add(out);
+  if (givenNo === '') {
+    numberless.add(out);
+    if (voucherNo !== '') out.voucherNoFromRow = true;
+  }
   return out;
 }
 

@@ -241,3 +241,37 @@ describe('sheets to documents Tally posts as the sheet meant', () => {
     }
   });
 });
+
+// Sheets without a voucher-number column get numbers from their rows, which every such sheet shares.
+describe('identities of vouchers whose sheet gives no number', () => {
+  const remoteIds = (sheet: Sheet, options: IntakeOptions = {}): string[] =>
+    checkTallyRules(buildEnvelope(processRows(rowsOf(sheet), options).vouchers, {})).vouchers.map(
+      (v) => v.remoteId,
+    );
+  const BANK = ['Date', 'Narration', 'Chq./Ref.No.', 'Withdrawal Amount', 'Deposit Amount', 'Ledger'];
+  const JOURNAL = ['Date', 'Voucher Type', 'Narration', 'Debit Ledger', 'Credit Ledger', 'Amount'];
+
+  it.each([
+    [
+      'two bank statements',
+      [BANK, ['01-04-2025', 'NEFT FROM RAVI', 'N0001', '', '11800.00', 'Ravi Traders']],
+      [BANK, ['01-04-2025', 'INTEREST CREDIT', '', '', '52.00', 'Interest Received']],
+      { bankLedger: 'HDFC Bank' },
+    ],
+    [
+      'two journal sheets',
+      [JOURNAL, ['01-04-2025', 'Journal', '', 'Rent', 'Cash', '100']],
+      [JOURNAL, ['01-04-2025', 'Journal', '', 'Staff Tea', 'Cash', '50']],
+      {},
+    ],
+  ] as const)('tells apart the first vouchers of %s', (_case, a, b, options) => {
+    expect(remoteIds(a, options)).not.toEqual(remoteIds(b, options));
+  });
+
+  it('keeps the identity of a voucher when a row before it is taken out', () => {
+    const first = ['01-04-2025', 'Journal', 'first', 'Rent', 'Cash', '100'];
+    const second = ['01-04-2025', 'Journal', 'second', 'Power', 'Cash', '500'];
+    const both = remoteIds([JOURNAL, first, second]);
+    expect(remoteIds([JOURNAL, second])).toEqual([both[1]]);
+  });
+});

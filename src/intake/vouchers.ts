@@ -66,7 +66,10 @@ function wholeVoucher(parts: readonly VoucherRecord[], ordinal: number): Voucher
   }
   if (head.date === '' && !v.errors.includes(DATE_MISSING)) v.errors.push(DATE_MISSING);
   v.isValid = v.errors.length === 0;
-  if (numberless.has(head)) numberless.add(v);
+  if (numberless.has(head)) {
+    numberless.add(v);
+    v.voucherNoFromRow = true;
+  }
   return v;
 }
 
