@@ -175,4 +175,17 @@ describe('taxes against the supply, with the company state', () => {
     expect(v!.placeOfSupply).toBe('Maharashtra');
     expect(v!.stateName).toBe('Karnataka');
   });
+
+  // Without the company's state: under CGST and SGST the supplier is in the company's state; under
+  // IGST it is not, so its state cannot be the place of supply.
+  it.each([
+    ['CGST and SGST', false, 'Karnataka'],
+    ['IGST', true, undefined],
+  ])("a purchase under %s, the company's state unknown", (_taxes, igst, place) => {
+    const [v] = processRows([purchase({ GSTIN: KA }, igst)]).vouchers;
+    expect([v!.errors, v!.stateName, v!.placeOfSupply]).toEqual([[], 'Karnataka', place]);
+    expect(
+      processRows([purchase({ GSTIN: KA, 'Place of Supply': 'Goa' }, igst)]).vouchers[0]!.placeOfSupply,
+    ).toBe('Goa');
+  });
 });

@@ -53,7 +53,8 @@ export function readPartyGst(
   }
   if (state !== null) out.stateName = state;
   const posText = r.text(PLACE_OF_SUPPLY);
-  let place = purchase ? (companyState ?? state) : state;
+  // A purchase under IGST comes from another state than the company's: the supplier's is no default.
+  let place = purchase ? (companyState ?? (taxes.integrated ? null : state)) : state;
   if (posText !== '') {
     const named = stateName(posText);
     if (named === null) r.add(notAState('Place of Supply', posText));
