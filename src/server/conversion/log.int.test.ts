@@ -94,12 +94,7 @@ describe('the conversion log on a database that answers', () => {
     const logger = memoryLogger();
     const log = createConversionLog(pool, logger, { waitMs: 10_000 });
     // The first goes alone while the next three wait for it, then go in one statement.
-    await Promise.all([
-      log.write(row(1)),
-      log.write(row(2)),
-      log.write(row(3, 'x'.repeat(60))),
-      log.write(row(4)),
-    ]);
+    await Promise.all([log.write(row(1)), log.write(row(2)), log.write(row(3 * 2 ** 30)), log.write(row(4))]);
     await log.settled();
     expect(await db.query('SELECT total_rows FROM conversion_records ORDER BY id')).toEqual([
       { total_rows: 1 },
@@ -107,9 +102,37 @@ describe('the conversion log on a database that answers', () => {
       { total_rows: 4 },
     ]);
     expect(lines(logger)).toEqual([
-      'error [Conversions] Could not write a conversion log row: value too long for type character varying(50)',
+      'error [Conversions] Could not write a conversion log row: value "3221225472" is out of range for type integer',
       'info [Conversions] Conversion log rows are written again; 1 failed meanwhile.',
     ]);
+  });
+
+  it('writes the row of a client whose texts are longer than their columns, cut to them', async () => {
+    await db.query('DELETE FROM conversion_records');
+    const logger = memoryLogger();
+    const log = createConversionLog(pool, logger, { waitMs: 10_000 });
+    const long = {
+      userEmail: `${'e'.repeat(160)}@x.in`,
+      ipAddress: 'A'.repeat(61),
+      voucherType: 'नाम'.repeat(20),
+    };
+    await Promise.all([log.write(row(1)), log.write({ ...row(2), ...long }), log.write(row(3))]);
+    await log.settled();
+    expect(
+      await db.query(
+        'SELECT user_email, ip_address, voucher_type, total_rows FROM conversion_records ORDER BY id',
+      ),
+    ).toEqual([
+      { user_email: 'guest', ip_address: '127.0.0.1', voucher_type: 'Payment', total_rows: 1 },
+      {
+        user_email: 'e'.repeat(150),
+        ip_address: 'A'.repeat(60),
+        voucher_type: 'नाम'.repeat(20).slice(0, 50),
+        total_rows: 2,
+      },
+      { user_email: 'guest', ip_address: '127.0.0.1', voucher_type: 'Payment', total_rows: 3 },
+    ]);
+    expect(lines(logger)).toEqual([]);
   });
 });
 

@@ -12,11 +12,13 @@ export interface ConversionLogRow {
 }
 
 // One statement for any number of rows: the columns go as arrays, so its text never changes and
-// each connection prepares it once.
+// each connection prepares it once. Texts are cut to their columns: a client's long X-Forwarded-For
+// or voucher type would otherwise have the row refused, and with it the client's conversion unlogged.
 const INSERT_ROWS = {
   name: 'conversion-log-rows',
   text: `INSERT INTO conversion_records (user_id, user_email, ip_address, voucher_type, total_rows, processed_rows)
-     SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[], $6::int[])`,
+     SELECT u, left(e, 150), left(ip, 60), left(vt, 50), t, p
+     FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[], $6::int[]) AS r(u, e, ip, vt, t, p)`,
 };
 
 // Each column goes as the text of its array, written here in one pass: pg's own rendering of an
@@ -99,7 +101,7 @@ export interface ConversionLogOptions {
 // Short beside the wait a conversion makes for the database, and longer than an insert takes.
 const GATHER_MS = 2;
 
-/** A refusal of some row's values (too long for its column, an account gone): the others may go in. */
+/** A refusal of some row's values (an account gone, a count out of range): the others may go in. */
 const refusesValues = (err: unknown): boolean =>
   err instanceof pg.DatabaseError && /^2[23]/.test(err.code ?? '');
 
