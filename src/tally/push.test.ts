@@ -484,8 +484,24 @@ describe('a big import in batches', () => {
     expect(r).toMatchObject({
       success: false,
       errors: 31,
-      error: `1170 vouchers imported, 31 refused: ${refusal}`,
+      error: `1170 vouchers imported, 30 refused; 1 ledger master refused: ${refusal}`,
       batches: 6,
+    });
+  });
+
+  it('tells a refused master from the vouchers when every voucher went in', async () => {
+    const exists = "Ledger 'Expense 7' already exists";
+    const books = tallyBooks();
+    tally = await startFakeTally((push, i) =>
+      i === 0
+        ? { kind: 'reply', body: primeReply({ created: 40, errors: 1 }, [exists]) }
+        : books.answer(push),
+    );
+    const r = await pushToTally({ xml, port: tally.port }, { timeoutMs: 30_000 });
+    expect(r).toMatchObject({
+      success: false,
+      errors: 1,
+      error: `1200 vouchers imported; 1 ledger master refused: ${exists}`,
     });
   });
 

@@ -357,8 +357,11 @@ export async function pushToTally(req: TallyPushRequest, opts: PushOptions = {})
 
   const problems: string[] = [];
   if (all.errors > 0 || lineErrors.length > 0) {
-    const imported = plural(vouchers.created + vouchers.altered, 'voucher', 'vouchers');
-    const head = `${imported} imported, ${all.errors} refused`;
+    // Refused masters are told apart: beside "2 vouchers imported" they would read as vouchers.
+    const masters = all.errors - vouchers.errors;
+    let head = plural(vouchers.created + vouchers.altered, 'voucher', 'vouchers') + ' imported';
+    if (vouchers.errors > 0 || masters === 0) head += `, ${vouchers.errors} refused`;
+    if (masters > 0) head += `; ${plural(masters, 'ledger master', 'ledger masters')} refused`;
     problems.push(lineErrors.length ? `${head}: ${lineErrors[0]}` : `${head}. Please check Tally.imp log.`);
   }
   if (all.exceptions > 0) {
