@@ -393,3 +393,24 @@ describe('workbook download', () => {
     expect(alerts[0]).toMatch(/still loading.*2 seconds/);
   });
 });
+
+describe('the samples agree with one another', () => {
+  it("credits each customer against an invoice of that customer's, under the invoice's kind of tax", () => {
+    const invoices = new Map(
+      sampleRowObjects(templates.sales).map((r) => [
+        r['Invoice No'],
+        { customer: r['Customer Name (Debit Ledger)'], interstate: Number(r['IGST Amount']) > 0 },
+      ]),
+    );
+    const notes = sampleRowObjects(templates.creditnote);
+    expect(notes.length).toBeGreaterThan(0);
+    for (const note of notes) {
+      const invoice = invoices.get(note['Original Invoice No']);
+      expect(invoice, String(note['Voucher No'])).toEqual({
+        customer: note['Customer Name'],
+        // The note's columns hold CGST and SGST only: it can answer an invoice within the state.
+        interstate: false,
+      });
+    }
+  });
+});

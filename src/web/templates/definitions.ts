@@ -439,7 +439,7 @@ const definitions: TemplateDefinition[] = [
         '20-04-2025',
         'Credit Note',
         'CN-02',
-        PHARMA_CLIENT,
+        INSTITUTE,
         'SALES RETURN @ 18%',
         5000,
         'CGST',
