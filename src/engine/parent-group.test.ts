@@ -123,6 +123,11 @@ describe('guessParentGroup', () => {
     ['Shree Labchem Trading', 'Journal', { side: 'credit', party: false, bank: false }, 'Sundry Creditors'],
     ['Shree Labchem Trading', 'Journal', { side: 'debit', party: false, bank: false }, 'Sundry Debtors'],
     ['Dr. Anirudh Menon', 'Payment', { side: 'debit', party: true, bank: false }, 'Sundry Creditors'],
+    // A bank's short name in a business's name: the business is no bank.
+    ['Kotak Traders', 'Payment', { side: 'debit', party: true, bank: false }, 'Sundry Creditors'],
+    ['Citi Hospital', 'Receipt', { side: 'credit', party: true, bank: false }, 'Sundry Debtors'],
+    ['Axis Enterprises', 'Journal', { side: 'credit', party: false, bank: false }, 'Sundry Creditors'],
+    ['Kotak Mahindra', 'Journal', { side: 'credit', party: false, bank: false }, 'Bank Accounts'],
     ['Rent Expenses', 'Payment', { side: 'debit', party: true, bank: false }, 'Indirect Expenses'],
   ] as const)('%j in a %s voucher at %j goes under %j', (name, type, place, group) => {
     expect(guessParentGroup(name, type, place)).toBe(group);

@@ -195,15 +195,79 @@ LEDGER_NAME_GROUPS.forEach(([group, phrases], rank) => {
   }
 });
 
+// A bank's short name beside a word of trade names a business, not the bank: "Kotak Traders",
+// "Citi Hospital", "Axis Enterprises" are parties.
+const BANK_NAMES = new Set([
+  'sbi',
+  'pnb',
+  'hdfc',
+  'icici',
+  'axis',
+  'citi',
+  'kotak',
+  'idbi',
+  'indusind',
+  'canara',
+]);
+const TRADE_WORDS = new Set([
+  'traders',
+  'trader',
+  'trading',
+  'enterprises',
+  'enterprise',
+  'industries',
+  'stores',
+  'store',
+  'agencies',
+  'agency',
+  'services',
+  'solutions',
+  'hospital',
+  'hospitals',
+  'clinic',
+  'pharma',
+  'pharmacy',
+  'medical',
+  'medicals',
+  'motors',
+  'foods',
+  'textiles',
+  'exports',
+  'imports',
+  'builders',
+  'constructions',
+  'associates',
+  'hotel',
+  'restaurant',
+  'school',
+  'college',
+  'institute',
+  'life',
+  'securities',
+  'finance',
+  'logistics',
+  'transport',
+  'travels',
+  'technologies',
+  'electricals',
+  'electronics',
+  'hardware',
+]);
+
 /** The group the common names give a ledger name, or null when none of them is in it. */
 export function groupOfName(name: string): string | null {
   const words = wordsOf(name);
   let best: Phrase | null = null;
+  let trade: boolean | null = null;
   for (let i = 0; i < words.length; i++) {
     const list = BY_FIRST_WORD.get(words[i]!);
     if (!list) continue;
     for (const p of list) {
       if (best !== null && p.rank >= best.rank) continue;
+      if (p.words.length === 1 && BANK_NAMES.has(p.words[0]!)) {
+        trade ??= words.some((w) => TRADE_WORDS.has(w));
+        if (trade) continue;
+      }
       let k = 1;
       while (k < p.words.length && words[i + k] === p.words[k]) k++;
       if (k === p.words.length) best = p;
