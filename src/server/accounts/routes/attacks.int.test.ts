@@ -452,6 +452,21 @@ describe('a suspended account', () => {
     expect([r.status, r.body]).toEqual([403, { error: SUSPENDED }]);
     expect((await userByEmail(db, 'held@x.in'))!.password_hash).toBe(before);
   });
+
+  it('cannot renew its session by changing its password', async () => {
+    await addUser(db, { email: 'later@x.in', password_hash: await hashPassword('later-pass') });
+    const signedIn = await svc.post('/api/auth/login', { email: 'later@x.in', password: 'later-pass' });
+    await db.query(`UPDATE users SET status = 'suspended' WHERE email = 'later@x.in'`);
+    const before = (await userByEmail(db, 'later@x.in'))!.password_hash;
+    const r = await svc.post(
+      '/api/auth/change-password',
+      { currentPassword: 'later-pass', newPassword: 'fresh-pass' },
+      { authorization: `Bearer ${signedIn.body.token}` },
+    );
+    expect([r.status, r.body]).toEqual([403, { error: SUSPENDED }]);
+    expect(r.headers.get('set-cookie')).toBeNull();
+    expect((await userByEmail(db, 'later@x.in'))!.password_hash).toBe(before);
+  });
 });
 
 describe('tokens after a reset', () => {

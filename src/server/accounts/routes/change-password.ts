@@ -7,7 +7,7 @@ import {
   passwordTooLong,
   text,
 } from '../requests.ts';
-import { hasPassword, nextTokenEpoch, setAuthCookie } from '../identity.ts';
+import { hasPassword, nextTokenEpoch, setAuthCookie, SUSPENDED } from '../identity.ts';
 
 export default async function changePasswordRoute(app: FastifyInstance): Promise<void> {
   app.post(
@@ -26,6 +26,8 @@ export default async function changePasswordRoute(app: FastifyInstance): Promise
         }
         const user = await app.users.findById(request.user.id);
         if (!user) return reply.code(404).send({ error: 'User not found' });
+        // Its fresh token would carry a suspended account past the end of the tokens it holds.
+        if (user.status === 'suspended') return reply.code(403).send({ error: SUSPENDED });
         // An account made by code or Google has no password yet and sets its first one here.
         if (hasPassword(user)) {
           const currentPassword = text(body, 'currentPassword');
