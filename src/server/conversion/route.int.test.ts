@@ -155,14 +155,13 @@ describe('POST /api/convert/generate-xml', () => {
     await expect.poll(async () => (await records())[0]?.ip_address).toBe('203.0.113.9, 10.0.0.1');
   });
 
-  it('still converts when the address is too long for its column, leaving no row', async () => {
-    const res = await post({ vouchers: [voucher(1)] }, { 'x-forwarded-for': '198.51.100.1, '.repeat(6) });
+  it('converts and logs a client whose address is too long for its column, the address cut to it', async () => {
+    const forwarded = '198.51.100.1, '.repeat(6);
+    const res = await post({ vouchers: [voucher(1)] }, { 'x-forwarded-for': forwarded });
     expect(res.statusCode).toBe(200);
     expect(res.json().processedCount).toBe(1);
-    await expect
-      .poll(() => logger.lines.filter((l) => l.text.startsWith('[Conversions] Could not write')).length)
-      .toBe(1);
-    expect(await records()).toEqual([]);
+    await expect.poll(async () => (await records())[0]?.ip_address).toBe(forwarded.trim().slice(0, 60));
+    expect(logger.lines.filter((l) => l.text.startsWith('[Conversions] Could not write'))).toEqual([]);
   });
 
   it('converts records that carry validation errors', async () => {
