@@ -32,6 +32,7 @@ describe('parseSettings', () => {
       codesPerAddressPerHour: 5,
       codesPerClientPerHour: 20,
       codeTriesPerHour: 10,
+      passwordTriesPerHour: 10,
     });
   });
 
@@ -42,13 +43,14 @@ describe('parseSettings', () => {
       CODES_PER_ADDRESS_HOUR: '3',
       CODES_PER_CLIENT_HOUR: '50',
       CODE_TRIES_PER_HOUR: '4',
+      PASSWORD_TRIES_PER_HOUR: '7',
     });
     expect([s.trustProxy, s.codeResendSeconds, s.codesPerAddressPerHour]).toEqual([
       ['127.0.0.1', '::1'],
       0,
       3,
     ]);
-    expect([s.codesPerClientPerHour, s.codeTriesPerHour]).toEqual([50, 4]);
+    expect([s.codesPerClientPerHour, s.codeTriesPerHour, s.passwordTriesPerHour]).toEqual([50, 4, 7]);
   });
 
   it('reads the bounds and time-outs', () => {

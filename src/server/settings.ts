@@ -40,6 +40,8 @@ export interface Settings {
   codesPerClientPerHour: number;
   /** Tries at codes of one kind an address may make in an hour, across all its codes. */
   codeTriesPerHour: number;
+  /** Wrong passwords an address may be tried with in an hour before its password sign-in waits. */
+  passwordTriesPerHour: number;
 }
 
 export const DEFAULT_PORT = 4020;
@@ -106,6 +108,7 @@ export function parseSettings(env: Env): Settings {
     codesPerAddressPerHour: bounded(env, 'CODES_PER_ADDRESS_HOUR', 5, 1, 1_000_000),
     codesPerClientPerHour: bounded(env, 'CODES_PER_CLIENT_HOUR', 20, 1, 1_000_000),
     codeTriesPerHour: bounded(env, 'CODE_TRIES_PER_HOUR', 10, 1, 1_000_000),
+    passwordTriesPerHour: bounded(env, 'PASSWORD_TRIES_PER_HOUR', 10, 1, 1_000_000),
   };
 }
 

@@ -22,7 +22,11 @@ export interface Refusal {
 
 type LimitSettings = Pick<
   Settings,
-  'codeResendSeconds' | 'codesPerAddressPerHour' | 'codesPerClientPerHour' | 'codeTriesPerHour'
+  | 'codeResendSeconds'
+  | 'codesPerAddressPerHour'
+  | 'codesPerClientPerHour'
+  | 'codeTriesPerHour'
+  | 'passwordTriesPerHour'
 >;
 
 const secondsLeft = (expiresAt: number, now: number): number =>
@@ -121,6 +125,28 @@ export async function admitCodeTry(
   const tries = await pastLimit(store, `${kind}:tries:${address}`, settings.codeTriesPerHour, HOUR_MS, now);
   if (tries) return { error: TOO_MANY_ATTEMPTS, retryAfter: secondsLeft(tries.expiresAt, now) };
   return null;
+}
+
+const passwordTries = (address: string): string => `password:tries:${address}`;
+
+/**
+ * Counts a password sign-in at an address before its password is compared, so a burst of guesses
+ * is counted whole; a refusal once the address has had its tries for the hour. A right password
+ * forgets the count (passwordRight), so only the wrong ones add up.
+ */
+export async function admitPasswordTry(
+  store: CodeStore,
+  settings: LimitSettings,
+  address: string,
+  now: number = Date.now(),
+): Promise<Refusal | null> {
+  const tries = await pastLimit(store, passwordTries(address), settings.passwordTriesPerHour, HOUR_MS, now);
+  if (tries) return { error: TOO_MANY_ATTEMPTS, retryAfter: secondsLeft(tries.expiresAt, now) };
+  return null;
+}
+
+export async function passwordRight(store: CodeStore, address: string): Promise<void> {
+  await store.drop(passwordTries(address));
 }
 
 /** IPv4 peers on a dual-stack socket read as ::ffff:a.b.c.d; the plain form is the one listed. */

@@ -148,6 +148,26 @@ describe('asking for codes again and again (an administrator taken in under a mi
     expect(await userByEmail(db, 'boss@corp.in')).toBeUndefined();
   });
 
+  it('stops password guesses alike, a burst counted whole, and forgets them at the right password', async () => {
+    await addUser(db, { email: 'ravi@x.in', password_hash: await hashPassword('right-pass') });
+    const login = (password: string, email = 'ravi@x.in') => svc.post('/api/auth/login', { email, password });
+    // A right password between guesses forgets them: the owner is not held by an earlier mistake.
+    for (let i = 0; i < 9; i++) expect((await login(`guess-${i}`)).status).toBe(400);
+    expect((await login('right-pass')).status).toBe(200);
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => login(`guess-${i}`)));
+    expect(burst.filter((r) => r.status === 400)).toHaveLength(10);
+    const refused = burst.filter((r) => r.status === 429);
+    expect(refused.map((r) => r.body)).toEqual(Array(20).fill({ error: TOO_MANY_ATTEMPTS }));
+    expect(Number(refused[0]!.headers.get('retry-after'))).toBeGreaterThan(3_000);
+    // The right password waits too, or a guess that hit it would say so; another address does not.
+    expect([(await login('right-pass')).status, (await login('right-pass')).body]).toEqual([
+      429,
+      { error: TOO_MANY_ATTEMPTS },
+    ]);
+    await addUser(db, { email: 'sita@x.in', password_hash: await hashPassword('sita-pass') });
+    expect((await login('sita-pass', 'sita@x.in')).status).toBe(200);
+  });
+
   it('stops reset tries alike', async () => {
     const quick = await serve({ CODE_RESEND_SECONDS: '0' });
     await addUser(db, { email: 'asha@x.in' });
