@@ -1,7 +1,7 @@
 // The layouts a sheet can have, one row each: the header words that name it, the columns it
 // reads, and how one of its rows becomes voucher lines. Detection (schema.ts) and normalisation
 // (rows.ts) both work from this table, so a new layout is a row here.
-import { KIND, type KindName } from '../engine/kinds.ts';
+import { KIND, kindOf, type KindName } from '../engine/kinds.ts';
 import type { LedgerEntry } from '../engine/types.ts';
 import {
   AMOUNT,
@@ -330,8 +330,16 @@ function generalLines(r: FieldReader, c: Instrument): Lines {
   const amount = r.amount(AMOUNT);
   if (debit === '') r.add('Debit Ledger is missing.');
   if (credit === '') r.add('Credit Ledger is missing.');
-  return twoLines(r, voucherType, debit, credit, amount, true, c);
+  // The party, which takes the row's bill, is on the kind's side: a receipt's payer, a purchase's
+  // supplier and a credit note's customer are its credit.
+  const kind = kindOf(voucherType);
+  const lines = twoLines(r, voucherType, debit, credit, amount, kind?.partySide !== 'credit', c);
+  // An invoice's or a note's cost centre goes on its sales or purchase ledger, not on the party.
+  if (kind && INVOICE_KINDS.has(kind.name)) lines.costLine = kind.partySide === 'credit' ? 0 : 1;
+  return lines;
 }
+
+const INVOICE_KINDS = new Set<KindName>([KIND.Sales, KIND.Purchase, KIND['Credit Note'], KIND['Debit Note']]);
 
 const sideOf = (text: string): 'Dr' | 'Cr' | null => {
   const t = text.toLowerCase().replace(/[^a-z]/g, '');

@@ -275,3 +275,44 @@ describe('identities of vouchers whose sheet gives no number', () => {
     expect(remoteIds([JOURNAL, second])).toEqual([both[1]]);
   });
 });
+
+describe('bills and cost centres of a sheet of several kinds, two ledgers a row', () => {
+  it("puts each row's bill on its party and its cost centre on its expense, income, sales or purchase", () => {
+    const sheet: Sheet = [
+      [
+        'Date',
+        'Voucher Type',
+        'Voucher No',
+        'Debit Ledger',
+        'Credit Ledger',
+        'Amount',
+        'Bill Ref',
+        'Cost Centre',
+      ],
+      ['01-04-2025', 'Receipt', 'R-1', 'HDFC Bank', 'Sharma Traders', '5000', 'INV-9', ''],
+      ['01-04-2025', 'Receipt', 'R-2', 'HDFC Bank', 'Commission Income', '800', '', 'Branch A'],
+      ['01-04-2025', 'Sales', 'S-1', 'Sharma Traders', 'Sales', '1180', '', 'Branch A'],
+      ['01-04-2025', 'Credit Note', 'CN-1', 'Sales Return', 'Sharma Traders', '100', 'S-1', 'Branch A'],
+      ['01-04-2025', 'Purchase', 'PU-1', 'Purchases', 'Gupta Suppliers', '500', 'GB-77', 'Branch A'],
+      ['01-04-2025', 'Payment', 'P-1', 'Rent', 'HDFC Bank', '300', '', 'Branch A'],
+    ];
+    const batch = processRows(rowsOf(sheet));
+    expect(batch.errors).toEqual([]);
+    const doc = checkTallyRules(buildEnvelope(batch.vouchers, { autoCreateMasters: true }));
+    const placed = doc.vouchers.map((v) => [
+      v.fields.VOUCHERNUMBER,
+      v.lines.filter((l) => l.bills.length > 0).map((l) => `${l.ledger}: ${l.bills.map((b) => b.name)}`),
+      v.lines.filter((l) => l.categories.length > 0).map((l) => l.ledger),
+    ]);
+    expect(placed).toEqual([
+      ['R-1', ['Sharma Traders: INV-9'], []],
+      ['R-2', [], ['Commission Income']],
+      ['S-1', ['Sharma Traders: S-1'], ['Sales']],
+      ['CN-1', ['Sharma Traders: S-1'], ['Sales Return']],
+      ['PU-1', ['Gupta Suppliers: GB-77'], ['Purchases']],
+      ['P-1', [], ['Rent']],
+    ]);
+    const bank = doc.masters.find((m) => m.name === 'HDFC Bank')!;
+    expect(bank.fields.ISBILLWISEON).not.toBe('Yes');
+  });
+});
