@@ -45,6 +45,13 @@ describe('trailingTotals', () => {
     ['the sum plus 5 paise', false, under(figures('1000.55'))],
     ['a sum of binary fractions', true, under(figures('0.3'), ['0.1', '0.2'])],
     ['a "Total" word, figures aside', true, under({ ...figures('1'), 'Debit Ledger': 'Grand Total' })],
+    ['"Total for April 2025:"', true, under({ ...figures('1'), 'Debit Ledger': 'Total for April 2025:' })],
+    // A voucher's last line, in one ledger a row, has neither date nor number of its own.
+    [
+      'a ledger named "Total Energies Ltd"',
+      false,
+      under({ ...figures('1'), 'Debit Ledger': 'Total Energies Ltd' }),
+    ],
     ['the sum on a row with a date', false, under({ ...figures('1000.50'), Date: '01-04-2025' })],
     ['the sum on a row with a voucher number', false, under({ ...figures('1000.50'), 'Voucher No': '9' })],
     ['the sum beside a ledger name', false, under({ ...figures('1000.50'), 'Debit Ledger': 'Rent' })],

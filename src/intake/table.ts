@@ -395,10 +395,26 @@ export function isHintRow(row: RowRecord): boolean {
   return filled > 0;
 }
 
-/** Whether a text holds the word "total" ("Total", "Grand Total", "TOTAL:", "Sub-totals"). */
+// Words a totals row's label holds beside "total": a label with any other word is a name, as a
+// ledger "Total Energies Ltd" on the last row of a voucher is.
+const TOTAL_LABEL_WORDS = new Set(
+  (
+    'total totals grand sub subtotal net overall sum page amount amounts rs inr dr cr debit debits ' +
+    'credit credits of for the this month year fy all vouchers entries carried brought forward ' +
+    'january february march april may june july august september october november december ' +
+    'jan feb mar apr jun jul aug sep sept oct nov dec'
+  ).split(' '),
+);
+
+/** Whether a text is a totals label ("Total", "Grand Total", "TOTAL:", "Sub-totals", "Total for April"). */
 function hasTotalWord(text: string): boolean {
-  const words = text.toLowerCase().split(/[^a-z]+/);
-  return words.includes('total') || words.includes('totals');
+  const words = text
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .filter(Boolean);
+  return (
+    (words.includes('total') || words.includes('totals')) && words.every((w) => TOTAL_LABEL_WORDS.has(w))
+  );
 }
 
 /** A row's first text that is not empty, to name it by. */
