@@ -15,7 +15,7 @@ const UNSAVED =
 describe.each(ZONES)('office files in %s', (zone) => {
   const inTz = <T>(fn: () => T): T => inZone(zone, fn);
 
-  it.each(['unsaved-formulas.xlsx', 'recalc-on-load.xlsx'])(
+  it.each(['unsaved-formulas.xlsx', 'unsaved-empty-values.xlsx', 'recalc-on-load.xlsx'])(
     '%s: plain arithmetic of the row is worked out, any other formula named',
     (name) => {
       const r = inTz(() => read(name));

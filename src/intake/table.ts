@@ -473,9 +473,12 @@ export function trailingTotals(
   return { end, leftOut };
 }
 
-/** A formula cell whose saved value cannot be trusted: none was saved, or the book asks to recalculate. */
+/**
+ * A formula cell whose saved value cannot be trusted: none was saved, or the book asks to
+ * recalculate. An empty saved value (`<v></v>`, as scripts write formulas) reads as a stub cell.
+ */
 const needsWorkingOut = (cell: CellObject, fullCalc: boolean): boolean =>
-  cell.f !== undefined && (fullCalc || cell.v === undefined || cell.v === null);
+  cell.f !== undefined && (fullCalc || cell.v === undefined || cell.v === null || cell.t === 'z');
 
 /**
  * Number values of one row's cells, by sheet column, formulas without a trusted value worked out

@@ -101,6 +101,17 @@ const monthSheet = (name: string, day: number): ShapeSheet => ({
   rows: [JOURNAL, [`0${day}-04-2025`.slice(-10), `${name}-1`, 'Rent', 'Cash', 100 * day]],
 });
 
+/** The workbook with each sheet's XML changed by `edit`: for cells the writer cannot make. */
+function editSheets(book: Uint8Array, edit: (xml: string) => string): Uint8Array {
+  const zip = XLSX.CFB.read(book, { type: 'array' });
+  zip.FullPaths.forEach((path: string, i: number) => {
+    if (!/\/xl\/worksheets\/sheet\d+\.xml$/.test(path)) return;
+    const entry = zip.FileIndex[i]!;
+    entry.content = new TextEncoder().encode(edit(new TextDecoder().decode(entry.content as Uint8Array)));
+  });
+  return XLSX.CFB.write(zip, { fileType: 'zip', type: 'array' }) as Uint8Array;
+}
+
 /** File name to bytes; the names say the shape. */
 export const SHAPE_FILES: Record<string, Uint8Array> = {
   // 1. Formulas a script wrote without values, and the 0 xlsxwriter saves with a full recalculation asked.
@@ -118,6 +129,12 @@ export const SHAPE_FILES: Record<string, Uint8Array> = {
     ],
     ['01-04-2025', 'S-2', 'Acme', 'Sales 18%', 10000, formula('VLOOKUP(A3,Rates!A:B,2,0)'), 900, 10900],
   ]),
+  // The same, each formula with the empty value a script's writer saves (`<v></v>`).
+  get 'unsaved-empty-values.xlsx'() {
+    return editSheets(SHAPE_FILES['unsaved-formulas.xlsx']!, (xml) =>
+      xml.replace(/ t="e"><f>([^<]*)<\/f><\/c>/g, '><f>$1</f><v></v></c>'),
+    );
+  },
   'recalc-on-load.xlsx': shapeBook(
     [
       {
