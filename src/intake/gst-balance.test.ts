@@ -82,3 +82,32 @@ describe('the total of a GST invoice', () => {
     });
   });
 });
+
+describe('taxes from rates', () => {
+  // A rate below 1% is real: 0.25% IGST on rough diamonds, 0.1% to merchant exporters.
+  it.each([
+    ['9%', 900],
+    ['0.09', 900],
+    ['9', 900],
+    ['0.5%', 50],
+    ['0.125%', 12.5],
+  ])('a rate of %s on ₹ 10,000 is ₹ %s each', (rate, tax) => {
+    const row = {
+      Date: '05-04-2025',
+      'Invoice No': 'INV-1',
+      'Customer Name': 'Medivista Healthcare',
+      'Sales Ledger': 'Sales',
+      'Taxable Value': '10000',
+      'CGST Rate': rate,
+      'SGST Rate': rate,
+    };
+    const [v] = processRows([row]).vouchers;
+    expect(v!.errors).toEqual([]);
+    expect(v!.entries.map((e) => [e.ledger, e.amount])).toEqual([
+      ['Medivista Healthcare', 10000 + 2 * tax],
+      ['Sales', 10000],
+      ['CGST', tax],
+      ['SGST', tax],
+    ]);
+  });
+});

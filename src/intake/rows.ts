@@ -119,10 +119,12 @@ class RowReading implements FieldReader {
     if (header === undefined) return null;
     const text = this.find(header);
     if (text === '' || this.error) return null;
-    const n = parseAmount(text.replace('%', ''));
+    const percent = text.includes('%');
+    const n = parseAmount(percent ? text.replace('%', '') : text);
     if (n === null) return null;
-    // A rate cell under a percentage format holds the fraction: 0.09 for 9%.
-    return n > 0 && n < 1 ? n * 100 : n;
+    // A rate written with its sign is in percent, 0.25% too; a number cell under a percentage
+    // format holds the fraction: 0.09 for 9%.
+    return !percent && n > 0 && n < 1 ? n * 100 : n;
   }
 
   sided(aliases: AliasList): { amount: number | null; side: 'Dr' | 'Cr' | null } {
