@@ -41,17 +41,33 @@ export const billTypeUnknown = (text: string): string =>
 
 /** "row 4", "rows 4–9", "rows 4 and 7", "rows 2, 3 and 6–9". */
 export function rowsText(rows: readonly number[]): string {
-  const runs: string[] = [];
+  // Each run with the rows it stands for, so that past the first few the rest are counted as rows.
+  const runs: [text: string, count: number][] = [];
   for (let i = 0; i < rows.length;) {
     let j = i;
     while (j + 1 < rows.length && rows[j + 1] === rows[j]! + 1) j++;
-    if (j === i + 1) runs.push(`${rows[i]}`, `${rows[j]}`);
-    else runs.push(j === i ? `${rows[i]}` : `${rows[i]}–${rows[j]}`);
+    if (j === i + 1) runs.push([`${rows[i]}`, 1], [`${rows[j]}`, 1]);
+    else runs.push([j === i ? `${rows[i]}` : `${rows[i]}–${rows[j]}`, j - i + 1]);
     i = j + 1;
   }
   const many = rows.length > 1;
-  const listed = runs.length === 1 ? runs[0] : runs.slice(0, -1).join(', ') + ' and ' + runs[runs.length - 1];
-  return `${many ? 'rows' : 'row'} ${listed}`;
+  if (runs.length <= LISTED_AT_MOST) return `${many ? 'rows' : 'row'} ${listed(runs.map((r) => r[0]))}`;
+  const shown = runs.slice(0, LISTED_AT_MOST - 2);
+  const more = rows.length - shown.reduce((n, r) => n + r[1], 0);
+  return `rows ${shown.map((r) => r[0]).join(', ')} and ${more} more`;
+}
+
+// A message names this many rows or runs at most: every row of a number repeated thousands of
+// times carries it, and the whole list in each made the summary grow with the square of them.
+const LISTED_AT_MOST = 10;
+
+/** "a, b and c", or "a, b, … and 12 more" past the first few. */
+function listed(items: readonly string[]): string {
+  if (items.length > LISTED_AT_MOST) {
+    const shown = items.slice(0, LISTED_AT_MOST - 2);
+    return `${shown.join(', ')} and ${items.length - shown.length} more`;
+  }
+  return items.length === 1 ? items[0]! : items.slice(0, -1).join(', ') + ' and ' + items[items.length - 1];
 }
 
 export const voucherUnbalanced = (no: string, rows: readonly number[], rupees: string): string =>
@@ -65,6 +81,5 @@ export const voucherOnTwoDates = (no: string, rows: readonly number[]): string =
 /** A voucher number met again in the batch with the same type and date: Tally would take them as one. */
 export function voucherRepeated(voucherNo: string, date: string, rows: readonly number[]): string {
   const times = rows.length === 2 ? 'twice' : `${rows.length} times`;
-  const listed = rows.slice(0, -1).join(', ') + ' and ' + rows[rows.length - 1];
-  return `Voucher ${voucherNo} of ${date} appears ${times} in this batch (rows ${listed}).`;
+  return `Voucher ${voucherNo} of ${date} appears ${times} in this batch (rows ${listed(rows.map(String))}).`;
 }

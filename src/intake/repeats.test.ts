@@ -64,4 +64,22 @@ describe('a voucher number repeated in a batch', () => {
       'Voucher 7 of 05-04-2025 appears 3 times in this batch (rows 2, 6 and 10).',
     ]);
   });
+
+  it('names the first rows of a number repeated thousands of times and counts the rest', () => {
+    const days = (i: number) => `${String((i % 28) + 1).padStart(2, '0')}-04-2025`;
+    // One ledger a row, every voucher numbered "NA": repeated on a day, and on 28 days.
+    const rows = Array.from({ length: 3000 }, (_, i) => [
+      { ...lineRow('NA', 'Rent', 'Dr'), Date: days(i) },
+      { ...lineRow('NA', 'Cash', 'Cr'), Date: days(i) },
+    ]).flat();
+    const result = processRows(rows);
+    const first = result.vouchers[0]!.errors;
+    expect(first).toEqual([
+      'Voucher NA appears on different dates in this batch (rows 2, 4, 6, 8, 10, 12, 14, 16 and 2992 more).',
+      'Voucher NA of 01-04-2025 appears 108 times in this batch (rows 2, 58, 114, 170, 226, 282, 338, 394 and 100 more).',
+    ]);
+    // The summary stays linear in the rows: the whole list in every error made it quadratic.
+    const text = result.vouchers.flatMap((v) => v.errors).join('\n');
+    expect(text.length).toBeLessThan(rows.length * 200);
+  });
 });
