@@ -42,6 +42,8 @@ describe('the converter on vouchers over several rows', () => {
     expect(r.stderr).toContain(
       'Rows 8 and 9 (voucher J-10): Voucher J-10 (rows 8 and 9): debit and credit differ by ₹ 12.00.',
     );
+    // Both rows of the voucher are left out, not only its first.
+    expect(r.stderr).toContain('Written: 2 vouchers; 2 rows with errors left out (rows 8 and 9).');
     const valid = parseBuffer(bytes).vouchers.filter((v) => v.isValid);
     expect(maskGuids(r.stdout)).toBe(maskGuids(buildEnvelope(valid, options)));
     expect(r.stdout).not.toMatch(/<LEDGERNAME>(Dr|Cr)<\/LEDGERNAME>/);

@@ -30,12 +30,17 @@ export function sheetSummary(result: ParseResult, includeInvalid = false): strin
     lines.push(`${where} (voucher ${e.vchNo}): ${e.messages.join(' ')}`);
   }
   if (s.errorVouchers > 0) {
-    const rows = result.errors.map(rowOf).join(', ');
-    const what = counted(s.errorVouchers, 'row with errors', 'rows with errors');
+    // A voucher over several rows leaves all of them out.
+    const inSheets = result.errors.some((e) => e.sheet);
+    const all = result.errors.flatMap((e) => e.rows ?? [e.row]);
+    const rows = inSheets
+      ? `rows ${result.errors.map(rowOf).join(', ')}`
+      : rowsText([...all].sort((a, b) => a - b));
+    const what = counted(all.length, 'row with errors', 'rows with errors');
     lines.push(
       includeInvalid
         ? `Written: ${counted(s.totalVouchers, 'voucher')}, ${what} included (--include-invalid).`
-        : `Written: ${counted(s.validVouchers, 'voucher')}; ${what} left out (row${s.errorVouchers === 1 ? '' : 's'} ${rows}).`,
+        : `Written: ${counted(s.validVouchers, 'voucher')}; ${what} left out (${inSheets && all.length === 1 ? rows.replace('rows', 'row') : rows}).`,
     );
   }
   return lines;
