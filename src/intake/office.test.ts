@@ -562,6 +562,45 @@ inEachZone('sheet shapes', () => {
     if (shape.dates) expect(result.vouchers.map((v) => v.date)).toEqual(shape.dates);
     expect(result.leftOutRows.length).toBe(shape.notices.some((n) => n.startsWith('Left out')) ? 1 : 0);
   });
+
+  it('reads a group heading first where that names the field: "Voucher" over "Type" and "No"', () => {
+    const r = parseBuffer(
+      officeSheet(
+        {
+          rows: [
+            ['Date', 'Voucher', '', 'Ledger', '', 'Amount'],
+            ['', 'Type', 'No', 'Debit', 'Credit', ''],
+            ['01-04-2025', 'Payment', 'P-101', 'Rent', 'HDFC Bank', 1500],
+            ['02-04-2025', 'Receipt', 'R-7', 'HDFC Bank', 'Acme', 900],
+          ],
+          merges: ['A1:A2', 'B1:C1', 'D1:E1', 'F1:F2'],
+        },
+        'xlsx',
+      ),
+    );
+    expect(r.vouchers.map((v) => [v.voucherType, v.voucherNo, v.entries.map((e) => e.ledger)])).toEqual([
+      ['Payment', 'P-101', ['Rent', 'HDFC Bank']],
+      ['Receipt', 'R-7', ['HDFC Bank', 'Acme']],
+    ]);
+  });
+
+  it('keeps a first voucher typed as text beside a merged heading as a voucher', () => {
+    const r = parseBuffer(
+      officeSheet(
+        {
+          rows: [
+            ['Date', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount', 'Narration', ''],
+            ['01-04-2025', 'P1', 'Rent', 'Cash', '1500', 'April rent', ''],
+            ['02-04-2025', 'P2', 'Rent', 'Cash', 2500, 'May rent', ''],
+          ],
+          merges: ['F1:G1'],
+        },
+        'xlsx',
+      ),
+    );
+    expect([r.headerRow, r.vouchers.map((v) => v.voucherNo)]).toEqual([1, ['P1', 'P2']]);
+    expect(r.notices).toEqual(['Read sheet "Vouchers", header row 1.']);
+  });
 });
 
 // 9. Hidden rows stay in the batch, and the summary says so.

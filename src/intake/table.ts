@@ -211,16 +211,37 @@ export function shapeOf(
   if (found && top + 1 <= b.r1) {
     const next = rowTexts(render, get, top + 1, b);
     const spans = merges.some((m) => m.s.r === top && (m.e.r > top || m.e.c > m.s.c));
-    if (next.onlyText && next.filled > 0 && (spans || isHeaderRow(next.texts))) {
+    // A second header row under group headings holds words: under a heading merged across
+    // columns anything, elsewhere no figure. A row with dates or amounts typed as text beside a
+    // merged heading is the first voucher.
+    const underGroups = next.texts.every((t, i) => {
+      if (t === '') return true;
+      const m = mergeAt(merges, top, b.c0 + i);
+      if (m !== undefined && m.s.r === top && m.e.c > m.s.c) return true;
+      return /\p{L}/u.test(t) && !/\d/.test(t);
+    });
+    if (next.onlyText && next.filled > 0 && ((spans && underGroups) || isHeaderRow(next.texts))) {
       end = top + 1;
-      texts = texts.map((upper, i) => {
+      const upper = texts;
+      const joined = (i: number, lowerFirst: boolean): string => {
         const lower = next.texts[i]!;
-        if (lower === '') return upper;
-        if (upper === '') return lower;
+        if (lower === '') return upper[i]!;
+        if (upper[i] === '') return lower;
+        return lowerFirst ? `${lower} ${upper[i]}` : `${upper[i]} ${lower}`;
+      };
+      // "Debit" under "Ledger" reads "Debit Ledger"; "No" under "Voucher" reads "Voucher No", as does
+      // "No" under "Invoice" merged over "No" and "Date": a group heading goes first where that
+      // names more fields.
+      const lowerFirst = upper.map((_, i) => {
         const m = mergeAt(merges, top, b.c0 + i);
-        // "Debit" under "Ledger" reads "Debit Ledger"; "No" under "Voucher" reads "Voucher No".
-        return m && m.e.c > m.s.c ? `${lower} ${upper}` : `${upper} ${lower}`;
+        return m !== undefined && m.e.c > m.s.c;
       });
+      texts = upper.map((_, i) => joined(i, lowerFirst[i]!));
+      for (const m of merges) {
+        if (m.s.r !== top || m.e.c === m.s.c) continue;
+        const turned = texts.map((t, i) => (b.c0 + i >= m.s.c && b.c0 + i <= m.e.c ? joined(i, false) : t));
+        if (headerScore(turned) > headerScore(texts)) texts = turned;
+      }
     }
   }
   let above = 0;
