@@ -542,6 +542,16 @@ inEachZone('sheet shapes', () => {
       { sheetName: 'Sheet1', headerRow: 1, rows: [2, 3], notices: ['Read sheet "Sheet1", header row 1.'] },
     ],
     [
+      'a year beside the header words',
+      () => officeSheet({ rows: [['Sharma Traders — Journal'], [], [...head, 2025], ...data] }, 'xlsx'),
+      {
+        sheetName: 'Vouchers',
+        headerRow: 3,
+        rows: [4, 5],
+        notices: ['Read sheet "Vouchers", header row 3 (1 row above it left out).'],
+      },
+    ],
+    [
       'a figure that is not the sum stays a row (with its errors)',
       () =>
         csvFile(

@@ -186,8 +186,11 @@ export function shapeOf(
     let best = 0;
     for (let r = all.r0; r <= last; r++) {
       const { texts, filled, onlyText } = rowTexts(render, get, r, all);
-      // Numbers and dates are values of a voucher row, never header words.
-      if (filled === 0 || !onlyText || !isHeaderRow(texts)) continue;
+      // Numbers and dates are values of a voucher row, never header words; one beside three words
+      // or more (a year, a count of the rows) is a note on the header, not a voucher.
+      const figures = filled - texts.filter((t) => t !== '').length;
+      if (filled === 0 || (!onlyText && (figures > 1 || filled - figures < 3)) || !isHeaderRow(texts))
+        continue;
       const score = headerScore(texts);
       if (score > best) {
         best = score;
