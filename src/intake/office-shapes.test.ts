@@ -25,6 +25,14 @@ describe.each(ZONES)('office files in %s', (zone) => {
     },
   );
 
+  it('a date worked out from another date is that date', () => {
+    const r = inTz(() => read('recalc-date.xlsx'));
+    expect(r.vouchers.map((v) => [v.date, v.isValid])).toEqual([
+      ['01-04-2025', true],
+      ['02-04-2025', true],
+    ]);
+  });
+
   it('a bank statement: the withdrawal is the payment, a deposit never becomes one', () => {
     const r = inTz(() => read('bank-statement.xlsx'));
     expect(lines(r)).toEqual(['Dr Rent 5000', 'Cr HDFC Bank 5000']);

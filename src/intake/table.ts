@@ -327,9 +327,14 @@ export function rowsOf(
         if (needsWorkingOut(cell, fullCalc)) {
           valueAt ??= rowNumbers(get, r, fullCalc);
           const v = valueAt(b.c0 + i);
+          // A date worked out (=G2+1) is a date under the cell's own date format, as its saved value is.
+          const worked = v === null ? undefined : ({ t: 'n', v, z: cell.z } as CellObject);
           if (v === null) {
             (info.unsaved ??= []).push(header);
             text = '';
+          } else if (dateAt[i] && render.isDate(worked)) {
+            text = render.text(worked);
+            (info.dateCells ??= []).push(header);
           } else text = String(v);
           if (i === odd)
             Object.defineProperty(record, '__proto__', { value: text, enumerable: true, writable: true });

@@ -166,6 +166,34 @@ export const SHAPE_FILES: Record<string, Uint8Array> = {
     ],
     { fullCalc: true },
   ),
+  // A date worked out from the bill date, in a book that asks to be recalculated.
+  'recalc-date.xlsx': shapeBook(
+    [
+      {
+        name: 'Vouchers',
+        rows: [
+          ['Date', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount', 'Bill Date'],
+          [
+            { t: 'n', v: 0, f: 'F2', z: 'dd-mm-yyyy' },
+            'J1',
+            'Rent',
+            'Cash',
+            100,
+            { t: 'n', v: 45748, z: 'dd-mm-yyyy' },
+          ],
+          [
+            { t: 'n', v: 0, f: 'F3+1', z: 'dd-mm-yyyy' },
+            'J2',
+            'Rent',
+            'Cash',
+            100,
+            { t: 'n', v: 45748, z: 'dd-mm-yyyy' },
+          ],
+        ],
+      },
+    ],
+    { fullCalc: true },
+  ),
   // 2. A bank statement's withdrawal and deposit columns in a payment sheet.
   'bank-statement.xlsx': one([
     ['Date', 'Narration', 'Paid To', 'Paid From', 'Withdrawal Amt.', 'Deposit Amt.'],
