@@ -113,6 +113,20 @@ describe("Tally's rules over every kind", () => {
     expect(parents.get(other.ledger)).not.toBe('Bank Accounts');
   });
 
+  it('gives each line of the bank its own cheque in a voucher joined from two rows', () => {
+    const joined = record('Payment', [
+      entry('Rent', 'Dr', 100, { isParty: true }),
+      entry('HDFC Bank', 'Cr', 100, { chequeNo: '111111' }),
+      entry('Electricity', 'Dr', 50),
+      entry('HDFC Bank', 'Cr', 50, { chequeNo: '222222' }),
+    ]);
+    const doc = checkTallyRules(buildEnvelope([joined]));
+    const cheques = doc.vouchers[0]!.lines.map((l) =>
+      l.allocations.map((a) => [a.INSTRUMENTNUMBER, a.AMOUNT]),
+    );
+    expect(cheques).toEqual([[], [['111111', '100.00']], [], [['222222', '50.00']]]);
+  });
+
   it("moves a contra's cheque from the cash line to the bank line", () => {
     const doc = checkTallyRules(buildEnvelope([EXAMPLES.Contra]));
     expect(doc.vouchers[0]!.lines.map((l) => l.allocations.length)).toEqual([1, 0]);

@@ -347,15 +347,26 @@ function writeLine(w: DocumentWriter, v: Reading, i: number, instrument: Instrum
   writeAmount(w, e.amount);
   const ownBill = raisesOwnBill(v, i, e);
   const more = ownBill || hasAllocations(e);
-  const bank = i === instrument.line;
+  const bank = i === instrument.line || ownInstrumentLine(v, i, e, instrument);
   if (!bank && !more) {
     w.lit(AMOUNT_AND_LINE_CLOSE);
     return;
   }
   w.lit(AMOUNT_CLOSE);
   if (more) writeAllocations(w, e, debit, ownBill ? v.r.voucherNo : undefined);
-  if (bank) bankAllocation(w, v, i, instrument.from!, id);
+  if (bank) bankAllocation(w, v, i, i === instrument.line ? instrument.from! : e, id);
   else w.lit(LINE_CLOSE);
+}
+
+/**
+ * Another line of the bank line's ledger, on its side, with an instrument of its own: the rows of
+ * one bank joined into one voucher by their number, each with its cheque, each take their own.
+ */
+function ownInstrumentLine(v: Reading, i: number, e: Members, instrument: Instrument): boolean {
+  const line = instrument.line;
+  if (line === NONE || i === line || i === v.party || v.debits[i] !== v.debits[line] || !carriesInstrument(e))
+    return false;
+  return cleanText(e.ledger).toLowerCase() === cleanText(v.entries[line]!.ledger).toLowerCase();
 }
 
 /**
