@@ -37,6 +37,9 @@ import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from '
  * One row being read: its cells, what the reader knows of them, and the messages so far. A sheet
  * reads all its rows through one, started afresh on every row.
  */
+// "-", "–" or "—" alone in an amount cell, blanks around it allowed.
+const NIL_DASH = /^\s*[-\u2013\u2014]\s*$/;
+
 class RowReading implements FieldReader {
   errors: string[] = [];
   row: RowRecord = {};
@@ -157,7 +160,8 @@ class RowReading implements FieldReader {
 
   private amountIn(header: string | undefined): number | null {
     const text = this.find(header);
-    if (text === '') return this.error ? null : 0;
+    // A dash alone is how statements and ledgers show nothing on that side.
+    if (text === '' || NIL_DASH.test(text)) return this.error ? null : 0;
     if (this.error) {
       this.amountText ??= text;
       return null;

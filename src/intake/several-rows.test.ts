@@ -314,6 +314,19 @@ describe('bank statements', () => {
     ['04-04-2025', 'BANK CHARGES', '', '100', '', '12400', ''],
   ];
 
+  it('reads a dash alone on the empty side as nothing', () => {
+    const dashed = STATEMENT.map((row, i) =>
+      i === 0
+        ? row
+        : row.map((cell, c) => (c >= 3 && c <= 4 && cell === '' ? ['-', '–', ' — '][i % 3]! : cell)),
+    );
+    const r = processRows(rowsOf(dashed), { bankLedger: 'HDFC Bank' });
+    const plain = processRows(rowsOf(STATEMENT), { bankLedger: 'HDFC Bank' });
+    expect(r.vouchers.map((v) => [v.isValid, ...lines(v)])).toEqual(
+      plain.vouchers.map((v) => [true, ...lines(v)]),
+    );
+  });
+
   it('makes a withdrawal a payment from the bank and a deposit a receipt into it', () => {
     const r = processRows(rowsOf(STATEMENT), { bankLedger: 'HDFC Bank' });
     expect(r.schemaType).toBe('bank');
