@@ -16,6 +16,11 @@ export const SGST_LEDGER = ['sgstledger', 'sgstac'] as const;
 export const SGST_AMOUNT = ['sgstamount', 'sgstamt', 'sgst'] as const;
 export const IGST_LEDGER = ['igstledger', 'igstac'] as const;
 export const IGST_AMOUNT = ['igstamount', 'igstamt', 'igst'] as const;
+// A union territory's tax in place of SGST, and the compensation cess beside either.
+export const UTGST_LEDGER = ['utgstledger', 'utgstac'] as const;
+export const UTGST_AMOUNT = ['utgstamount', 'utgstamt', 'utgst'] as const;
+export const CESS_LEDGER = ['cessledger', 'cessac'] as const;
+export const CESS_AMOUNT = ['cessamount', 'cessamt', 'gstcess', 'compensationcess', 'cess'] as const;
 
 // A party's GST details, read by every GST layout when the sheet has them.
 export const GSTIN = ['gstin', 'gstinuin', 'partygstin', 'customergstin', 'suppliergstin', 'gstno'] as const;
@@ -23,8 +28,20 @@ export const PLACE_OF_SUPPLY = ['placeofsupply', 'pos'] as const;
 export const STATE = ['state', 'statename', 'partystate', 'customerstate', 'supplierstate'] as const;
 export const REGISTRATION_TYPE = ['registrationtype', 'gstregistrationtype', 'regtype'] as const;
 
-/** Aliases that name their field only as a whole header: "pos" is inside "Purpose" and "Composition". */
-export const WHOLE_HEADER_ONLY: ReadonlySet<string> = new Set(['pos']);
+/**
+ * Aliases that name their field only as a whole header: "pos" is inside "Purpose" and
+ * "Composition", "cess" inside "Access" and "Process", and "SGST/UTGST Amount" is the SGST's.
+ */
+export const WHOLE_HEADER_ONLY: ReadonlySet<string> = new Set([
+  'pos',
+  'cess',
+  'cessac',
+  'utgst',
+  'utgstamount',
+  'utgstamt',
+  'utgstledger',
+  'utgstac',
+]);
 
 export const CUSTOMER = ['customername', 'partyname', 'party', 'debitledger', 'debtor'] as const;
 export const SALES_LEDGER = ['salesledger', 'creditledger', 'salesac'] as const;
@@ -117,6 +134,10 @@ export const ALIASES = {
   sgstAmount: SGST_AMOUNT,
   igstLedger: IGST_LEDGER,
   igstAmount: IGST_AMOUNT,
+  utgstLedger: UTGST_LEDGER,
+  utgstAmount: UTGST_AMOUNT,
+  cessLedger: CESS_LEDGER,
+  cessAmount: CESS_AMOUNT,
   gstin: GSTIN,
   placeOfSupply: PLACE_OF_SUPPLY,
   state: STATE,

@@ -111,3 +111,62 @@ describe('taxes from rates', () => {
     ]);
   });
 });
+
+describe('cess and UTGST columns', () => {
+  const invoice = (extra: Record<string, string>) => ({
+    Date: '05-04-2025',
+    'Invoice No': 'INV-1',
+    'Customer Name': 'Sharma Traders',
+    'Sales Ledger': 'Sales',
+    'Taxable Amount': '1000',
+    ...extra,
+  });
+  it.each([
+    [
+      'a small cess, kept off the round-off ledger',
+      { 'CGST Amount': '90', 'SGST Amount': '90', 'Cess Amount': '0.50', 'Total Invoice Amount': '1180.50' },
+      [
+        ['Sharma Traders', 1180.5],
+        ['Sales', 1000],
+        ['CGST', 90],
+        ['SGST', 90],
+        ['Cess', 0.5],
+      ],
+    ],
+    [
+      'a cess of ₹ 120 on a 28% supply',
+      { 'CGST Amount': '140', 'SGST Amount': '140', 'GST Cess': '120', 'Total Invoice Amount': '1400' },
+      [
+        ['Sharma Traders', 1400],
+        ['Sales', 1000],
+        ['CGST', 140],
+        ['SGST', 140],
+        ['Cess', 120],
+      ],
+    ],
+    [
+      "a union territory's UTGST",
+      { 'CGST Amount': '90', 'UTGST Amount': '90', 'Total Invoice Amount': '1180' },
+      [
+        ['Sharma Traders', 1180],
+        ['Sales', 1000],
+        ['CGST', 90],
+        ['UTGST', 90],
+      ],
+    ],
+    [
+      'an "SGST/UTGST" column, which is the SGST',
+      { 'CGST Amount': '90', 'SGST/UTGST Amount': '90', 'Total Invoice Amount': '1180' },
+      [
+        ['Sharma Traders', 1180],
+        ['Sales', 1000],
+        ['CGST', 90],
+        ['SGST', 90],
+      ],
+    ],
+  ])('%s', (_case, extra, lines) => {
+    const [v] = processRows([invoice(extra)]).vouchers;
+    expect(v!.errors).toEqual([]);
+    expect(v!.entries.map((e) => [e.ledger, e.amount])).toEqual(lines);
+  });
+});

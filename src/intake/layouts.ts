@@ -29,6 +29,10 @@ import {
   GSTIN,
   IGST_AMOUNT,
   IGST_LEDGER,
+  UTGST_AMOUNT,
+  UTGST_LEDGER,
+  CESS_AMOUNT,
+  CESS_LEDGER,
   PAID_FROM,
   PAID_TO,
   PLACE_OF_SUPPLY,
@@ -132,7 +136,8 @@ interface GstFlavour {
   party: AliasList;
   ledger: AliasList;
   total: AliasList;
-  ledgerDefaults: [string, string, string];
+  /** CGST, SGST, IGST, UTGST and cess, for a sheet that names no ledger of its own. */
+  ledgerDefaults: [string, string, string, string, string];
   partyMissing: string;
   ledgerMissing: string;
   totalNotPositive: string;
@@ -145,7 +150,7 @@ const SALES: GstFlavour = {
   party: CUSTOMER,
   ledger: SALES_LEDGER,
   total: SALES_TOTAL,
-  ledgerDefaults: ['CGST', 'SGST', 'IGST'],
+  ledgerDefaults: ['CGST', 'SGST', 'IGST', 'UTGST', 'Cess'],
   partyMissing: 'Customer Name (Debit Ledger) is missing.',
   ledgerMissing: 'Sales Ledger is missing.',
   totalNotPositive: 'Total Invoice Amount must be greater than 0.',
@@ -157,7 +162,7 @@ const PURCHASE: GstFlavour = {
   party: SUPPLIER,
   ledger: PURCHASE_LEDGER,
   total: PURCHASE_TOTAL,
-  ledgerDefaults: ['Input CGST', 'Input SGST', 'Input IGST'],
+  ledgerDefaults: ['Input CGST', 'Input SGST', 'Input IGST', 'Input UTGST', 'Input Cess'],
   partyMissing: 'Supplier Name (Credit Ledger) is missing.',
   ledgerMissing: 'Purchase Ledger is missing.',
   totalNotPositive: 'Total Bill Amount must be greater than 0.',
@@ -196,10 +201,13 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
     [r.text(CGST_LEDGER) || f.ledgerDefaults[0], tax(CGST_AMOUNT)],
     [r.text(SGST_LEDGER) || f.ledgerDefaults[1], tax(SGST_AMOUNT)],
     [r.text(IGST_LEDGER) || f.ledgerDefaults[2], tax(IGST_AMOUNT)],
+    [r.text(UTGST_LEDGER) || f.ledgerDefaults[3], tax(UTGST_AMOUNT)],
+    [r.text(CESS_LEDGER) || f.ledgerDefaults[4], tax(CESS_AMOUNT)],
   ];
   const typed = r.amount(f.total);
   const readable = taxable !== null && typed !== null && taxes.every(([, a]) => a !== null);
-  const sum = (taxable ?? 0) + (taxes[0][1] ?? 0) + (taxes[1][1] ?? 0) + (taxes[2][1] ?? 0);
+  let sum = taxable ?? 0;
+  for (const [, amount] of taxes) sum += amount ?? 0;
   let total = typed ?? 0;
   if (total === 0 && typed !== null) total = sum;
 
@@ -224,7 +232,7 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
   const entries = partyFirst ? [partyLine, ...others] : [...others, partyLine];
   const ledgerLine = taxable !== null && taxable > 0 ? entries.indexOf(others[0]!) : -1;
   const out: Lines = { voucherType: f.voucherType, entries, costLine: ledgerLine };
-  const central = (taxes[0][1] ?? 0) > 0 || (taxes[1][1] ?? 0) > 0;
+  const central = (taxes[0][1] ?? 0) > 0 || (taxes[1][1] ?? 0) > 0 || (taxes[3][1] ?? 0) > 0;
   const gst = readPartyGst(r, !partyFirst, o.companyState ?? null, {
     central,
     integrated: (taxes[2][1] ?? 0) > 0,
@@ -412,12 +420,14 @@ const GST_TEXT = [
   CGST_LEDGER,
   SGST_LEDGER,
   IGST_LEDGER,
+  UTGST_LEDGER,
+  CESS_LEDGER,
   GSTIN,
   PLACE_OF_SUPPLY,
   STATE,
   REGISTRATION_TYPE,
 ] as const;
-const GST_AMOUNTS = [CGST_AMOUNT, SGST_AMOUNT, IGST_AMOUNT] as const;
+const GST_AMOUNTS = [CGST_AMOUNT, SGST_AMOUNT, IGST_AMOUNT, UTGST_AMOUNT, CESS_AMOUNT] as const;
 const GENERAL_TEXT = [VOUCHER_TYPE, DEBIT_LEDGER, CREDIT_LEDGER] as const;
 
 /** Every layout, in the order detection tries them; the last one always holds. */
