@@ -156,6 +156,23 @@ describe('two-ledger rows sharing a number', () => {
       expect(v.errors).toEqual(['Voucher J-1 appears on different dates in this batch (rows 5 and 6).']);
   });
 
+  it('takes one number in two financial years as two vouchers: books number afresh each April', () => {
+    const [head] = sheet;
+    const r = processRows(
+      rowsOf([
+        head!,
+        ['31-03-2025', 'Journal', 'J-1', 'Rent', 'Cash', '5'],
+        ['01-04-2025', 'Journal', 'J-1', 'Rent', 'Cash', '7'],
+        ['02-04-2025', 'Journal', 'J-1', 'Rent', 'Cash', '9'],
+      ]),
+    );
+    expect(r.vouchers.map((v) => v.errors)).toEqual([
+      [],
+      ['Voucher J-1 appears on different dates in this batch (rows 3 and 4).'],
+      ['Voucher J-1 appears on different dates in this batch (rows 3 and 4).'],
+    ]);
+  });
+
   it('never joins rows without a number of their own', () => {
     const r = processRows(
       rowsOf([

@@ -126,6 +126,22 @@ export function sharedNumbers(records: readonly VoucherRecord[]): VoucherRecord[
   return [...byNo.values()];
 }
 
+/**
+ * Records split by the financial year (April to March) of their DD-MM-YYYY date, in first-met
+ * order: books number their vouchers afresh each April, so 1 of 31-03 and 1 of 01-04 are two.
+ */
+function byFinancialYear(list: readonly VoucherRecord[]): VoucherRecord[][] {
+  const years = new Map<string, VoucherRecord[]>();
+  for (const r of list) {
+    const m = /^\d{2}-(\d{2})-(\d{4})$/.exec(r.date);
+    const key = m ? String(Number(m[2]) - (Number(m[1]) < 4 ? 1 : 0)) : '';
+    const group = years.get(key);
+    if (group) group.push(r);
+    else years.set(key, [r]);
+  }
+  return [...years.values()];
+}
+
 /** Records of one number split by their type, in first-met order. */
 function byType(list: readonly VoucherRecord[]): VoucherRecord[][] {
   const groups = new Map<string, VoucherRecord[]>();
@@ -181,7 +197,7 @@ export function joinSharedNumbers(
  */
 export function markNumbersOnTwoDates(shared: readonly (readonly VoucherRecord[])[]): void {
   for (const ofNumber of shared)
-    for (const list of byType(ofNumber)) {
+    for (const list of byType(ofNumber).flatMap(byFinancialYear)) {
       if (list.length < 2 || list.every((v) => v.date === list[0]!.date)) continue;
       const message = voucherOnTwoDates(
         list[0]!.voucherNo,
