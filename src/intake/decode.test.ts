@@ -11,6 +11,17 @@ describe('decodeText', () => {
     ['UTF-16 BE with BOM', bytes(0xfe, 0xff, 0x00, 0x41, 0x20, 0xb9), 'A₹', 'utf-16be'],
     ['UTF-16 BE without BOM', Buffer.from('\u4100\u6200\u6300\u6400', 'utf16le'), 'Abcd', 'utf-16be'],
     ['Windows-1252', bytes(0x43, 0x61, 0x66, 0xe9, 0x20, 0x80, 0x99), 'Café €™', 'windows-1252'],
+    // One line pasted from a Windows program into a UTF-8 file: each line in its own encoding.
+    [
+      'UTF-8 with one line of Windows-1252',
+      Buffer.concat([
+        Buffer.from('Café ₹500\n'),
+        bytes(0x52, 0xe9, 0x73, 0x75, 0x6d, 0xe9, 0x0a),
+        Buffer.from('₹'),
+      ]),
+      'Café ₹500\nRésumé\n₹',
+      'utf-8',
+    ],
     ['nothing', bytes(), '', 'utf-8'],
   ])('%s', (_, input, text, encoding) => {
     expect(decodeText(new Uint8Array(input))).toEqual({ text, encoding });

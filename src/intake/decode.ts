@@ -36,11 +36,40 @@ export function decodeText(bytes: Uint8Array): DecodedText {
     const text = new TextDecoder(sniffed.encoding, { ignoreBOM: true }).decode(bytes.subarray(sniffed.bom));
     return { text, encoding: sniffed.encoding };
   }
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   try {
-    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'utf-8' };
+    return { text: utf8.decode(bytes), encoding: 'utf-8' };
   } catch {
-    return { text: decodeWindows1252(bytes), encoding: 'windows-1252' };
+    if (!hasUtf8Sequence(bytes)) return { text: decodeWindows1252(bytes), encoding: 'windows-1252' };
   }
+  // UTF-8 with a stray byte (a line pasted from another program): each line in its own encoding,
+  // so one such byte does not turn every "é" and "₹" of the file into "Ã©" and "â‚¹".
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length;) {
+    let end = bytes.indexOf(0x0a, start);
+    end = end < 0 ? bytes.length : end + 1;
+    const line = bytes.subarray(start, end);
+    try {
+      parts.push(utf8.decode(line));
+    } catch {
+      parts.push(decodeWindows1252(line));
+    }
+    start = end;
+  }
+  return { text: parts.join(''), encoding: 'utf-8' };
+}
+
+/** Whether the bytes hold one well-formed UTF-8 sequence of two bytes or more. */
+function hasUtf8Sequence(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b < 0xc2 || b > 0xf4) continue;
+    const n = b < 0xe0 ? 1 : b < 0xf0 ? 2 : 3;
+    let k = 1;
+    while (k <= n && i + k < bytes.length && (bytes[i + k]! & 0xc0) === 0x80) k++;
+    if (k > n) return true;
+  }
+  return false;
 }
 
 // 0x80-0x9F of Windows-1252; the rest is Latin-1. Decoded by hand because Node's TextDecoder
