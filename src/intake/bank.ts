@@ -37,6 +37,8 @@ function newestFirst(steps: readonly Step[]): [number, number, number][] {
   return out;
 }
 
+const OVERDRAWN = /\bdr\.?\s*$/i;
+
 /** The summary's lines on a bank statement. */
 export function bankNotices(
   vouchers: readonly VoucherRecord[],
@@ -56,7 +58,9 @@ export function bankNotices(
   const steps: Step[] = [];
   for (const v of vouchers) {
     const text = trimText(textOf(rows[v.rowIndex - firstRow]?.[column]));
-    const balance = text === '' ? null : parseAmount(text);
+    // A balance marked Dr is the bank's claim on the account: overdrawn, below nothing.
+    const read = text === '' ? null : parseAmount(text);
+    const balance = read !== null && OVERDRAWN.test(text) ? -Math.abs(read) : read;
     if (balance === null || !v.isValid) continue;
     const amount = paiseOf(v.entries[0]!.amount);
     steps.push({

@@ -378,6 +378,18 @@ describe('bank statements', () => {
     );
   });
 
+  it('reads a balance marked Dr as overdrawn', () => {
+    const od = [
+      ['Date', 'Narration', 'Withdrawal', 'Deposit', 'Balance'],
+      ['02-04-2025', 'Rent', '5,000.00', '', '15,000.00 Dr'],
+      ['03-04-2025', 'Receipt', '', '20,000.00', '5,000.00 Cr'],
+      ['04-04-2025', 'Charges', '6,000.00', '', '1,000.00 Dr'],
+    ];
+    const r = processRows(rowsOf(od), { bankLedger: 'HDFC OD A/c' });
+    expect(r.vouchers.every((v) => v.isValid)).toBe(true);
+    expect(r.notices.some((n) => n.includes('breaks'))).toBe(false);
+  });
+
   it('takes the bank from a Bank column, and without one and without the option refuses the rows', () => {
     const withColumn = [
       ['Date', 'Description', 'Debit', 'Credit', 'Balance', 'Bank'],
