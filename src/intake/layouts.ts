@@ -59,6 +59,7 @@ import {
   SIDE_MISSING,
   debitCreditDiffer,
   sideUnknown,
+  amountSideDiffers,
   totalDiffers,
   typeNotInSheet,
 } from './messages.ts';
@@ -364,13 +365,16 @@ function lineOfRow(r: FieldReader, c: Instrument): Lines {
   const voucherType = r.text(VOUCHER_TYPE);
   const ledger = r.text(LINE_LEDGER);
   const sideText = r.text(LINE_SIDE);
-  const { amount, side: column } = r.sided(LINE_AMOUNT);
+  const { amount, side: column, written: inAmount } = r.sided(LINE_AMOUNT);
   const written = sideText === '' ? null : sideOf(sideText);
   if (ledger === '') r.add(LEDGER_MISSING);
   if (sideText !== '' && written === null && column === null) r.add(sideUnknown(sideText));
-  else if (column === null && written === null && sideText === '') r.add(SIDE_MISSING);
+  else if (column === null && written === null && sideText === '' && inAmount === null) r.add(SIDE_MISSING);
+  // "5,000.00 Cr" on a row marked Dr, or in the Debit column, says two things: neither is taken.
+  const given = column ?? written;
+  if (inAmount !== null && given !== null && inAmount !== given) r.add(amountSideDiffers(inAmount, given));
   if (amount !== null && !(amount > 0)) r.add(AMOUNT_NOT_POSITIVE);
-  const entry = line(ledger, column ?? written ?? 'Dr', amount ?? 0, false);
+  const entry = line(ledger, given ?? inAmount ?? 'Dr', amount ?? 0, false);
   if (c.chequeNo !== '') entry.chequeNo = c.chequeNo;
   return { voucherType, entries: [entry], costLine: 0 };
 }

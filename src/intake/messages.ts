@@ -30,6 +30,8 @@ export const withdrawalNotReceipt = (column: string): string =>
 export const LEDGER_MISSING = 'Ledger is missing.';
 export const SIDE_MISSING = 'Dr/Cr is missing.';
 export const sideUnknown = (text: string): string => `Dr/Cr must be Dr or Cr, not "${text}".`;
+export const amountSideDiffers = (inAmount: 'Dr' | 'Cr', given: 'Dr' | 'Cr'): string =>
+  `The amount is marked ${inAmount}, but the row is a ${given === 'Dr' ? 'debit' : 'credit'}.`;
 export const BANK_LEDGER_MISSING =
   "Bank Ledger is missing: give the statement's bank ledger in a Bank column or as the bank option.";
 export const bothSides = (debit: string, credit: string): string =>

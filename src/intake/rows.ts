@@ -37,6 +37,8 @@ import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from '
  * One row being read: its cells, what the reader knows of them, and the messages so far. A sheet
  * reads all its rows through one, started afresh on every row.
  */
+const WRITTEN_SIDE = /\d[\s.)/-]*\b(dr|cr)\.?\s*$/i;
+
 // "-", "–" or "—" alone in an amount cell, blanks around it allowed.
 const NIL_DASH = /^\s*[-\u2013\u2014]\s*$/;
 
@@ -130,15 +132,30 @@ class RowReading implements FieldReader {
     return !percent && n > 0 && n < 1 ? n * 100 : n;
   }
 
-  sided(aliases: AliasList): { amount: number | null; side: 'Dr' | 'Cr' | null } {
+  sided(aliases: AliasList): {
+    amount: number | null;
+    side: 'Dr' | 'Cr' | null;
+    written: 'Dr' | 'Cr' | null;
+  } {
     const pair = this.fields.pair(aliases);
-    if (!pair) return { amount: this.amountIn(this.fields.column(aliases)), side: null };
+    if (!pair) {
+      const column = this.fields.column(aliases);
+      return { amount: this.amountIn(column), side: null, written: this.writtenSide(column) };
+    }
     const debit = this.amountIn(pair.debit);
     const credit = this.amountIn(pair.credit);
-    if (debit === null || credit === null) return { amount: null, side: null };
+    if (debit === null || credit === null) return { amount: null, side: null, written: null };
     if (debit !== 0 && credit !== 0) this.add(bothSides(pair.debit, pair.credit));
-    if (debit !== 0) return { amount: debit, side: 'Dr' };
-    return { amount: credit, side: credit !== 0 ? 'Cr' : null };
+    if (debit !== 0) return { amount: debit, side: 'Dr', written: this.writtenSide(pair.debit) };
+    return { amount: credit, side: credit !== 0 ? 'Cr' : null, written: this.writtenSide(pair.credit) };
+  }
+
+  /** The side an amount's own text names after its figure ("5,000.00 Cr"), or null. */
+  private writtenSide(header: string | undefined): 'Dr' | 'Cr' | null {
+    const value = header === undefined ? undefined : this.row[header];
+    if (typeof value !== 'string') return null;
+    const m = WRITTEN_SIDE.exec(value);
+    return m ? (m[1]!.toLowerCase() === 'dr' ? 'Dr' : 'Cr') : null;
   }
 
   /** Both columns of a debit and credit pair: they must agree where both are filled. */

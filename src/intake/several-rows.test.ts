@@ -19,6 +19,27 @@ const SALARY: Sheet = [
 ];
 
 describe('one line per row', () => {
+  const DIFFERS = 'Row 2: The amount is marked Cr, but the row is a debit.';
+  it.each([
+    [
+      'a Dr/Cr column that says Dr',
+      ['Dr/Cr', 'Amount'],
+      ['Dr', '5,000.00 Cr'],
+      ['Cr', '5,000.00'],
+      [DIFFERS],
+    ],
+    ['the Debit column', ['Debit', 'Credit'], ['5,000 Cr', ''], ['', '5,000'], [DIFFERS]],
+    ['a Dr/Cr column left empty', ['Dr/Cr', 'Amount'], ['', '5,000.00 Dr'], ['', '5,000.00 Cr'], []],
+    ['agreeing with the Dr/Cr column', ['Dr/Cr', 'Amount'], ['Dr', '5,000.00 Dr'], ['Cr', '5,000.00'], []],
+  ])('reads an amount marked with its side beside %s', (_case, columns, first, second, errors) => {
+    const head = ['Date', 'Voucher Type', 'Voucher No', 'Ledger', ...columns];
+    const r = processRows(
+      rowsOf([head, ['01-04-2025', 'Journal', 'J-1', 'Rent', ...first], ['', '', '', 'Cash', ...second]]),
+    );
+    expect(r.vouchers[0]!.errors).toEqual(errors);
+    if (errors.length === 0) expect(lines(r.vouchers[0]!)).toEqual(['Rent Dr 5000', 'Cash Cr 5000']);
+  });
+
   it('makes one voucher of consecutive rows, a row without number, date and type continuing it', () => {
     const r = processRows(rowsOf(SALARY));
     expect(r.schemaType).toBe('lines');

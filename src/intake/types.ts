@@ -136,6 +136,11 @@ export interface FieldReader {
    * An amount with the side its column gives: a debit (or withdrawal) column's amount is 'Dr', a
    * credit (or deposit) column's 'Cr'; null when one column holds every amount.
    */
-  sided(aliases: AliasList): { amount: number | null; side: 'Dr' | 'Cr' | null };
+  sided(aliases: AliasList): {
+    amount: number | null;
+    side: 'Dr' | 'Cr' | null;
+    /** The side the amount's own text names ("5,000.00 Cr"), or null. */
+    written: 'Dr' | 'Cr' | null;
+  };
   add(message: string): void;
 }
