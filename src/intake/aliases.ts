@@ -91,6 +91,10 @@ export const BANK_AMOUNT = [
   'deposits',
   'creditamount',
   'credit',
+  // One amount column beside a Dr/Cr column, or with Dr or Cr after each figure.
+  'transactionamount',
+  'txnamount',
+  'amount',
 ] as const;
 export const BANK_BALANCE = ['closingbalance', 'runningbalance', 'balance'] as const;
 export const BANK_LEDGER = ['bankledger', 'bankaccount', 'bank'] as const;

@@ -386,7 +386,14 @@ const TRANSFER = /\b(?:neft|rtgs|imps|upi)\b/i;
  * against the row's ledger or, when it names none, the suspense ledger.
  */
 function bankRow(r: FieldReader, c: Instrument, o: LineOptions): Lines {
-  const { amount, side } = r.sided(BANK_AMOUNT);
+  const sided = r.sided(BANK_AMOUNT);
+  const { amount } = sided;
+  // A statement of one amount column says the side beside it (Dr a withdrawal, Cr a deposit) or
+  // after each figure.
+  const sideText = sided.side === null ? r.text(LINE_SIDE) : '';
+  const side = sided.side ?? (sideText === '' ? sided.written : sideOf(sideText));
+  if (sided.side === null && side === null && amount !== null && amount !== 0)
+    r.add(sideText === '' ? SIDE_MISSING : sideUnknown(sideText));
   const bank = r.text(BANK_LEDGER) || o.bankLedger.trim();
   const named = r.text(BANK_COUNTER);
   const narration = r.text(NARRATION);
@@ -403,6 +410,17 @@ function bankRow(r: FieldReader, c: Instrument, o: LineOptions): Lines {
   return deposit
     ? { voucherType: KIND.Receipt, entries: [bankLine, counter], costLine: 1 }
     : { voucherType: KIND.Payment, entries: [counter, bankLine], costLine: 0 };
+}
+
+/**
+ * One amount column with its side in a Dr/Cr column or after each figure, and no ledger column
+ * of a voucher's own.
+ */
+function sidedAmount(keys: ReadonlySet<string>): boolean {
+  if (LINE_LEDGER.some((k) => keys.has(k))) return false;
+  if (LINE_SIDE.some((k) => keys.has(k))) return true;
+  for (const k of keys) if (k.includes('ledger') || k.includes('debit') || k.includes('credit')) return false;
+  return true;
 }
 
 /** A debit and a credit column that are amounts, not ledgers. */
@@ -484,10 +502,12 @@ export const LAYOUTS: readonly Layout[] = [
     type: 'bank',
     // Withdrawals and deposits, or debits and credits beside a running balance, and no ledger of
     // a voucher's own on each row.
-    detect: (present, keys) => present('withdraw', 'deposit') || (present('balance') && amountPair(keys)),
+    detect: (present, keys) =>
+      present('withdraw', 'deposit') ||
+      (present('balance') && (amountPair(keys) || (present('amount') && sidedAmount(keys)))),
     headerAmounts: [BANK_AMOUNT],
     amountFields: [BANK_AMOUNT, BANK_BALANCE],
-    textFields: [BANK_LEDGER, BANK_COUNTER, BANK_REF],
+    textFields: [BANK_LEDGER, BANK_COUNTER, BANK_REF, LINE_SIDE],
     common: { ...COMMON_FIELDS, voucherNo: BANK_VOUCHER_NO, chequeNo: BANK_REF },
     lineRows: false,
     instrument: { cheque: true, favouring: false },

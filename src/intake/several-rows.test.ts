@@ -399,6 +399,35 @@ describe('bank statements', () => {
     );
   });
 
+  it.each([
+    [
+      'a Dr/Cr column',
+      ['Amount', 'Dr / Cr'],
+      [
+        ['5,000.00', 'DR'],
+        ['1,000.00', 'CR'],
+      ],
+    ],
+    ['Dr or Cr after each amount', ['Amount'], [['5,000.00 Dr'], ['1,000.00 Cr']]],
+  ])('reads a statement of one amount column with %s', (_case, columns, cells) => {
+    const sheet = [
+      ['Date', 'Description', 'Chq / Ref No', ...columns, 'Balance'],
+      ['01-04-2025', 'NEFT ABC', 'N1', ...cells[0]!, '95,000.00'],
+      ['02-04-2025', 'UPI XYZ', 'U2', ...cells[1]!, '96,000.00'],
+    ];
+    const r = processRows(rowsOf(sheet), { bankLedger: 'Kotak Bank' });
+    expect(r.schemaType).toBe('bank');
+    expect(r.vouchers.map((v) => [v.voucherType, v.isValid, ...lines(v)])).toEqual([
+      ['Payment', true, 'Suspense A/c Dr 5000', 'Kotak Bank Cr 5000'],
+      ['Receipt', true, 'Kotak Bank Dr 1000', 'Suspense A/c Cr 1000'],
+    ]);
+    expect(r.notices.some((n) => n.includes('breaks'))).toBe(false);
+    const unsided = processRows(rowsOf([sheet[0]!, sheet[1]!.map((c) => c.replace(/ Dr$|^DR$/, ''))]), {
+      bankLedger: 'Kotak Bank',
+    });
+    expect(unsided.vouchers[0]!.errors).toEqual(['Dr/Cr is missing.']);
+  });
+
   it('reads a balance marked Dr as overdrawn', () => {
     const od = [
       ['Date', 'Narration', 'Withdrawal', 'Deposit', 'Balance'],
