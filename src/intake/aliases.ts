@@ -110,6 +110,14 @@ export const BANK_REF = [
   'cheque',
 ] as const;
 export const BANK_VOUCHER_NO = ['voucherno', 'vchno'] as const;
+// Indian banks head the description "Particulars" or "Transaction Details".
+export const BANK_NARRATION = [
+  'narration',
+  'remarks',
+  'description',
+  'particulars',
+  'transactiondetails',
+] as const;
 
 // Bills and cost centres, in any layout.
 export const BILL_REF = ['billref', 'billreference', 'against', 'agstref', 'refno'] as const;

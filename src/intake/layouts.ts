@@ -12,6 +12,7 @@ import {
   BANK_LEDGER,
   BANK_REF,
   BANK_VOUCHER_NO,
+  BANK_NARRATION,
   COMMON_FIELDS,
   type CommonFields,
   LINE_AMOUNT,
@@ -396,7 +397,7 @@ function bankRow(r: FieldReader, c: Instrument, o: LineOptions): Lines {
     r.add(sideText === '' ? SIDE_MISSING : sideUnknown(sideText));
   const bank = r.text(BANK_LEDGER) || o.bankLedger.trim();
   const named = r.text(BANK_COUNTER);
-  const narration = r.text(NARRATION);
+  const narration = r.text(BANK_NARRATION);
   if (bank === '') r.add(BANK_LEDGER_MISSING);
   if (amount !== null && !(amount > 0)) r.add(AMOUNT_NOT_POSITIVE);
   const a = amount ?? 0;
@@ -508,7 +509,7 @@ export const LAYOUTS: readonly Layout[] = [
     headerAmounts: [BANK_AMOUNT],
     amountFields: [BANK_AMOUNT, BANK_BALANCE],
     textFields: [BANK_LEDGER, BANK_COUNTER, BANK_REF, LINE_SIDE],
-    common: { ...COMMON_FIELDS, voucherNo: BANK_VOUCHER_NO, chequeNo: BANK_REF },
+    common: { ...COMMON_FIELDS, voucherNo: BANK_VOUCHER_NO, chequeNo: BANK_REF, narration: BANK_NARRATION },
     lineRows: false,
     instrument: { cheque: true, favouring: false },
     lines: bankRow,

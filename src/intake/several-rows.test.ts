@@ -428,6 +428,15 @@ describe('bank statements', () => {
     expect(unsided.vouchers[0]!.errors).toEqual(['Dr/Cr is missing.']);
   });
 
+  it('reads "Particulars" as the narration of a statement', () => {
+    const sheet = [
+      ['Tran Date', 'Particulars', 'Debit', 'Credit', 'Balance'],
+      ['02-04-2025', 'NEFT-ACME PHARMA', '5000.00', '', '95000.00'],
+    ];
+    const [v] = processRows(rowsOf(sheet), { bankLedger: 'HDFC Bank' }).vouchers;
+    expect([v!.narration, v!.entries[1]!.txnType]).toEqual(['NEFT-ACME PHARMA', 'e-Fund Transfer']);
+  });
+
   it('reads a balance marked Dr as overdrawn', () => {
     const od = [
       ['Date', 'Narration', 'Withdrawal', 'Deposit', 'Balance'],
