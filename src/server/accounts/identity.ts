@@ -218,6 +218,8 @@ export function accountObject(
 export function setAuthCookie(reply: FastifyReply, token: string): void {
   reply.setCookie(AUTH_COOKIE, token, {
     httpOnly: true,
+    // A site served over HTTPS never lets the browser send its session over plain HTTP.
+    secure: reply.server.settings.appUrl.startsWith('https:'),
     sameSite: 'lax',
     path: '/',
     maxAge: TOKEN_LIFETIME_SECONDS,
@@ -226,7 +228,11 @@ export function setAuthCookie(reply: FastifyReply, token: string): void {
 }
 
 export function clearAuthCookie(reply: FastifyReply): void {
-  reply.setCookie(AUTH_COOKIE, '', { path: '/', expires: new Date(0) });
+  reply.setCookie(AUTH_COOKIE, '', {
+    path: '/',
+    expires: new Date(0),
+    secure: reply.server.settings.appUrl.startsWith('https:'),
+  });
 }
 
 /**

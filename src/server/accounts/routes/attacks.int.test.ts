@@ -489,6 +489,20 @@ describe('a suspended account', () => {
   });
 });
 
+describe('the session cookie', () => {
+  it.each([
+    ['https://tally.example.in', true],
+    ['http://127.0.0.1:8080', false],
+  ])('of a site at %s is Secure: %s', async (appUrl, secure) => {
+    const site = await serve({ APP_URL: appUrl });
+    await addUser(db, { email: 'asha@x.in', password_hash: await hashPassword('asha-pass') });
+    const r = await site.post('/api/auth/login', { email: 'asha@x.in', password: 'asha-pass' });
+    const cookie = r.headers.get('set-cookie')!;
+    expect(cookie).toContain('HttpOnly');
+    expect(/;\s*Secure/i.test(cookie)).toBe(secure);
+  });
+});
+
 describe('tokens after a reset', () => {
   it('end every token issued before it; the reset’s own works', async () => {
     await addUser(db, { email: 'asha@x.in', password_hash: await hashPassword('old-pass') });
