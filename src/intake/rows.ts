@@ -39,8 +39,8 @@ import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from '
  */
 const WRITTEN_SIDE = /\d[\s.)/-]*\b(dr|cr)\.?\s*$/i;
 
-// "-", "–" or "—" alone in an amount cell, blanks around it allowed.
-const NIL_DASH = /^\s*[-\u2013\u2014]\s*$/;
+/** "-", "–" or "—" alone in an amount cell (its text comes trimmed). */
+const isNilDash = (text: string): boolean => text === '-' || text === '\u2013' || text === '\u2014';
 
 class RowReading implements FieldReader {
   errors: string[] = [];
@@ -178,7 +178,7 @@ class RowReading implements FieldReader {
   private amountIn(header: string | undefined): number | null {
     const text = this.find(header);
     // A dash alone is how statements and ledgers show nothing on that side.
-    if (text === '' || NIL_DASH.test(text)) return this.error ? null : 0;
+    if (text === '' || isNilDash(text)) return this.error ? null : 0;
     if (this.error) {
       this.amountText ??= text;
       return null;
