@@ -41,8 +41,16 @@ export async function startOwnCluster(): Promise<OwnCluster> {
       return cluster.url.replace(/\/postgres$/, `/${name}`);
     },
     pause() {
-      paused = processesOf(cluster.dataDir);
-      for (const pid of paused) process.kill(pid, 'SIGSTOP');
+      paused = [];
+      for (const pid of processesOf(cluster.dataDir)) {
+        try {
+          process.kill(pid, 'SIGSTOP');
+          paused.push(pid);
+        } catch (err) {
+          // A backend that ended between the listing and here needs no pausing.
+          if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+        }
+      }
     },
     resume() {
       for (const pid of paused.reverse()) {
