@@ -9,6 +9,20 @@ import { textOf } from './text.ts';
 // Tally's own ledgers: a master for them would clash with the company's.
 const RESERVED = new Set(['cash', 'profit & loss a/c', 'p & l a/c', 'profit and loss account']);
 
+// Banks known by a short name alone ("HDFC", "SBI Current"), each a phrase of Bank Accounts.
+const BANK_SHORT_NAMES = [
+  'sbi',
+  'pnb',
+  'hdfc',
+  'icici',
+  'axis',
+  'citi',
+  'kotak',
+  'idbi',
+  'indusind',
+  'canara',
+];
+
 /**
  * The common ledger names of Indian books and their groups, tried in order: the first phrase
  * found among the name's words gives the group, so a more telling phrase stands before a wider
@@ -119,16 +133,7 @@ export const LEDGER_NAME_GROUPS: ReadonlyArray<readonly [group: string, phrases:
       'saving a c',
       'savings a c',
       'savings account',
-      'sbi',
-      'pnb',
-      'hdfc',
-      'icici',
-      'axis',
-      'citi',
-      'kotak',
-      'idbi',
-      'indusind',
-      'canara',
+      ...BANK_SHORT_NAMES,
       'yes bank',
     ],
   ],
@@ -197,18 +202,7 @@ LEDGER_NAME_GROUPS.forEach(([group, phrases], rank) => {
 
 // A bank's short name beside a word of trade names a business, not the bank: "Kotak Traders",
 // "Citi Hospital", "Axis Enterprises" are parties.
-const BANK_NAMES = new Set([
-  'sbi',
-  'pnb',
-  'hdfc',
-  'icici',
-  'axis',
-  'citi',
-  'kotak',
-  'idbi',
-  'indusind',
-  'canara',
-]);
+const BANK_NAMES: ReadonlySet<string> = new Set(BANK_SHORT_NAMES);
 const TRADE_WORDS = new Set([
   'traders',
   'trader',
