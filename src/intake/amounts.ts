@@ -15,6 +15,14 @@ export function parseAmount(value: unknown): number | null {
   return readAmountText(text);
 }
 
+const SIDE_AFTER_FIGURE = /\d[\s.)/-]*\b(dr|cr)\.?\s*$/i;
+
+/** The side an amount's text names after its figure ("5,000.00 Cr", "1500/- Dr"), or null. */
+export function sideAfterFigure(text: string): 'Dr' | 'Cr' | null {
+  const m = SIDE_AFTER_FIGURE.exec(text);
+  return m ? (m[1]!.toLowerCase() === 'dr' ? 'Dr' : 'Cr') : null;
+}
+
 // Powers of ten as the engine's reader divides by them.
 const EXACT_DIGITS = 15;
 const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);

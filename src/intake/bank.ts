@@ -2,7 +2,7 @@
 // the rows that named no ledger and were put on the suspense ledger.
 import type { VoucherRecord } from '../engine/types.ts';
 import { BANK_BALANCE } from './aliases.ts';
-import { paiseOf, parseAmount, rupees } from './amounts.ts';
+import { paiseOf, parseAmount, rupees, sideAfterFigure } from './amounts.ts';
 import { trimText } from './cells.ts';
 import type { FieldColumns } from './columns.ts';
 import { counted } from './messages.ts';
@@ -37,8 +37,6 @@ function newestFirst(steps: readonly Step[]): [number, number, number][] {
   return out;
 }
 
-const OVERDRAWN = /\bdr\.?\s*$/i;
-
 /** The summary's lines on a bank statement. */
 export function bankNotices(
   vouchers: readonly VoucherRecord[],
@@ -60,7 +58,7 @@ export function bankNotices(
     const text = trimText(textOf(rows[v.rowIndex - firstRow]?.[column]));
     // A balance marked Dr is the bank's claim on the account: overdrawn, below nothing.
     const read = text === '' ? null : parseAmount(text);
-    const balance = read !== null && OVERDRAWN.test(text) ? -Math.abs(read) : read;
+    const balance = read !== null && sideAfterFigure(text) === 'Dr' ? -Math.abs(read) : read;
     if (balance === null || !v.isValid) continue;
     const amount = paiseOf(v.entries[0]!.amount);
     steps.push({

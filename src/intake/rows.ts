@@ -6,7 +6,7 @@ import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { BillAllocation, LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { type AliasList, TRAILING_FIELDS } from './aliases.ts';
-import { paiseOf, parseAmount, roundsToZero, rupees } from './amounts.ts';
+import { paiseOf, parseAmount, roundsToZero, rupees, sideAfterFigure } from './amounts.ts';
 import {
   dateTextOf,
   isCalendarDay,
@@ -37,8 +37,6 @@ import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from '
  * One row being read: its cells, what the reader knows of them, and the messages so far. A sheet
  * reads all its rows through one, started afresh on every row.
  */
-const WRITTEN_SIDE = /\d[\s.)/-]*\b(dr|cr)\.?\s*$/i;
-
 /** "-", "–" or "—" alone in an amount cell (its text comes trimmed). */
 const isNilDash = (text: string): boolean => text === '-' || text === '\u2013' || text === '\u2014';
 
@@ -153,9 +151,7 @@ class RowReading implements FieldReader {
   /** The side an amount's own text names after its figure ("5,000.00 Cr"), or null. */
   private writtenSide(header: string | undefined): 'Dr' | 'Cr' | null {
     const value = header === undefined ? undefined : this.row[header];
-    if (typeof value !== 'string') return null;
-    const m = WRITTEN_SIDE.exec(value);
-    return m ? (m[1]!.toLowerCase() === 'dr' ? 'Dr' : 'Cr') : null;
+    return typeof value === 'string' ? sideAfterFigure(value) : null;
   }
 
   /** Both columns of a debit and credit pair: they must agree where both are filled. */
