@@ -34,13 +34,13 @@ export function sheetSummary(result: ParseResult, includeInvalid = false): strin
     const inSheets = result.errors.some((e) => e.sheet);
     const all = result.errors.flatMap((e) => e.rows ?? [e.row]);
     const rows = inSheets
-      ? `rows ${result.errors.map(rowOf).join(', ')}`
+      ? `${all.length === 1 ? 'row' : 'rows'} ${result.errors.map(rowOf).join(', ')}`
       : rowsText([...all].sort((a, b) => a - b));
     const what = counted(all.length, 'row with errors', 'rows with errors');
     lines.push(
       includeInvalid
         ? `Written: ${counted(s.totalVouchers, 'voucher')}, ${what} included (--include-invalid).`
-        : `Written: ${counted(s.validVouchers, 'voucher')}; ${what} left out (${inSheets && all.length === 1 ? rows.replace('rows', 'row') : rows}).`,
+        : `Written: ${counted(s.validVouchers, 'voucher')}; ${what} left out (${rows}).`,
     );
   }
   return lines;
