@@ -215,11 +215,13 @@ export function accountObject(
   return out;
 }
 
+// A site served over HTTPS never lets the browser send its session over plain HTTP.
+const secureSite = (reply: FastifyReply): boolean => reply.server.settings.appUrl.startsWith('https:');
+
 export function setAuthCookie(reply: FastifyReply, token: string): void {
   reply.setCookie(AUTH_COOKIE, token, {
     httpOnly: true,
-    // A site served over HTTPS never lets the browser send its session over plain HTTP.
-    secure: reply.server.settings.appUrl.startsWith('https:'),
+    secure: secureSite(reply),
     sameSite: 'lax',
     path: '/',
     maxAge: TOKEN_LIFETIME_SECONDS,
@@ -231,7 +233,7 @@ export function clearAuthCookie(reply: FastifyReply): void {
   reply.setCookie(AUTH_COOKIE, '', {
     path: '/',
     expires: new Date(0),
-    secure: reply.server.settings.appUrl.startsWith('https:'),
+    secure: secureSite(reply),
   });
 }
 
