@@ -436,7 +436,7 @@ const TOTAL_LABEL_WORDS = new Set(
 );
 
 /** Whether a text is a totals label ("Total", "Grand Total", "TOTAL:", "Sub-totals", "Total for April"). */
-function hasTotalWord(text: string): boolean {
+function isTotalsLabel(text: string): boolean {
   const words = text
     .toLowerCase()
     .split(/[^a-z]+/)
@@ -470,7 +470,7 @@ function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefin
   }
   const values = rowValues(row);
   if (values.length === 0) return false;
-  if (values.some(([, text]) => hasTotalWord(text))) return true;
+  if (values.some(([, text]) => isTotalsLabel(text))) return true;
   for (const [key, text] of values) {
     const n = parseAmount(text);
     if (n === null) return false;
