@@ -168,7 +168,9 @@ const byFolded = /* @__PURE__ */ new Map(/* @__PURE__ */ VOUCHER_KINDS.map((k) =
 
 /** The kind a voucher type names, letter case folded; undefined for a type of the company's own. */
 export function kindOf(type: unknown): VoucherKind | undefined {
-  return typeof type === 'string' ? byFolded.get(type.trim().toLowerCase()) : undefined;
+  // The exact spelling first, without a folded copy: most sheets write the kinds as Tally does.
+  if (typeof type !== 'string') return undefined;
+  return byName.get(type) ?? byFolded.get(type.trim().toLowerCase());
 }
 
 /**

@@ -1,7 +1,7 @@
 // The layouts a sheet can have, one row each: the header words that name it, the columns it
 // reads, and how one of its rows becomes voucher lines. Detection (schema.ts) and normalisation
 // (rows.ts) both work from this table, so a new layout is a row here.
-import { exactKind, KIND, kindOf, type KindName } from '../engine/kinds.ts';
+import { KIND, kindOf, type KindName } from '../engine/kinds.ts';
 import type { LedgerEntry } from '../engine/types.ts';
 import {
   AMOUNT,
@@ -341,7 +341,7 @@ function generalLines(r: FieldReader, c: Instrument): Lines {
   if (debit === '') r.add('Debit Ledger is missing.');
   if (credit === '') r.add('Credit Ledger is missing.');
   const lines = twoLines(r, voucherType, debit, credit, amount, true, c);
-  const kind = exactKind(voucherType) ?? kindOf(voucherType);
+  const kind = kindOf(voucherType);
   if (kind === undefined) return lines;
   // The party, which takes the row's bill, is on the kind's side: a receipt's payer, a purchase's
   // supplier and a credit note's customer are its credit. Only the flags move: lines of one shape
