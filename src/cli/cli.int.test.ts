@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -215,6 +223,13 @@ describe('the converter on files it cannot use', () => {
   });
 });
 
+const linked = (path: string): string => {
+  const link = `${path}.link`;
+  rmSync(link, { force: true });
+  symlinkSync(path, link);
+  return link;
+};
+
 describe('writing the document', () => {
   it('leaves no partial file when the output cannot be written', () => {
     const out = join(dir, 'no-such-dir', 'out.xml');
@@ -222,6 +237,19 @@ describe('writing the document', () => {
     expect(r.code).toBe(1);
     expect(r.stderr.trim()).toMatch(/^Failed to write .*out\.xml: /);
     expect(existsSync(join(dir, 'no-such-dir'))).toBe(false);
+  });
+
+  it.each([
+    ['the sheet itself', (copy: string) => [copy, '--out', copy], 'FILE'],
+    ['the sheet through a link', (copy: string) => [copy, '--out', linked(copy)], 'FILE'],
+    ['the ledger list', (copy: string) => [sheetPath, '--ledgers', copy, '--out', copy], '--ledgers'],
+  ])('refuses an --out naming %s, which stays as it was', (_, args, flag) => {
+    const copy = join(dir, 'own.xlsx');
+    copyFileSync(sheetPath, copy);
+    const r = cli(args(copy));
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain(`is the ${flag} being read; the document would write over it.`);
+    expect(readFileSync(copy).equals(sheet)).toBe(true);
   });
 
   it('reads the sheet from standard input with "-"', () => {

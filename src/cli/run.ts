@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { type FileHandle, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { buildEnvelopeBytes, mergedLedgerNames } from '../engine/envelope.ts';
 import { NO_VOUCHERS, readOptions } from '../engine/records.ts';
@@ -252,6 +253,25 @@ async function convertRecords(bytes: Uint8Array, o: CliOptions, io: CliIo, tunin
   );
 }
 
+const sameFile = (a: string, b: string): boolean => {
+  const x = statSync(a, { throwIfNoEntry: false });
+  const y = statSync(b, { throwIfNoEntry: false });
+  return x !== undefined && y !== undefined && x.dev === y.dev && x.ino === y.ino;
+};
+
+/** Refuses an --out that names a file the run reads: the document would take the place of the sheet. */
+function checkOut(o: CliOptions): void {
+  if (o.out === null) return;
+  for (const [flag, read] of [
+    ['FILE', o.file === '-' ? null : o.file],
+    ['--ledgers', o.ledgers],
+  ] as const) {
+    if (read !== null && sameFile(o.out, read)) {
+      throw new UsageError(`--out ${o.out} is the ${flag} being read; the document would write over it.`);
+    }
+  }
+}
+
 /** One run of the converter; gives the exit status. `tuning` is for tests of the threaded reading. */
 export async function run(
   argv: readonly string[],
@@ -261,6 +281,7 @@ export async function run(
   let o: CliOptions;
   try {
     o = parseArgs(argv);
+    if (!o.help) checkOut(o);
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     io.stderr(`${e.message}\n\n${USAGE}\n`);
