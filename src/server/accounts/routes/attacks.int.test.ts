@@ -8,7 +8,7 @@ import { startGoogleStandIn, type GoogleStandIn } from '#support/google.ts';
 import { codeIn, startTestSmtp, type TestSmtp } from '#support/smtp.ts';
 import { testApp } from '#support/app.ts';
 import type { memoryLogger } from '../../log.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
 
 const LIMITS = {
   CODE_RESEND_SECONDS: '60',
@@ -166,6 +166,44 @@ describe('asking for codes again and again (an administrator taken in under a mi
     ]);
     await addUser(db, { email: 'sita@x.in', password_hash: await hashPassword('sita-pass') });
     expect((await login('sita-pass', 'sita@x.in')).status).toBe(200);
+  });
+
+  it('counts the current password of a password change with the sign-in guesses', async () => {
+    // A session taken from its owner must not guess the password here past the sign-in's limit,
+    // and then change it to lock the owner out.
+    await addUser(db, { email: 'ravi@x.in', password_hash: await hashPassword('right-pass') });
+    const { token } = (await svc.post('/api/auth/login', { email: 'ravi@x.in', password: 'right-pass' }))
+      .body;
+    const change = (currentPassword: string) =>
+      svc.post(
+        '/api/auth/change-password',
+        { currentPassword, newPassword: 'taken-over' },
+        { authorization: `Bearer ${token}` },
+      );
+    expect((await change('guess-0')).body).toEqual({ error: 'Current password is incorrect' });
+    expect((await change('right-pass')).status).toBe(200);
+    const { token: fresh } = (
+      await svc.post('/api/auth/login', { email: 'ravi@x.in', password: 'taken-over' })
+    ).body;
+    const again = (currentPassword: string) =>
+      svc.post(
+        '/api/auth/change-password',
+        { currentPassword, newPassword: 'taken-over-2' },
+        { authorization: `Bearer ${fresh}` },
+      );
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => again(`guess-${i}`)));
+    expect(burst.filter((r) => r.status === 400)).toHaveLength(10);
+    expect(burst.filter((r) => r.status === 429).map((r) => r.body)).toEqual(
+      Array(20).fill({ error: TOO_MANY_ATTEMPTS }),
+    );
+    // The same count holds the sign-in, and the right password waits out the hour too.
+    expect((await svc.post('/api/auth/login', { email: 'ravi@x.in', password: 'taken-over' })).status).toBe(
+      429,
+    );
+    expect((await again('taken-over')).status).toBe(429);
+    expect(await verifyPassword('taken-over', (await userByEmail(db, 'ravi@x.in'))!.password_hash)).toBe(
+      true,
+    );
   });
 
   it('stops reset tries alike', async () => {

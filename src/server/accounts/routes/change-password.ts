@@ -8,6 +8,7 @@ import {
   text,
 } from '../requests.ts';
 import { hasPassword, nextTokenEpoch, setAuthCookie, SUSPENDED } from '../identity.ts';
+import { admitPasswordTry, passwordRight } from '../limits.ts';
 
 export default async function changePasswordRoute(app: FastifyInstance): Promise<void> {
   app.post(
@@ -32,12 +33,20 @@ export default async function changePasswordRoute(app: FastifyInstance): Promise
         if (hasPassword(user)) {
           const currentPassword = text(body, 'currentPassword');
           if (!currentPassword) return reply.code(400).send({ error: 'Current password is required' });
+          // A taken session guesses here under the sign-in's count, or it could find the password
+          // past that limit and change it under its owner.
+          const limits = app.codeStores.limitStore;
+          const limited = await admitPasswordTry(limits, app.settings, user.email);
+          if (limited) {
+            return reply.code(429).header('retry-after', limited.retryAfter).send({ error: limited.error });
+          }
           if (
             currentPassword.length > MAX_PASSWORD_LENGTH ||
             !(await app.passwords.verifyPassword(currentPassword, user.password_hash))
           ) {
             return reply.code(400).send({ error: 'Current password is incorrect' });
           }
+          await passwordRight(limits, user.email);
         }
         // Every other session ends; the caller goes on with the fresh token of the reply.
         const changed = await app.users.setPasswordHash(
