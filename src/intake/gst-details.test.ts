@@ -189,3 +189,22 @@ describe('taxes against the supply, with the company state', () => {
     ).toBe('Goa');
   });
 });
+
+describe('an invoice of several rows', () => {
+  // Rows of one invoice number and date are one voucher: it keeps the party's details, whether
+  // every row repeats them or only one row gives them.
+  it.each([
+    ['every row', { GSTIN: '29AAGCB7383J1Z4' }, { GSTIN: '29AAGCB7383J1Z4' }],
+    ['the first row', { GSTIN: '29AAGCB7383J1Z4' }, { GSTIN: '' }],
+    ['a later row', { GSTIN: '' }, { GSTIN: '29AAGCB7383J1Z4' }],
+  ])('keeps the GST details given on %s', (_where, first, second) => {
+    const { vouchers } = processRows([sales(first), sales(second)]);
+    expect(vouchers).toHaveLength(1);
+    expect(detailsOf(vouchers[0] as unknown as Record<string, unknown>)).toEqual({
+      partyGstin: '29AAGCB7383J1Z4',
+      stateName: 'Karnataka',
+      placeOfSupply: 'Karnataka',
+      registrationType: 'Regular',
+    });
+  });
+});

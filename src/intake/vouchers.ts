@@ -96,9 +96,14 @@ function joined(parts: readonly VoucherRecord[], voucherNo: string, voucherType:
   };
   const amountText = parts.find((p) => p.amountText !== undefined)?.amountText;
   if (amountText !== undefined) v.amountText = amountText;
+  // An invoice's party details may stand on one of its rows only, the others left blank.
+  const gst = parts.find((p) => p.partyGstin !== undefined) ?? head;
+  for (const key of GST_KEYS) if (gst[key] !== undefined) v[key] = gst[key];
   if (many) v.rows = parts.map((p) => p.rowIndex);
   return v;
 }
+
+const GST_KEYS = ['partyGstin', 'stateName', 'placeOfSupply', 'registrationType'] as const;
 
 /**
  * The records that share their voucher number with another, number by number, each number's in
