@@ -208,3 +208,20 @@ describe('an invoice of several rows', () => {
     });
   });
 });
+
+describe('credit and debit notes', () => {
+  // A note returns its invoice: it carries the invoice's place of supply, the customer's state for
+  // a credit note and the company's for a debit note.
+  const KA = '29AAGCB7383J1Z4';
+  it.each([
+    ['Credit Note', 'Maharashtra', 'Karnataka'],
+    ['Credit Note', undefined, 'Karnataka'],
+    ['Debit Note', 'Maharashtra', 'Maharashtra'],
+    ['Debit Note', undefined, undefined],
+  ])('a %s under IGST, the company in %s, goes to %s', (kind, companyState, place) => {
+    const extra = { 'Voucher Type': kind, GSTIN: KA };
+    const row = kind === 'Credit Note' ? sales(extra, true) : purchase(extra, true);
+    const [v] = processRows([row], { companyState }).vouchers;
+    expect([v!.errors, v!.stateName, v!.placeOfSupply]).toEqual([[], 'Karnataka', place]);
+  });
+});

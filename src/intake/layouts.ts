@@ -235,7 +235,8 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
   const ledgerLine = taxable !== null && taxable > 0 ? entries.indexOf(others[0]!) : -1;
   const out: Lines = { voucherType: f.voucherType, entries, costLine: ledgerLine };
   const central = (taxes[0][1] ?? 0) > 0 || (taxes[1][1] ?? 0) > 0 || (taxes[3][1] ?? 0) > 0;
-  const gst = readPartyGst(r, !partyFirst, o.companyState ?? null, {
+  // A note keeps its invoice's direction of supply, whichever side its party stands on.
+  const gst = readPartyGst(r, sheetType === 'purchase', o.companyState ?? null, {
     central,
     integrated: (taxes[2][1] ?? 0) > 0,
   });
