@@ -88,6 +88,12 @@ export function plainAmount(s: string): number | undefined {
 /** An amount above 0 that the document would still write as 0.00. */
 export const roundsToZero = (n: number): boolean => n > 0 && n < 0.01 && formatAmount(n) === '0.00';
 
+/**
+ * An amount whose paisa the stored binary number may no longer hold: from 2^46 rupees (about ₹ 70
+ * lakh crore) its steps are coarser than half a paisa, so 99999999999999.99 would be written .98.
+ */
+export const tooLargeForPaise = (n: number): boolean => n >= 2 ** 46 || n <= -(2 ** 46);
+
 /** Whole paise of a non-negative amount, rounded as the document writes it. */
 export function paiseOf(amount: unknown): number {
   const k = amountHundredths(amount);

@@ -15,6 +15,7 @@ export const DATE_UNRECOGNISED = 'Date is not a recognised date.';
 export const AMOUNT_NOT_POSITIVE = 'Amount must be greater than 0.';
 export const amountNotNumber = (text: string): string => `Amount is not a number: ${text}.`;
 export const amountRoundsToZero = (text: string): string => `Amount ${text} rounds to ₹ 0.00.`;
+export const amountTooLarge = (text: string): string => `Amount ${text} is too large to keep to the paisa.`;
 export const cellError = (column: string, value: string): string =>
   `Cell ${column} holds a spreadsheet error (${value}).`;
 export const debitCreditDiffer = (rupees: string): string => `Debit and credit differ by ${rupees}.`;

@@ -268,6 +268,9 @@ inEachZone('amount texts', () => {
     ['1,00,000.00-', -100000, ['Amount must be greater than 0.']],
     ['(5,000.00)', -5000, ['Amount must be greater than 0.']],
     ['0.004', 0.004, ['Amount 0.004 rounds to ₹ 0.00.']],
+    // ₹ 70 lakh crore and more: a binary number no longer holds every paisa.
+    ['7,00,00,00,00,00,000.99', 70000000000000.99, []],
+    ['99999999999999.99', 99999999999999.99, ['Amount 99999999999999.99 is too large to keep to the paisa.']],
   ])('%j in a CSV and as a text cell of a workbook', (text, amount, errors) => {
     const csvText = `${head.join(',')}\n01-04-2025,Rent,Cash,"${text}"\n`;
     for (const bytes of [

@@ -6,7 +6,7 @@ import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { BillAllocation, LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { type AliasList, TRAILING_FIELDS } from './aliases.ts';
-import { paiseOf, parseAmount, roundsToZero, rupees, sideAfterFigure } from './amounts.ts';
+import { paiseOf, parseAmount, roundsToZero, rupees, sideAfterFigure, tooLargeForPaise } from './amounts.ts';
 import {
   dateTextOf,
   isCalendarDay,
@@ -23,6 +23,7 @@ import {
   DATE_UNRECOGNISED,
   amountNotNumber,
   amountRoundsToZero,
+  amountTooLarge,
   billTypeUnknown,
   bothSides,
   cellError,
@@ -186,6 +187,7 @@ class RowReading implements FieldReader {
       return null;
     }
     if (roundsToZero(n)) this.add(amountRoundsToZero(text));
+    else if (tooLargeForPaise(n)) this.add(amountTooLarge(text));
     return n;
   }
 
