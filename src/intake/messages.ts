@@ -65,7 +65,7 @@ export function rowsText(rows: readonly number[]): string {
 const LISTED_AT_MOST = 10;
 
 /** "a, b and c", or "a, b, … and 12 more" past the first few. */
-function listed(items: readonly string[]): string {
+export function listed(items: readonly string[]): string {
   if (items.length > LISTED_AT_MOST) {
     const shown = items.slice(0, LISTED_AT_MOST - 2);
     return `${shown.join(', ')} and ${items.length - shown.length} more`;
@@ -78,6 +78,8 @@ export const voucherUnbalanced = (no: string, rows: readonly number[], rupees: s
 export const voucherOneLine = (no: string, rows: readonly number[]): string =>
   `Voucher ${no} (${rowsText(rows)}) has only one line; a voucher needs a debit and a credit.`;
 export const lineRow = (row: number, message: string): string => `Row ${row}: ${message}`;
+export const invoiceOfParties = (no: string, rows: readonly number[], parties: string): string =>
+  `Invoice ${no} (${rowsText(rows)}) names more than one party: ${parties}.`;
 export const voucherOnTwoDates = (no: string, rows: readonly number[]): string =>
   `Voucher ${no} appears on different dates in this batch (${rowsText(rows)}).`;
 

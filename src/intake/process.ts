@@ -135,7 +135,8 @@ export function processRecords(
     shared = sharedNumbers(vouchers);
   } else {
     const ofRows = sharedNumbers(rowRecords);
-    vouchers = joinSharedNumbers(rowRecords, ofRows);
+    const invoices = schema.type === 'sales' || schema.type === 'purchase';
+    vouchers = joinSharedNumbers(rowRecords, ofRows, invoices);
     shared = ofRows.length === 0 ? ofRows : sharedNumbers(vouchers);
   }
   markNumbersOnTwoDates(shared);

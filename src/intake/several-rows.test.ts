@@ -207,6 +207,53 @@ describe('two-ledger rows sharing a number', () => {
   });
 });
 
+describe('an invoice of several rows', () => {
+  const head = ['Date', 'Invoice No', 'Customer Name', 'GSTIN', 'Sales Ledger', 'Taxable', 'IGST', 'Total'];
+  const row = (customer: string, gstin: string) => [
+    '01-04-2025',
+    'S-1',
+    customer,
+    gstin,
+    'Sales',
+    '100',
+    '18',
+    '118',
+  ];
+
+  // An invoice has one buyer: a second one in its rows is a second invoice given the same number,
+  // whose customer would be debited without a bill and without its own GSTIN.
+  it.each<[string, string[], string[], string | null]>([
+    ['one customer, spelt alike', row('Medivista', '29AAGCB7383J1Z4'), row('MEDIVISTA ', ''), null],
+    [
+      'two customers',
+      row('Medivista', ''),
+      row('Shree Labchem', ''),
+      'Invoice S-1 (rows 2 and 3) names more than one party: Medivista and Shree Labchem.',
+    ],
+    [
+      'two GSTINs',
+      row('Medivista', '29AAGCB7383J1Z4'),
+      row('Medivista', '27AAPFU0939F1ZV'),
+      'Invoice S-1 (rows 2 and 3) names more than one party: GSTIN 29AAGCB7383J1Z4 and 27AAPFU0939F1ZV.',
+    ],
+  ])('%s', (_name, first, second, message) => {
+    const [v, ...rest] = processRows(rowsOf([head, first, second])).vouchers;
+    expect(rest).toEqual([]);
+    expect(v!.errors).toEqual(message === null ? [] : [message]);
+  });
+
+  it('a payment of one number may pay several parties', () => {
+    const [v] = processRows(
+      rowsOf([
+        ['Date', 'Voucher Type', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount'],
+        ['01-04-2025', 'Payment', 'P-1', 'Medivista', 'HDFC Bank', '1000'],
+        ['01-04-2025', 'Payment', 'P-1', 'Shree Labchem', 'HDFC Bank', '200'],
+      ]),
+    ).vouchers;
+    expect(v!.errors).toEqual([]);
+  });
+});
+
 describe('bills and cost centres', () => {
   it.each<[string, Sheet, unknown]>([
     [

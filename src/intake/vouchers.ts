@@ -3,10 +3,21 @@
 import { DEFAULT_KIND, kindOf } from '../engine/kinds.ts';
 import type { VoucherRecord } from '../engine/types.ts';
 import { paiseOf, rupees } from './amounts.ts';
-import { DATE_MISSING, lineRow, voucherOnTwoDates, voucherOneLine, voucherUnbalanced } from './messages.ts';
+import {
+  DATE_MISSING,
+  invoiceOfParties,
+  lineRow,
+  listed,
+  voucherOnTwoDates,
+  voucherOneLine,
+  voucherUnbalanced,
+} from './messages.ts';
 import { numberless } from './rows.ts';
 
 const foldType = (type: string): string => (type.trim() || DEFAULT_KIND).toLowerCase();
+
+// A ledger name as Tally compares it: letter case and runs of blanks folded.
+const foldName = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
 const isDebit = (type: string): boolean => type === 'Dr';
 
@@ -166,6 +177,7 @@ function byType(list: readonly VoucherRecord[]): VoucherRecord[][] {
 export function joinSharedNumbers(
   records: readonly VoucherRecord[],
   shared: readonly (readonly VoucherRecord[])[],
+  invoices = false,
 ): VoucherRecord[] {
   const joinedAt = new Map<VoucherRecord, VoucherRecord[] | null>();
   for (const list of shared)
@@ -189,11 +201,30 @@ export function joinSharedNumbers(
     if (group === undefined) out.push(r);
     else if (group !== null) {
       const v = joined(group, r.voucherNo, r.voucherType);
+      if (invoices) {
+        const parties = partiesOf(group);
+        if (parties !== null) v.errors.push(invoiceOfParties(r.voucherNo, v.rows!, parties));
+      }
       v.isValid = v.errors.length === 0;
       out.push(v);
     }
   }
   return out;
+}
+
+/**
+ * What tells the rows of one invoice apart as more than one party's, as the message names it, or
+ * null: their party ledgers as Tally compares names, else their GSTINs.
+ */
+function partiesOf(rows: readonly VoucherRecord[]): string | null {
+  const names = new Map<string, string>();
+  const gstins = new Set<string>();
+  for (const r of rows) {
+    for (const e of r.entries) if (e.isParty && e.ledger !== '') names.set(foldName(e.ledger), e.ledger);
+    if (r.partyGstin !== undefined) gstins.add(r.partyGstin);
+  }
+  if (names.size > 1) return listed([...names.values()]);
+  return gstins.size > 1 ? `GSTIN ${listed([...gstins])}` : null;
 }
 
 /**
