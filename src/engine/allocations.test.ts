@@ -118,6 +118,13 @@ describe("an invoice's or note's own bill", () => {
       [other('Dr'), party('Cr', [{ name: 'P-7', type: 'Agst Ref' }])],
       ['P-7|Agst Ref|590.00'],
     ],
+    [
+      // Rows of one invoice joined by their number: Tally takes both spellings as one ledger.
+      'a second line of the party, spelt otherwise, takes its share',
+      'Sales',
+      [party('Dr'), other('Cr'), { ...party('Dr'), ledger: ' MEDIVISTA ' }, other('Cr')],
+      ['J-1|New Ref|-590.00', 'J-1|New Ref|-590.00'],
+    ],
     ['a journal raises none', 'Journal', [party('Dr'), other('Cr')], []],
     ['a receipt raises none', 'Receipt', [other('Dr'), party('Cr')], []],
   ])('%s', (_name, type, entries, bills) => {

@@ -20,6 +20,7 @@ import {
 } from './identity.ts';
 import { DEFAULT_KIND, exactKind, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
 import { bankLine, carriesInstrument, firstInstrument, isCredit, isDebit, NONE, partyLine } from './lines.ts';
+import { foldedName } from './masters.ts';
 import { mentionsCash } from './parent-group.ts';
 import {
   checkRecord,
@@ -378,7 +379,10 @@ function raisesOwnBill(v: Reading, i: number, e: Members): boolean {
   const party = v.party;
   if (party === NONE || hasBills(e) || !raisesBill(v.kindName, v.r.voucherNo)) return false;
   if (i === party) return true;
-  return e.isParty === true && v.debits[i] === v.debits[party] && e.ledger === v.entries[party]!.ledger;
+  if (e.isParty !== true || v.debits[i] !== v.debits[party]) return false;
+  const ledger = v.entries[party]!.ledger;
+  // Tally takes "Medivista" and " MEDIVISTA " as one ledger, so both lines are the party's.
+  return e.ledger === ledger || foldedName(cleanText(e.ledger)) === foldedName(cleanText(ledger));
 }
 
 /** The credits' places first, then the rest, each in the order given. */
