@@ -225,3 +225,17 @@ describe('credit and debit notes', () => {
     expect([v!.errors, v!.stateName, v!.placeOfSupply]).toEqual([[], 'Karnataka', place]);
   });
 });
+
+describe('a GSTIN cell that says the party has none', () => {
+  // Sheets mark an unregistered party so, as e-way bills write "URP".
+  it.each(['URP', 'NA', 'N/A', '-', 'Unregistered', 'not registered', 'Nil'])('%j', (text) => {
+    const [v] = processRows([sales({ GSTIN: text })]).vouchers;
+    expect(v!.errors).toEqual([]);
+    expect(detailsOf(v as unknown as Record<string, unknown>)).toEqual({
+      partyGstin: undefined,
+      stateName: undefined,
+      placeOfSupply: undefined,
+      registrationType: 'Unregistered',
+    });
+  });
+});

@@ -20,6 +20,26 @@ export const gstinElsewhere = (gstin: string, registered: string, state: string)
 export const unknownRegistrationType = (text: string): string =>
   `Registration Type "${text}" is not one Tally knows: Regular, Composition, Consumer, Unregistered or Unknown.`;
 
+// What sheets write in an unregistered party's GSTIN cell instead of leaving it empty; "URP" is the
+// unregistered person of e-way bills and e-invoices.
+const NO_GSTIN = new Set([
+  '-',
+  '\u2013',
+  '\u2014',
+  'na',
+  'n/a',
+  'n.a.',
+  'nil',
+  'none',
+  'urp',
+  'urd',
+  'unregistered',
+  'not registered',
+]);
+
+const saysNone = (text: string): boolean =>
+  text !== '' && NO_GSTIN.has(text.toLowerCase().replace(/\s+/g, ' '));
+
 /**
  * The details of one row, or null when the sheet has none of their columns: then the voucher says
  * nothing of them and Tally takes them from the party's ledger. `purchase`: the supply comes from
@@ -33,7 +53,7 @@ export function readPartyGst(
 ): PartyGst | null {
   if (!r.has(GSTIN) && !r.has(PLACE_OF_SUPPLY) && !r.has(STATE) && !r.has(REGISTRATION_TYPE)) return null;
   const out: PartyGst = {};
-  const gstinText = r.text(GSTIN);
+  const gstinText = saysNone(r.text(GSTIN)) ? '' : r.text(GSTIN);
   let registered: string | null = null;
   if (gstinText !== '') {
     const c = checkGstin(gstinText);
