@@ -101,7 +101,8 @@ export type GstinCheck = { ok: true; gstin: string; state: string } | { ok: fals
 export function checkGstin(text: string): GstinCheck {
   const gstin = text.replace(/\s+/g, '').toUpperCase();
   const bad = (why: string): GstinCheck => ({ ok: false, message: `GSTIN ${gstin} is not valid: ${why}.` });
-  if (gstin.length !== 15) return bad(`it has ${gstin.length} characters, not 15`);
+  if (gstin.length !== 15)
+    return bad(`it has ${gstin.length} ${gstin.length === 1 ? 'character' : 'characters'}, not 15`);
   const state = STATES.get(gstin.slice(0, 2));
   if (!/^\d{2}$/.test(gstin.slice(0, 2)) || state === undefined)
     return bad(`${gstin.slice(0, 2)} is not a state code`);

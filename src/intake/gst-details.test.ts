@@ -98,6 +98,7 @@ describe('GST details of a row', () => {
   it.each([
     [{ GSTIN: '27AAACM1234F1Z6' }, 'GSTIN 27AAACM1234F1Z6 is not valid: its check character should be Y.'],
     [{ GSTIN: '27AAPFU0939F1Z' }, 'GSTIN 27AAPFU0939F1Z is not valid: it has 14 characters, not 15.'],
+    [{ GSTIN: 'X' }, 'GSTIN X is not valid: it has 1 character, not 15.'],
     [{ State: 'Atlantis' }, 'State "Atlantis" is not a state or union territory of India.'],
     [{ POS: 'Atlantis' }, 'Place of Supply "Atlantis" is not a state or union territory of India.'],
     [
