@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { processRows } from './index.ts';
 import { dateColumns, isHeaderRow, monthFirstColumns, textColumns } from './columns.ts';
 import { detectSchema } from './schema.ts';
 
@@ -51,5 +52,25 @@ describe('monthFirstColumns', () => {
   it('a date cell of a workbook does not count', () => {
     const rows = [{ Date: '04/13/2025' }, { Date: '13/04/2025' }];
     expect(monthFirstColumns(rows, schema, [undefined, { row: 3, dateCells: ['Date'] }])).toEqual(['Date']);
+  });
+});
+
+describe('the amount among several amount columns', () => {
+  // A tax or deduction beside the amount paid is never the voucher's amount, whichever comes first:
+  // the payment of 99,000 less TDS of 1,000 was posted as 1,000.
+  it.each<[string[], string[], number]>([
+    [['TDS Amount', 'Net Amount'], ['1000', '99000'], 99000],
+    [['Net Amount', 'TDS Amount'], ['99000', '1000'], 99000],
+    [['GST Amount', 'Bill Amount'], ['180', '1180'], 1180],
+    [['TDS Amount'], ['1000'], 1000],
+  ])('%j', (headers, values, amount) => {
+    const row = Object.fromEntries([
+      ['Date', '05-04-2025'],
+      ['Paid To', 'Contractor A'],
+      ['Paid From', 'HDFC Bank'],
+      ...headers.map((h, i) => [h, values[i]!]),
+    ]);
+    const [v] = processRows([row]).vouchers;
+    expect(v!.entries.map((e) => e.amount)).toEqual([amount, amount]);
   });
 });

@@ -150,6 +150,13 @@ const OTHER_DATE_WORDS = [
 ];
 const isOtherDate = (key: string): boolean => OTHER_DATE_WORDS.some((w) => key.includes(w));
 
+/**
+ * A tax or a deduction beside the amount ("TDS Amount", "GST Amount" beside "Net Amount"): the
+ * amount's column only when no other gives it. A tax field's own columns all say so alike.
+ */
+const DEDUCTION_WORDS = ['tds', 'tcs', 'tax', 'gst', 'cess', 'discount', 'deduct'];
+const isDeduction = (key: string): boolean => DEDUCTION_WORDS.some((w) => key.includes(w));
+
 /** A header that says voucher type; "Type" alone says so only over values that are voucher kinds. */
 const saysVoucherType = (key: string): boolean => key.startsWith('vouchertype') || key.startsWith('vchtype');
 
@@ -236,7 +243,13 @@ export function assignColumns(
       leftOut.push({ header, field: FIELD_NAMES.get(VOUCHER_TYPE)! });
       continue;
     }
-    const rank = [hidden.has(header) ? 1 : 0, best === DATE && isOtherDate(key) ? 1 : 0, -bestCover, column];
+    const rank = [
+      hidden.has(header) ? 1 : 0,
+      best === DATE && isOtherDate(key) ? 1 : 0,
+      amounts.has(best) && isDeduction(key) ? 1 : 0,
+      -bestCover,
+      column,
+    ];
     (byField.get(best) ?? byField.set(best, []).get(best)!).push({ header, rank });
   }
   const chosen = new Map<AliasList, string>();
