@@ -62,7 +62,12 @@ describe('the amount among several amount columns', () => {
     [['TDS Amount', 'Net Amount'], ['1000', '99000'], 99000],
     [['Net Amount', 'TDS Amount'], ['99000', '1000'], 99000],
     [['GST Amount', 'Bill Amount'], ['180', '1180'], 1180],
+    // The amount of another document (the bill settled, the gross before TDS) is not the one paid.
+    [['Bill Amount', 'Amount Paid'], ['10000', '4000'], 4000],
+    [['Gross Amount', 'TDS', 'Net Amount'], ['100000', '1000', '99000'], 99000],
+    [['Invoice Amount', 'Outstanding Amount', 'Amount'], ['10000', '6000', '4000'], 4000],
     [['TDS Amount'], ['1000'], 1000],
+    [['Bill Amount'], ['10000'], 10000],
   ])('%j', (headers, values, amount) => {
     const row = Object.fromEntries([
       ['Date', '05-04-2025'],

@@ -3,6 +3,7 @@
 import { textOf } from '../engine/text.ts';
 import { kindOf } from '../engine/kinds.ts';
 import {
+  AMOUNT,
   type AliasList,
   CGST_AMOUNT,
   CHEQUE_NO,
@@ -157,6 +158,17 @@ const isOtherDate = (key: string): boolean => OTHER_DATE_WORDS.some((w) => key.i
 const DEDUCTION_WORDS = ['tds', 'tcs', 'tax', 'gst', 'cess', 'discount', 'deduct'];
 const isDeduction = (key: string): boolean => DEDUCTION_WORDS.some((w) => key.includes(w));
 
+/**
+ * The amount of another document than the voucher ("Bill Amount", "Gross Amount" beside "Amount
+ * Received"): what a payment or receipt moves is the other column.
+ */
+const OTHER_AMOUNT_WORDS = ['bill', 'invoice', 'inv', 'outstanding', 'balance', 'due', 'pending', 'gross'];
+const isOtherAmount = (key: string): boolean => OTHER_AMOUNT_WORDS.some((w) => key.includes(w));
+
+/** Of an amount field's columns, its own first, then another document's, then a tax's or deduction's. */
+const amountRank = (field: AliasList, key: string): number =>
+  isDeduction(key) ? 2 : field === AMOUNT && isOtherAmount(key) ? 1 : 0;
+
 /** A header that says voucher type; "Type" alone says so only over values that are voucher kinds. */
 const saysVoucherType = (key: string): boolean => key.startsWith('vouchertype') || key.startsWith('vchtype');
 
@@ -246,7 +258,7 @@ export function assignColumns(
     const rank = [
       hidden.has(header) ? 1 : 0,
       best === DATE && isOtherDate(key) ? 1 : 0,
-      amounts.has(best) && isDeduction(key) ? 1 : 0,
+      amounts.has(best) ? amountRank(best, key) : 0,
       -bestCover,
       column,
     ];
