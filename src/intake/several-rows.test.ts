@@ -377,6 +377,29 @@ describe('credit and debit notes', () => {
     expect(r.stats.isBalanced).toBe(true);
   });
 
+  it.each(['Credit Note No', 'Note No.', 'Credit Note Number'])(
+    'numbers the note by its %j column',
+    (header) => {
+      const [v] = processRows(
+        rowsOf([
+          [
+            'Date',
+            'Voucher Type',
+            header,
+            'Customer Name',
+            'Sales Ledger',
+            'Taxable',
+            'CGST',
+            'SGST',
+            'Total',
+          ],
+          ['01-04-2025', 'Credit Note', 'CN-01', 'Medivista', 'Sales Return', '1000', '90', '90', '1180'],
+        ]),
+      ).vouchers;
+      expect([v!.voucherNo, v!.narration, v!.voucherNoFromRow]).toEqual(['CN-01', '', undefined]);
+    },
+  );
+
   it('refuses a kind that is not the sheet’s', () => {
     const [v] = processRows(
       rowsOf([
