@@ -4,7 +4,18 @@
 export type AliasList = readonly string[];
 
 export const DATE = ['date', 'vchdate', 'txndate', 'invoicedate'] as const;
-export const VOUCHER_NO = ['voucherno', 'vchno', 'invoiceno', 'billno', 'noteno', 'refno', 'number'] as const;
+// A voucher's number also goes under the name of its kind ("Receipt No") or of a document.
+const KIND_NUMBERS = ['receiptno', 'paymentno', 'journalno', 'contrano', 'documentno', 'docno'] as const;
+export const VOUCHER_NO = [
+  'voucherno',
+  'vchno',
+  'invoiceno',
+  'billno',
+  'noteno',
+  ...KIND_NUMBERS,
+  'refno',
+  'number',
+] as const;
 export const NARRATION = ['narration', 'remarks', 'description', 'note'] as const;
 export const CHEQUE_NO = ['chequeno', 'utrno', 'refno', 'cheque', 'utr', 'instrumentno'] as const;
 export const FAVOURING = ['favouringname', 'favouring', 'beneficiary'] as const;
@@ -76,7 +87,14 @@ export const LINE_AMOUNT = [
   'credit',
 ] as const;
 // Without "Ref No", which such a sheet means as the bill it settles.
-export const LINE_VOUCHER_NO = ['voucherno', 'vchno', 'invoiceno', 'noteno', 'number'] as const;
+export const LINE_VOUCHER_NO = [
+  'voucherno',
+  'vchno',
+  'invoiceno',
+  'noteno',
+  ...KIND_NUMBERS,
+  'number',
+] as const;
 export const LINE_CHEQUE_NO = ['chequeno', 'chqno', 'utrno', 'cheque', 'utr', 'instrumentno'] as const;
 
 // A bank statement: withdrawals and deposits (or debits and credits) and the running balance.

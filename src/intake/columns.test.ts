@@ -79,3 +79,22 @@ describe('the amount among several amount columns', () => {
     expect(v!.entries.map((e) => e.amount)).toEqual([amount, amount]);
   });
 });
+
+describe("the voucher number under its kind's name", () => {
+  // Left unread, the vouchers were numbered 1, 2, … by their rows in Tally.
+  it.each(['Receipt No', 'Payment No.', 'Journal No', 'Contra No', 'Document No', 'Doc No'])(
+    '%j',
+    (header) => {
+      const [v] = processRows([
+        {
+          Date: '05-04-2025',
+          [header]: 'RX-9',
+          'Received In': 'HDFC Bank',
+          'Received From': 'Medivista',
+          Amount: '100',
+        },
+      ]).vouchers;
+      expect([v!.voucherNo, v!.voucherNoFromRow]).toEqual(['RX-9', undefined]);
+    },
+  );
+});
