@@ -48,6 +48,10 @@ describe('states', () => {
     ['Orissa', 'Odisha'],
     ['Atlantis', null],
     ['39', null],
+    // A code and a name, as GST returns write it: the two must name one state.
+    ['29-Karnataka', 'Karnataka'],
+    ['29-KA', 'Karnataka'],
+    ['29-Maharashtra', null],
   ])('%j names %j', (text, name) => {
     expect(stateName(text)).toBe(name);
   });
