@@ -51,6 +51,8 @@ describe('states', () => {
     // A code and a name, as GST returns write it: the two must name one state.
     ['29-Karnataka', 'Karnataka'],
     ['29-KA', 'Karnataka'],
+    ['29 - Karnataka', 'Karnataka'],
+    ['07 -Delhi', 'Delhi'],
     ['29-Maharashtra', null],
   ])('%j names %j', (text, name) => {
     expect(stateName(text)).toBe(name);

@@ -71,13 +71,13 @@ for (const [alias, code] of [
 
 /** Tally's name of a state written by name or by its two-digit code; null when it names none. */
 export function stateName(text: string): string | null {
-  let t = text.trim();
-  // "29-Karnataka", as GST returns write a place of supply: the code decides, and a name after it
-  // ("29-KA" names none) must be the code's, or the place is in doubt.
-  const dash = t.indexOf('-');
-  if (dash === 2 && /^\d\d$/.test(t.slice(0, 2))) {
-    const byCode = STATES.get(t.slice(0, 2)) ?? null;
-    const byName = BY_NAME.get(foldState(t.slice(3))) ?? byCode;
+  const t = text.trim();
+  // "29-Karnataka" or "29 - Karnataka", as GST returns write a place of supply: the code decides,
+  // and a name after it ("29-KA" names none) must be the code's, or the place is in doubt.
+  const coded = /^(\d\d)\s*-\s*/.exec(t);
+  if (coded) {
+    const byCode = STATES.get(coded[1]!) ?? null;
+    const byName = BY_NAME.get(foldState(t.slice(coded[0].length))) ?? byCode;
     return byName === byCode ? byCode : null;
   }
   if (/^\d{1,2}$/.test(t)) return STATES.get(t.padStart(2, '0')) ?? null;
