@@ -218,6 +218,12 @@ describe('the exchange with Tally', () => {
       NO_RESULT,
     ],
     [
+      'a TallyPrime refusal with a line error and no counters',
+      '<ENVELOPE>\r\n <HEADER>\r\n  <VERSION>1</VERSION>\r\n  <STATUS>0</STATUS>\r\n </HEADER>\r\n <BODY>\r\n  <DATA>\r\n   <LINEERROR>Could not set &apos;SVCurrentCompany&apos; to &apos;Acme&apos;</LINEERROR>\r\n  </DATA>\r\n </BODY>\r\n</ENVELOPE>\r\n',
+      200,
+      "Tally refused the document: Could not set 'SVCurrentCompany' to 'Acme'.",
+    ],
+    [
       'an error page',
       '<html><h1>Oops</h1></html>',
       500,

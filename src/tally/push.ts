@@ -236,8 +236,12 @@ function exchangeText(
   }
 }
 
-/** For a reply without counters: Tally's own words when it gave them in a bare RESPONSE. */
-function noResultText(text: string, words: string): string {
+/**
+ * For a reply without counters: the line error Tally gave, in whichever envelope, else its own
+ * words when it gave them in a bare RESPONSE.
+ */
+function noResultText(text: string, words: string, lineErrors: readonly string[]): string {
+  if (lineErrors.length > 0) return `Tally refused the document: ${sentence(lineErrors[0]!)}`;
   const start = text.trimStart().slice(0, 10).toUpperCase();
   if (start === '<RESPONSE>' && words !== '') {
     return `Tally could not read the document: ${/[.!?]$/.test(words) ? words : `${words}.`}`;
@@ -345,7 +349,7 @@ export async function pushToTally(req: TallyPushRequest, opts: PushOptions = {})
       return stopped(`Tally answered with HTTP status ${status}${where}.`, ex.text);
     }
     const reply = readTallyReply(ex.text);
-    if (!reply.isResult) return stopped(noResultText(ex.text, reply.text), ex.text);
+    if (!reply.isResult) return stopped(noResultText(ex.text, reply.text, reply.lineErrors), ex.text);
     replies.push(ex.text);
     addCounts(all, reply.counts);
     if (batch.kind === 'vouchers') {
