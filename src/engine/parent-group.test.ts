@@ -108,6 +108,23 @@ describe('guessParentGroup', () => {
     ['General Reserve', 'Reserves & Surplus'],
     ['Suspense A/c', 'Suspense A/c'],
     ['Sundry Creditors for Expenses', 'Current Liabilities'],
+    // Expenses whose names hold a tax's or a loan's word, and interest the firm earns.
+    ['Rates & Taxes', 'Indirect Expenses'],
+    ['Rates and Taxes', 'Indirect Expenses'],
+    ['Tax Audit Fees', 'Indirect Expenses'],
+    ['Interest on TDS', 'Indirect Expenses'],
+    ['Interest on Late Payment of GST', 'Indirect Expenses'],
+    ['GST Late Fee', 'Indirect Expenses'],
+    ['Penalty on GST', 'Indirect Expenses'],
+    ['Interest on Term Loan', 'Indirect Expenses'],
+    ['Interest on Unsecured Loan', 'Indirect Expenses'],
+    ['Interest on Cash Credit', 'Indirect Expenses'],
+    ['Interest on CC A/c', 'Indirect Expenses'],
+    ['Interest on Capital', 'Indirect Expenses'],
+    ['Interest on FD', 'Indirect Incomes'],
+    ['Interest on Fixed Deposit', 'Indirect Incomes'],
+    ['Interest on Income Tax Refund', 'Indirect Incomes'],
+    ['Interest on Drawings', 'Indirect Incomes'],
   ])('%j goes under %s', (name, group) => {
     expect(groupOfName(name)).toBe(group);
     expect(guessParentGroup(name, 'Journal')).toBe(group);

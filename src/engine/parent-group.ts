@@ -30,13 +30,43 @@ const BANK_SHORT_NAMES = [
  * "payable"). Words are runs of letters and digits; "a/c" is the words "a" and "c".
  */
 export const LEDGER_NAME_GROUPS: ReadonlyArray<readonly [group: string, phrases: readonly string[]]> = [
+  // Interest is the firm's cost whatever it is charged on ("Interest on Term Loan" is no loan,
+  // "Interest on TDS" no tax), but for what the firm earns it on; rates, fees and penalties of a
+  // tax are costs too.
+  [
+    'Indirect Incomes',
+    [
+      'interest on fd',
+      'interest on fds',
+      'interest on fixed deposit',
+      'interest on fixed deposits',
+      'interest on investment',
+      'interest on investments',
+      'interest on income tax refund',
+      'interest on refund',
+      'interest on drawings',
+    ],
+  ],
+  [
+    'Indirect Expenses',
+    [
+      'interest on',
+      'rates & taxes',
+      'rates and taxes',
+      'tax audit',
+      'late fee',
+      'late fees',
+      'penalty',
+      'penalties',
+    ],
+  ],
   [
     'Duties & Taxes',
     ['cgst', 'sgst', 'utgst', 'igst', 'gst', 'cess', 'tds', 'tcs', 'vat', 'tax', 'taxes', 'duty', 'duties'],
   ],
   ['Indirect Expenses', ['round off', 'rounding off', 'roundoff', 'rounded off']],
   // Phrases whose words a wider rule below would misread.
-  ['Indirect Expenses', ['interest on loan', 'interest on loans', 'interest paid', 'loan processing']],
+  ['Indirect Expenses', ['interest paid', 'loan processing']],
   ['Indirect Expenses', ['freight outward', 'carriage outward']],
   ['Deposits (Asset)', ['security deposit', 'rent deposit', 'electricity deposit']],
   ['Secured Loans', ['working capital', 'working capital loan']],
