@@ -308,10 +308,17 @@ describe('the exchange with Tally', () => {
     expect(await push('<ENVELOPE/>')).toMatchObject({ success: true, created: 2, rawResponse: body });
   });
 
-  it('reads a reply written in UTF-16 with its byte-order mark', async () => {
+  const utf16be = (text: string): Buffer => Buffer.from(text, 'utf16le').swap16();
+  // Without a byte-order mark the reply's first character, "<", tells the byte order, as XML reads it.
+  it.each([
+    ['little-endian with its byte-order mark', (t: string) => Buffer.from('\ufeff' + t, 'utf16le')],
+    ['big-endian with its byte-order mark', (t: string) => utf16be('\ufeff' + t)],
+    ['little-endian without a byte-order mark', (t: string) => Buffer.from(t, 'utf16le')],
+    ['big-endian without a byte-order mark', utf16be],
+  ])('reads a reply written in UTF-16 %s', async (_name, encode) => {
     const text = erp9Reply({ errors: 1 }, ['खाता ‘Rent’ नहीं मिला']);
-    const body = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
-    tally = await startFakeTally({ kind: 'reply', body });
+    const body = encode(text);
+    tally = await startFakeTally({ kind: 'reply', body, contentType: 'text/xml; charset=utf-16' });
     expect(await push('<ENVELOPE/>')).toMatchObject({
       error: '0 vouchers imported, 1 refused: खाता ‘Rent’ नहीं मिला',
     });

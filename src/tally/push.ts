@@ -113,10 +113,15 @@ function failureText(err: SystemError): string {
   return err.code ?? String(err);
 }
 
-/** Tally writes UTF-8; a reply with a UTF-16 byte-order mark is read as such. */
+/**
+ * Tally writes UTF-8; a reply in UTF-16 is known by its byte-order mark, or without one by its
+ * first character "<" written in two bytes, as XML's own detection of an encoding reads it.
+ */
 function replyText(bytes: Buffer): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  const a = bytes[0];
+  const b = bytes[1];
+  if ((a === 0xff && b === 0xfe) || (a === 0x3c && b === 0)) return new TextDecoder('utf-16le').decode(bytes);
+  if ((a === 0xfe && b === 0xff) || (a === 0 && b === 0x3c)) return new TextDecoder('utf-16be').decode(bytes);
   return bytes.toString('utf8');
 }
 
