@@ -433,12 +433,26 @@ describe('the exchange with Tally', () => {
     expect(await push('<ENVELOPE/>', { timeoutMs: 5_000 })).toMatchObject({ success: true, created: 1 });
   });
 
-  it('reports a Tally that drops the connection mid-reply as a connection error', async () => {
-    tally = await startFakeTally({ kind: 'close-mid-reply', body: '<RESPONSE><CREATED>1</CREATED>' });
-    const r = await push('<E/>', { timeoutMs: 5_000 });
-    expect(r.success).toBe(false);
-    expect((r as { error: string }).error).toMatch(/^Tally Connection Error: \S/);
-  });
+  // Tally answers once it has booked the request: a reply cut short most likely followed an import.
+  it.each([
+    [
+      'with a REMOTEID',
+      'REMOTEID="a-1" ',
+      'alters the vouchers Tally already has rather than duplicating them.',
+    ],
+    ['without one', '', 'Its vouchers carry no REMOTEID, so pushing them again would book them twice'],
+  ])(
+    'reports a Tally that drops the connection mid-reply as a connection error that may have imported (vouchers %s)',
+    async (_n, id, retry) => {
+      tally = await startFakeTally({ kind: 'close-mid-reply', body: '<RESPONSE><CREATED>1</CREATED>' });
+      const xml = `<ENVELOPE><REQUESTDATA><TALLYMESSAGE><VOUCHER ${id}VCHTYPE="Payment"></VOUCHER></TALLYMESSAGE></REQUESTDATA></ENVELOPE>`;
+      const r = await push(xml, { timeoutMs: 5_000 });
+      expect(r).toEqual({ success: false, error: expect.stringContaining(retry) });
+      expect((r as { error: string }).error).toMatch(
+        /^Tally Connection Error: \S.*\. The connection broke after the document was sent, so Tally may have imported it\. /,
+      );
+    },
+  );
 
   it('reports a port outside the range as a connection error', async () => {
     const r = await pushToTally({ xml: '<E/>', port: '70000' });

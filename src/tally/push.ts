@@ -92,7 +92,8 @@ export function targetOf(req: { host?: unknown; port?: unknown }): Target {
 export type Exchange =
   | { kind: 'reply'; status: number; statusText: string; text: string }
   | { kind: 'refused' }
-  | { kind: 'failed'; message: string }
+  /** `sent`: the failure came once the whole request was on its way, so Tally may have booked it. */
+  | { kind: 'failed'; message: string; sent?: boolean }
   | { kind: 'idle' }
   | { kind: 'deadline' };
 
@@ -136,6 +137,7 @@ export function exchange(
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
     let deadlineTimer: ReturnType<typeof setTimeout> | undefined;
     let req: ReturnType<typeof request> | undefined;
+    let sent = false;
     // Exactly one outcome: whatever the connection does after it (the error its closing raises) is ignored.
     const done = (outcome: Exchange): void => {
       if (settled) return;
@@ -146,7 +148,7 @@ export function exchange(
       if (outcome.kind === 'idle' || outcome.kind === 'deadline') req?.destroy();
     };
     const fail = (err: SystemError): void =>
-      done(refused(err) ? { kind: 'refused' } : { kind: 'failed', message: failureText(err) });
+      done(refused(err) ? { kind: 'refused' } : { kind: 'failed', message: failureText(err), sent });
     const active = (): void => {
       if (settled) return;
       clearTimeout(idleTimer);
@@ -175,6 +177,9 @@ export function exchange(
       socket.on('drain', active);
     });
     req.on('error', fail);
+    req.on('finish', () => {
+      sent = true;
+    });
     req.on('response', (res) => {
       active();
       const chunks: Buffer[] = [];
@@ -233,7 +238,10 @@ function exchangeText(
     case 'refused':
       return refusedText(t);
     case 'failed':
-      return `Tally Connection Error: ${ex.message}`;
+      // Tally answers once it has booked a request, so a reply cut short most likely followed an import.
+      return ex.sent
+        ? `Tally Connection Error: ${ex.message}${where}. The connection broke after the document was sent, so Tally may have imported it. ${retryText(batch)}`
+        : `Tally Connection Error: ${ex.message}`;
     case 'idle':
       return `Connection to Tally timed out at ${t.at}: no answer for ${duration(o.idleMs)}${where}. Tally may still be importing. ${retryText(batch)}`;
     case 'deadline':
