@@ -104,7 +104,7 @@ describe("an invoice's or note's own bill", () => {
     ...(bills ? { bills } : {}),
   });
   const other = (type: 'Dr' | 'Cr'): LedgerEntry => ({ ledger: 'Sales', type, amount: 590, isParty: false });
-  it.each<[string, string, LedgerEntry[], string[]]>([
+  it.each<[string, string, LedgerEntry[], string[], boolean?]>([
     [
       'a sales invoice raises a bill by its number',
       'Sales',
@@ -127,11 +127,26 @@ describe("an invoice's or note's own bill", () => {
     ],
     ['a journal raises none', 'Journal', [party('Dr'), other('Cr')], []],
     ['a receipt raises none', 'Receipt', [other('Dr'), party('Cr')], []],
-  ])('%s', (_name, type, entries, bills) => {
-    const xml = buildVoucherXml(record(entries, type));
+    // The number of a sheet that gave none is its row, which every such sheet's invoices share.
+    [
+      'an invoice numbered by its row raises no bill by that number: it goes on account',
+      'Sales',
+      [party('Dr'), other('Cr')],
+      ['|On Account|-590.00'],
+      true,
+    ],
+    [
+      'a note numbered by its row keeps the bill it settles',
+      'Credit Note',
+      [other('Dr'), party('Cr', [{ name: 'S-1', type: 'Agst Ref' }])],
+      ['S-1|Agst Ref|590.00'],
+      true,
+    ],
+  ])('%s', (_name, type, entries, bills, fromRow) => {
+    const xml = buildVoucherXml({ ...record(entries, type), ...(fromRow ? { voucherNoFromRow: true } : {}) });
     const found = [...xml.matchAll(/<BILLALLOCATIONS\.LIST>([\s\S]*?)<\/BILLALLOCATIONS\.LIST>/g)].map(
       ([, b]) =>
-        ['NAME', 'BILLTYPE', 'AMOUNT'].map((t) => new RegExp(`<${t}>([^<]*)<`).exec(b!)?.[1]).join('|'),
+        ['NAME', 'BILLTYPE', 'AMOUNT'].map((t) => new RegExp(`<${t}>([^<]*)<`).exec(b!)?.[1] ?? '').join('|'),
     );
     expect(found).toEqual(bills);
   });

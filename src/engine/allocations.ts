@@ -10,6 +10,7 @@ import { type DocumentWriter, literal } from './writer.ts';
 export const PRIMARY_COST_CATEGORY = 'Primary Cost Category';
 /** The bill type of a bill that names none. */
 export const NEW_REF = 'New Ref';
+const ON_ACCOUNT = 'On Account';
 
 const listOf = (value: unknown): Members[] =>
   Array.isArray(value) ? (value.filter((m) => m !== null && typeof m === 'object') as Members[]) : [];
@@ -68,14 +69,18 @@ const shareOf = (m: Members, line: unknown): unknown =>
   m.amount === undefined || m.amount === null || m.amount === '' ? line : m.amount;
 
 const OWN_BILL: Members[] = [{ name: '', type: NEW_REF }];
+const ON_ACCOUNT_BILL: readonly Members[] = [{ name: '', type: ON_ACCOUNT }];
 
 /**
  * The line's bills, then its cost centres by category; inside the line, after its amount. A line
- * given `newBill` carries that one bill, a New Ref of the line's amount, in place of its own.
+ * given `newBill` carries that one bill, a New Ref of the line's amount, in place of its own; null
+ * puts the line's amount on account instead, for an invoice without a number of its own to name
+ * its bill by.
  */
 export function writeAllocations(w: DocumentWriter, e: Members, debit: boolean, newBill?: unknown): void {
-  let bills = listOf(e.bills);
-  if (newBill !== undefined) {
+  let bills: readonly Members[] = listOf(e.bills);
+  if (newBill === null) bills = ON_ACCOUNT_BILL;
+  else if (newBill !== undefined) {
     OWN_BILL[0]!.name = newBill;
     bills = OWN_BILL;
   }

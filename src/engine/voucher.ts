@@ -354,7 +354,15 @@ function writeLine(w: DocumentWriter, v: Reading, i: number, instrument: Instrum
     return;
   }
   w.lit(AMOUNT_CLOSE);
-  if (more) writeAllocations(w, e, debit, ownBill ? v.r.voucherNo : undefined);
+  // A number the intake made from the row is shared by every such sheet's invoices: a bill named
+  // by it would run into another invoice's bill of the same party, so the amount goes on account.
+  if (more)
+    writeAllocations(
+      w,
+      e,
+      debit,
+      ownBill ? (v.r.voucherNoFromRow === true ? null : v.r.voucherNo) : undefined,
+    );
   if (bank) bankAllocation(w, v, i, i === instrument.line ? instrument.from! : e, id);
   else w.lit(LINE_CLOSE);
 }
