@@ -2,7 +2,7 @@
 // the writer flags and names them, and the masters place their ledgers by them.
 
 import type { VoucherKind } from './kinds.ts';
-import { groupOfName, mentionsCash } from './parent-group.ts';
+import { groupOfName, mentionsCash, MONEY_GROUPS } from './parent-group.ts';
 import { cleanText, hasText } from './text.ts';
 
 type Members = Record<string, unknown>;
@@ -58,9 +58,6 @@ export const isCredit = (type: string): boolean => {
   const t = type.toLowerCase();
   return t === 'cr' || t === 'credit';
 };
-
-// Groups whose ledgers a payment or receipt may pay from or into.
-const MONEY_GROUPS = new Set(['Bank Accounts', 'Bank OD A/c', 'Cash-in-Hand']);
 
 /** Whether a ledger's name reads as a bank or cash account. */
 const namedAsMoney = (ledger: unknown): boolean => {

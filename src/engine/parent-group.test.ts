@@ -146,6 +146,10 @@ describe('guessParentGroup', () => {
     ['Axis Enterprises', 'Journal', { side: 'credit', party: false, bank: false }, 'Sundry Creditors'],
     ['Kotak Mahindra', 'Journal', { side: 'credit', party: false, bank: false }, 'Bank Accounts'],
     ['Rent Expenses', 'Payment', { side: 'debit', party: true, bank: false }, 'Indirect Expenses'],
+    // A bank line named as an overdraft or a cash credit is the bank's, not cash.
+    ['SBI Cash Credit A/c', 'Payment', { side: 'credit', party: false, bank: true }, 'Bank OD A/c'],
+    ['HDFC CC A/c', 'Receipt', { side: 'debit', party: false, bank: true }, 'Bank OD A/c'],
+    ['Axis Bank OD', 'Payment', { side: 'credit', party: false, bank: true }, 'Bank OD A/c'],
   ] as const)('%j in a %s voucher at %j goes under %j', (name, type, place, group) => {
     expect(guessParentGroup(name, type, place)).toBe(group);
   });

@@ -312,6 +312,9 @@ export interface LinePlace {
 /** Whether a ledger's name says it is cash rather than a bank. */
 export const mentionsCash = (ledger: string): boolean => ledger.toLowerCase().includes('cash');
 
+/** Groups whose ledgers a payment or receipt may pay from or into. */
+export const MONEY_GROUPS: ReadonlySet<string> = new Set(['Bank Accounts', 'Bank OD A/c', 'Cash-in-Hand']);
+
 /** The group of a ledger name, with spaces folded, first met at `place` in a voucher of `kind`. */
 export function placeLedger(
   name: string,
@@ -322,7 +325,12 @@ export function placeLedger(
   if (RESERVED.has(n)) return null;
   if (place) {
     if (place.party && kind.partyGroup !== null) return kind.partyGroup;
-    if (place.bank) return mentionsCash(n) ? 'Cash-in-Hand' : 'Bank Accounts';
+    if (place.bank) {
+      // A cash credit or an overdraft is a bank's account, though its name holds "cash".
+      const named = groupOfName(n);
+      if (named !== null && MONEY_GROUPS.has(named)) return named;
+      return mentionsCash(n) ? 'Cash-in-Hand' : 'Bank Accounts';
+    }
   }
   const named = groupOfName(n);
   if (named !== null) return named;
