@@ -146,6 +146,11 @@ describe('guessParentGroup', () => {
     ['Axis Enterprises', 'Journal', { side: 'credit', party: false, bank: false }, 'Sundry Creditors'],
     ['Kotak Mahindra', 'Journal', { side: 'credit', party: false, bank: false }, 'Bank Accounts'],
     ['Rent Expenses', 'Payment', { side: 'debit', party: true, bank: false }, 'Indirect Expenses'],
+    // A cash sale's or purchase's party is the cash or bank it was paid in, not a debtor or creditor.
+    ['Petty Cash', 'Sales', { side: 'debit', party: true, bank: false }, 'Cash-in-Hand'],
+    ['Cash A/c', 'Credit Note', { side: 'credit', party: true, bank: false }, 'Cash-in-Hand'],
+    ['HDFC Bank', 'Purchase', { side: 'credit', party: true, bank: false }, 'Bank Accounts'],
+    ['Cashew Traders', 'Sales', { side: 'debit', party: true, bank: false }, 'Sundry Debtors'],
     // A bank line named as an overdraft or a cash credit is the bank's, not cash.
     ['SBI Cash Credit A/c', 'Payment', { side: 'credit', party: false, bank: true }, 'Bank OD A/c'],
     ['HDFC CC A/c', 'Receipt', { side: 'debit', party: false, bank: true }, 'Bank OD A/c'],

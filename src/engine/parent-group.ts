@@ -324,7 +324,11 @@ export function placeLedger(
   const n = name.trim().toLowerCase();
   if (RESERVED.has(n)) return null;
   if (place) {
-    if (place.party && kind.partyGroup !== null) return kind.partyGroup;
+    if (place.party && kind.partyGroup !== null) {
+      // A cash sale's or purchase's party is the cash or bank it was paid in: no debtor or creditor.
+      const named = groupOfName(n);
+      return named !== null && MONEY_GROUPS.has(named) ? named : kind.partyGroup;
+    }
     if (place.bank) {
       // A cash credit or an overdraft is a bank's account, though its name holds "cash".
       const named = groupOfName(n);
