@@ -95,6 +95,13 @@ describe("GST details in the party's master", () => {
     expect(goods.slice(0, goods.indexOf('</LEDGER>'))).not.toContain('GSTREGDETAILS');
   });
 
+  it("leaves them off a cash sale's cash ledger, which is no party", () => {
+    const xml = buildEnvelope([record('Sales', 'Cash A/c', 'Dr')], { autoCreateMasters: true });
+    const master = xml.slice(xml.indexOf('<LEDGER NAME="Cash A/c"'), xml.indexOf('</LEDGER>'));
+    expect(master).toContain('<PARENT>Cash-in-Hand</PARENT>');
+    expect(master).not.toMatch(/GSTREGDETAILS|MAILINGDETAILS/);
+  });
+
   it('masters only for the ledgers the company lacks', () => {
     const xml = buildEnvelope([record('Sales', 'Karnataka Traders', 'Dr')], {
       autoCreateMasters: true,

@@ -5,7 +5,7 @@
 import { CostCentreList } from './cost-centres.ts';
 import { DEFAULT_KIND, OTHER_KIND, writtenKind, type VoucherKind } from './kinds.ts';
 import { bankLine, isDebit, partyLine } from './lines.ts';
-import { placeLedger, type LinePlace } from './parent-group.ts';
+import { MONEY_GROUPS, placeLedger, type LinePlace } from './parent-group.ts';
 import { type PartyRegistration, registrationOf, writeMasterGst } from './gst-details.ts';
 import { escapedType, membersOf, type EntryVisitor, type Members } from './records.ts';
 import { cleanText, escapeXml } from './text.ts';
@@ -126,7 +126,8 @@ export class MasterList implements EntryVisitor {
     this.seen.set(folded, { name: ledger.name, others: [] });
     if (ledger.parent !== null) {
       const m: LedgerMaster = { name: ledger.name, parent: ledger.parent };
-      if (ledger.gst) m.gst = ledger.gst;
+      // A cash sale's cash or bank ledger is no party, and keeps no registration.
+      if (ledger.gst && !MONEY_GROUPS.has(ledger.parent)) m.gst = ledger.gst;
       this.masters.push(m);
     }
   }
