@@ -125,6 +125,13 @@ describe('guessParentGroup', () => {
     ['Interest on Fixed Deposit', 'Indirect Incomes'],
     ['Interest on Income Tax Refund', 'Indirect Incomes'],
     ['Interest on Drawings', 'Indirect Incomes'],
+    ['Interest on Savings A/c', 'Indirect Incomes'],
+    ['Interest on SB A/c', 'Indirect Incomes'],
+    ['Interest on Bank Deposits', 'Indirect Incomes'],
+    ['Interest on FDR', 'Indirect Incomes'],
+    ['Interest on Recurring Deposit', 'Indirect Incomes'],
+    ['Interest on Security Deposit', 'Indirect Incomes'],
+    ['Interest on Loans and Advances', 'Indirect Incomes'],
   ])('%j goes under %s', (name, group) => {
     expect(groupOfName(name)).toBe(group);
     expect(guessParentGroup(name, 'Journal')).toBe(group);
