@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { processRows } from './index.ts';
 import { dateColumns, isHeaderRow, monthFirstColumns, textColumns } from './columns.ts';
+import { parseBuffer, processRows } from './index.ts';
 import { detectSchema } from './schema.ts';
 
 describe('isHeaderRow', () => {
@@ -97,4 +97,25 @@ describe("the voucher number under its kind's name", () => {
       expect([v!.voucherNo, v!.voucherNoFromRow]).toEqual(['RX-9', undefined]);
     },
   );
+});
+
+describe('the voucher date among the dates of a register', () => {
+  // Billing software and the e-invoice portal put the bill's own date beside dates that follow
+  // from it: when it falls due, when the portal acknowledged it, when the return was filed.
+  it.each<[string[], string]>([
+    [['Bill No', 'Bill Date', 'Due Date'], 'Bill Date'],
+    [['Due Date', 'Invoice No', 'Invoice Date'], 'Invoice Date'],
+    [['Invoice No', 'Invoice Date', 'Ack No', 'Ack Date'], 'Invoice Date'],
+    [['Invoice No', 'IRN Date', 'Invoice Date', 'Filing Date'], 'Invoice Date'],
+    [['Bill No', 'Supplier Invoice Date', 'Cheque Date'], 'Supplier Invoice Date'],
+    [['Vch No', 'Date', 'Bill Date', 'Due Date'], 'Date'],
+  ])('%j: the date is %s', (dates, own) => {
+    const headers = [...dates, 'Party Name', 'Sales Ledger', 'Taxable Amt', 'CGST Amt', 'SGST Amt'];
+    const row = dates.map((h, i) =>
+      h === own ? '01-04-2025' : h.includes('No') ? 'INV-1' : `1${i}-05-2025`,
+    );
+    const csv = `${headers.join(',')}\n${[...row, 'Mehta Traders', 'Sales', 1000, 90, 90].join(',')}\n`;
+    const [v] = parseBuffer(new TextEncoder().encode(csv)).vouchers;
+    expect(v!.date).toBe('01-04-2025');
+  });
 });

@@ -136,20 +136,31 @@ export function isRateColumn(header: string): boolean {
   return key.includes('rate') || key.includes('percent') || header.includes('%');
 }
 
-/** Dates of another document (the supplier's bill, a cheque): the voucher's date only without a date of its own. */
-const OTHER_DATE_WORDS = [
-  'bill',
-  'invoice',
-  'inv',
+/**
+ * How far a date column is from the voucher's own date: 0 for the voucher's, 1 for the date of
+ * the bill or invoice it books (the voucher's date when it has none of its own), 2 for dates that
+ * follow from that bill or stand beside it (when it falls due, its cheque, the portal's
+ * acknowledgement, the return it was filed in), which are never the voucher's while a closer one is there.
+ */
+const DOCUMENT_DATE_WORDS = ['bill', 'invoice', 'inv', 'supplier'];
+const LATER_DATE_WORDS = [
   'cheque',
   'chq',
   'due',
   'value',
-  'supplier',
   'order',
   'delivery',
+  'ack',
+  'irn',
+  'filing',
+  'eway',
 ];
-const isOtherDate = (key: string): boolean => OTHER_DATE_WORDS.some((w) => key.includes(w));
+const dateDistance = (key: string): number =>
+  LATER_DATE_WORDS.some((w) => key.includes(w))
+    ? 2
+    : DOCUMENT_DATE_WORDS.some((w) => key.includes(w))
+      ? 1
+      : 0;
 
 /**
  * A tax or a deduction beside the amount ("TDS Amount", "GST Amount" beside "Net Amount"): the
@@ -257,7 +268,7 @@ export function assignColumns(
     }
     const rank = [
       hidden.has(header) ? 1 : 0,
-      best === DATE && isOtherDate(key) ? 1 : 0,
+      best === DATE ? dateDistance(key) : 0,
       amounts.has(best) ? amountRank(best, key) : 0,
       -bestCover,
       column,
