@@ -41,6 +41,9 @@ import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from '
 /** "-", "–" or "—" alone in an amount cell (its text comes trimmed). */
 const isNilDash = (text: string): boolean => text === '-' || text === '\u2013' || text === '\u2014';
 
+/** A cheque cell's dash, as a statement shows a transaction without one, is no cheque. */
+const noDash = (text: string): string => (isNilDash(text) ? '' : text);
+
 class RowReading implements FieldReader {
   errors: string[] = [];
   row: RowRecord = {};
@@ -281,7 +284,7 @@ function normalizeWith(
   const narration = r.text(common.narration);
   // Only the lines that carry an instrument read its cells: a cell error there concerns no other row.
   const c: Instrument = {
-    chequeNo: layout.instrument.cheque ? r.text(common.chequeNo) : '',
+    chequeNo: layout.instrument.cheque ? noDash(r.text(common.chequeNo)) : '',
     favouringName: layout.instrument.favouring ? r.text(common.favouringName) : '',
   };
   // The fields read above say their cell errors after the layout's own messages.

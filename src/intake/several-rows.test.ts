@@ -435,6 +435,14 @@ describe('bank statements', () => {
     );
   });
 
+  it('reads a dash alone in the reference column as no reference', () => {
+    // ICICI's statements show "-" where a transaction has no cheque number.
+    const dashed = STATEMENT.map((row, i) => (i > 2 ? row.map((cell, c) => (c === 2 ? '-' : cell)) : row));
+    const r = processRows(rowsOf(dashed), { bankLedger: 'ICICI Bank' });
+    const bankLines = r.vouchers.map((v) => v.entries.find((e) => e.ledger === 'ICICI Bank')!);
+    expect(bankLines.map((e) => e.chequeNo)).toEqual(['N51234', '000123', '', '']);
+  });
+
   it('makes a withdrawal a payment from the bank and a deposit a receipt into it', () => {
     const r = processRows(rowsOf(STATEMENT), { bankLedger: 'HDFC Bank' });
     expect(r.schemaType).toBe('bank');
