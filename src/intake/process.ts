@@ -6,7 +6,7 @@ import { paiseOf } from './amounts.ts';
 import { assignColumns, monthFirstColumns } from './columns.ts';
 import { bankNotices } from './bank.ts';
 import { DEFAULT_ROUND_OFF_LEDGER, type LineOptions, layoutOf } from './layouts.ts';
-import { counted } from './messages.ts';
+import { counted, rowsText } from './messages.ts';
 import { markRepeatedVouchers } from './repeats.ts';
 import { rowNormalizer } from './rows.ts';
 import {
@@ -17,7 +17,15 @@ import {
   typeBills,
 } from './vouchers.ts';
 import { detectSchema } from './schema.ts';
-import { isBlankRow, isEmptyRow, isHintRow, rowLabel, trailingTotals } from './table.ts';
+import {
+  isBlankRow,
+  isEmptyRow,
+  isHintRow,
+  isRuleRow,
+  rowLabel,
+  statementTrailer,
+  trailingTotals,
+} from './table.ts';
 import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
 
 function isDebit(type: unknown): boolean {
@@ -109,7 +117,13 @@ export function processRecords(
   };
   const normalize = rowNormalizer(schema, { monthFirst: new Set(monthFirst), fields, lines });
 
-  const { end, leftOut } = trailingTotals(rows, schema, firstRow);
+  const trailer = statementTrailer(rows, schema, firstRow);
+  const { end, leftOut } = trailingTotals(
+    trailer.end === rows.length ? rows : rows.slice(0, trailer.end),
+    schema,
+    firstRow,
+  );
+  const bank = schema.type === 'bank';
 
   const rowRecords: VoucherRecord[] = [];
   const hiddenRows: number[] = [];
@@ -117,6 +131,7 @@ export function processRecords(
   for (let i = 0; i < end; i++) {
     const row = rows[i];
     if (row === undefined || row === null || isBlankRow(row) || isEmptyRow(row)) continue;
+    if (bank && isRuleRow(row)) continue;
     if (i === 0 && isHintRow(row)) {
       hints.push({ row: firstRow, label: rowLabel(row) });
       continue;
@@ -163,6 +178,10 @@ export function processRecords(
     const named = leftOut.map((r) => `row ${r.row} ("${r.label}")`).join(', ');
     notices.push(`Left out ${counted(leftOut.length, 'totals row')}: ${named}.`);
   }
+  if (trailer.rows.length > 0)
+    notices.push(
+      `Left out ${rowsText(trailer.rows)} below the statement's transactions, from "${trailer.label}": ${trailer.rows.length === 1 ? 'it holds' : 'they hold'} no transaction.`,
+    );
   for (const header of monthFirst)
     notices.push(`Dates in column "${header}" read month-first (MM/DD/YYYY): no row can be day-first.`);
   for (const { header, field } of fields.leftOut)

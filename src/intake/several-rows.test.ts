@@ -443,6 +443,48 @@ describe('bank statements', () => {
     expect(bankLines.map((e) => e.chequeNo)).toEqual(['N51234', '000123', '', '']);
   });
 
+  it.each<[string, Sheet, string]>([
+    [
+      // HDFC: a rule of asterisks under the header and under the transactions, then a summary.
+      'after its closing rule',
+      [
+        ['********', '********', '********', '********', '********', '********', ''],
+        ...STATEMENT.slice(1),
+        ['********', '********', '********', '********', '********', '********', ''],
+        ['STATEMENT SUMMARY :-'],
+        ['Opening Balance', 'Dr Count', 'Cr Count', 'Debits', 'Credits', 'Closing Bal'],
+        ['10000', '3', '1', '2600', '5000', '12400'],
+      ],
+      'Left out rows 7–10 below the statement\'s transactions, from "********": they hold no transaction.',
+    ],
+    [
+      // SBI and ICICI: a line of small print, or a legend, under the last transaction.
+      'in its small print',
+      [
+        ...STATEMENT.slice(1),
+        ['**This is a computer generated statement and does not require a signature'],
+        [],
+        ['', 'Legends Used in Account Statement'],
+        ['', 'INF - Internet Fund Transfer'],
+      ],
+      'Left out rows 6, 8 and 9 below the statement\'s transactions, from "**This is a computer generated statement and does not require a signature": they hold no transaction.',
+    ],
+    [
+      'and passes over a rule between its pages',
+      [STATEMENT[1]!, STATEMENT[2]!, ['----------', '----------'], [], STATEMENT[3]!, STATEMENT[4]!],
+      'Read as it stands.',
+    ],
+  ])("leaves out the bank's lines %s", (_case, body, notice) => {
+    const cut = notice.startsWith('Left out');
+    const r = processRows(rowsOf([STATEMENT[0]!, ...body]), { bankLedger: 'HDFC Bank' });
+    const plain = processRows(rowsOf(STATEMENT), { bankLedger: 'HDFC Bank' });
+    expect(r.vouchers.map((v) => [v.isValid, ...lines(v)])).toEqual(
+      plain.vouchers.map((v) => [true, ...lines(v)]),
+    );
+    if (cut) expect(r.notices).toContain(notice);
+    else expect(r.notices.filter((n) => n.includes('below the statement'))).toEqual([]);
+  });
+
   it('makes a withdrawal a payment from the bank and a deposit a receipt into it', () => {
     const r = processRows(rowsOf(STATEMENT), { bankLedger: 'HDFC Bank' });
     expect(r.schemaType).toBe('bank');

@@ -3,6 +3,7 @@
 import type * as XLSXModule from '@e965/xlsx';
 import { textOf } from '../engine/text.ts';
 import type { VoucherRecord } from '../engine/types.ts';
+import { BANK_AMOUNT, BANK_BALANCE } from './aliases.ts';
 import { parseAmount } from './amounts.ts';
 import {
   type CellObject,
@@ -535,4 +536,66 @@ function rowNumbers(
     return v;
   };
   return valueAt;
+}
+
+/** A statement's rule line: every filled cell a run of asterisks, dashes, equals signs or underscores. */
+export function isRuleRow(row: RowRecord): boolean {
+  let filled = false;
+  for (const key in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, key)) continue;
+    const text = trimText(textOf(row[key]));
+    if (text === '') continue;
+    if (!RULE.test(text)) return false;
+    filled = true;
+  }
+  return filled;
+}
+
+const RULE = /^[*=_\-\u2013\u2014]{3,}$/;
+
+/**
+ * A bank's download goes on below its transactions: a rule line and a summary (HDFC), small print
+ * or a legend (SBI, ICICI). The statement ends at a rule line after its transactions that no
+ * transaction follows, and rows at its end that hold no figure in an amount or balance column are no transactions either.
+ * `end` is where the transactions end; `rows` are the sheet's numbers of the rows left out.
+ */
+export function statementTrailer(
+  rows: readonly RowRecord[],
+  schema: ColumnSchema,
+  firstRow: number,
+): { end: number; rows: number[]; label: string } {
+  const none = { end: rows.length, rows: [], label: '' };
+  if (schema.type !== 'bank') return none;
+  const cols = columnsFor(schema.map);
+  const figures = [...new Set([...cols(BANK_AMOUNT), ...cols(BANK_BALANCE)])];
+  const holdsFigure = (row: RowRecord): boolean => figures.some((h) => /\d/.test(trimText(textOf(row[h]))));
+  const passed = (row: RowRecord | null | undefined): boolean =>
+    !row || isBlankRow(row) || isEmptyRow(row) || isRuleRow(row);
+  let end = rows.length;
+  let transactions = false;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!row) continue;
+    if (transactions && isRuleRow(row)) {
+      // A rule between two pages of transactions ends nothing.
+      let next = i + 1;
+      while (next < rows.length && passed(rows[next])) next++;
+      if (next === rows.length || !holdsFigure(rows[next]!)) {
+        end = i;
+        break;
+      }
+    }
+    if (holdsFigure(row)) transactions = true;
+  }
+  if (!transactions) return none;
+  for (;;) {
+    let last = end - 1;
+    while (last >= 0 && passed(rows[last])) last--;
+    if (last < 0 || holdsFigure(rows[last]!)) break;
+    end = last;
+  }
+  const out: number[] = [];
+  for (let i = end; i < rows.length; i++)
+    if (!passed(rows[i]) || (rows[i] && isRuleRow(rows[i]!))) out.push(firstRow + i);
+  return out.length === 0 ? none : { end, rows: out, label: rowLabel(rows[out[0]! - firstRow]!) };
 }
