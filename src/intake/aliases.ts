@@ -38,6 +38,8 @@ export const GSTIN = ['gstin', 'gstinuin', 'partygstin', 'customergstin', 'suppl
 export const PLACE_OF_SUPPLY = ['placeofsupply', 'pos'] as const;
 export const STATE = ['state', 'statename', 'partystate', 'customerstate', 'supplierstate'] as const;
 export const REGISTRATION_TYPE = ['registrationtype', 'gstregistrationtype', 'regtype'] as const;
+// "Reverse Charge" in registers, "Supply Attract Reverse Charge" in the portal's GSTR-2B.
+export const REVERSE_CHARGE = ['reversecharge', 'rcm'] as const;
 
 /**
  * Aliases that name their field only as a whole header: "pos" is inside "Purpose" and

@@ -240,3 +240,26 @@ describe('a GSTIN cell that says the party has none', () => {
     });
   });
 });
+
+describe('a row under reverse charge', () => {
+  // The supplier of a reverse-charge bill charges no tax: the bill is owed at its taxable value and
+  // the tax is the buyer's to pay to the government, so the lines of an ordinary bill would
+  // credit the supplier with tax it never charged.
+  const UNDER_RCM =
+    'The row is under reverse charge, which is not converted: the buyer pays its tax to the government, and the supplier charges none. Enter it in Tally as a reverse-charge voucher.';
+  it.each<[string, Record<string, string>, boolean]>([
+    ['Y with taxes', purchase({ 'Reverse Charge': 'Y' }), true],
+    ["the portal's Yes", purchase({ 'Supply Attract Reverse Charge': 'Yes' }, true), true],
+    ['a sales invoice', sales({ RCM: 'yes' }), true],
+    ['N', purchase({ 'Reverse Charge': 'N' }), false],
+    [
+      'Y without taxes',
+      purchase({ 'Reverse Charge': 'Y', 'CGST Amount': '', 'SGST Amount': '', 'Total Bill Amount': '1000' }),
+      false,
+    ],
+  ])('%s', (_case, row, refused) => {
+    const [v] = processRows([row]).vouchers;
+    expect(v!.errors.includes(UNDER_RCM)).toBe(refused);
+    if (!refused) expect(v!.isValid).toBe(true);
+  });
+});

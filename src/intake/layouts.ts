@@ -42,6 +42,7 @@ import {
   RECEIVED_FROM,
   RECEIVED_IN,
   REGISTRATION_TYPE,
+  REVERSE_CHARGE,
   SALES_LEDGER,
   SALES_TOTAL,
   SGST_AMOUNT,
@@ -55,6 +56,7 @@ import { paiseOf, rupees } from './amounts.ts';
 import { roundTo } from './formulas.ts';
 import {
   AMOUNT_NOT_POSITIVE,
+  UNDER_REVERSE_CHARGE,
   BANK_LEDGER_MISSING,
   LEDGER_MISSING,
   SIDE_MISSING,
@@ -216,6 +218,9 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
   if (party === '') r.add(f.partyMissing);
   if (ledger === '') r.add(f.ledgerMissing);
   if (typed !== null && !(total > 0)) r.add(f.totalNotPositive);
+  // Its lines would put on the party a tax it neither charged nor pays.
+  if (YES.test(r.text(REVERSE_CHARGE)) && taxes.some(([, a]) => a !== null && a > 0))
+    r.add(UNDER_REVERSE_CHARGE);
 
   const partyFirst = f.partySide === 'Dr';
   const side = partyFirst ? 'Cr' : 'Dr';
@@ -446,6 +451,8 @@ function amountPair(keys: ReadonlySet<string>): boolean {
   return debit && credit;
 }
 
+const YES = /^(y|yes)$/i;
+
 const hasGstWords = (present: (...words: string[]) => boolean): boolean =>
   present('taxable') && present('cgst', 'sgst', 'igst');
 
@@ -459,6 +466,7 @@ const GST_TEXT = [
   PLACE_OF_SUPPLY,
   STATE,
   REGISTRATION_TYPE,
+  REVERSE_CHARGE,
 ] as const;
 const GST_AMOUNTS = [CGST_AMOUNT, SGST_AMOUNT, IGST_AMOUNT, UTGST_AMOUNT, CESS_AMOUNT] as const;
 const GENERAL_TEXT = [VOUCHER_TYPE, DEBIT_LEDGER, CREDIT_LEDGER] as const;

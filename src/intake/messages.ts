@@ -13,6 +13,8 @@ export const parseFailed = (message: string): string => `Failed to parse file: $
 export const DATE_MISSING = 'Date is missing.';
 export const DATE_UNRECOGNISED = 'Date is not a recognised date.';
 export const AMOUNT_NOT_POSITIVE = 'Amount must be greater than 0.';
+export const UNDER_REVERSE_CHARGE =
+  'The row is under reverse charge, which is not converted: the buyer pays its tax to the government, and the supplier charges none. Enter it in Tally as a reverse-charge voucher.';
 export const amountNotNumber = (text: string): string => `Amount is not a number: ${text}.`;
 export const amountRoundsToZero = (text: string): string => `Amount ${text} rounds to ₹ 0.00.`;
 export const amountTooLarge = (text: string): string => `Amount ${text} is too large to keep to the paisa.`;
