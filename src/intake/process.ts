@@ -22,6 +22,7 @@ import {
   isEmptyRow,
   isHintRow,
   isRuleRow,
+  isTotalsBetween,
   rowLabel,
   statementTrailer,
   trailingTotals,
@@ -124,6 +125,7 @@ export function processRecords(
     firstRow,
   );
   const bank = schema.type === 'bank';
+  const between: LeftOutRow[] = [];
 
   const rowRecords: VoucherRecord[] = [];
   const hiddenRows: number[] = [];
@@ -132,6 +134,10 @@ export function processRecords(
     const row = rows[i];
     if (row === undefined || row === null || isBlankRow(row) || isEmptyRow(row)) continue;
     if (bank && isRuleRow(row)) continue;
+    if (!layout.lineRows && isTotalsBetween(row, schema)) {
+      between.push({ row: firstRow + i, label: rowLabel(row) });
+      continue;
+    }
     if (i === 0 && isHintRow(row)) {
       hints.push({ row: firstRow, label: rowLabel(row) });
       continue;
@@ -174,6 +180,7 @@ export function processRecords(
   const notices: string[] = [];
   for (const h of hints)
     notices.push(`Left out row ${h.row} ("${h.label}") under the header: it repeats or explains the header.`);
+  if (between.length > 0) leftOut.unshift(...between);
   if (leftOut.length > 0) {
     const named = leftOut.map((r) => `row ${r.row} ("${r.label}")`).join(', ');
     notices.push(`Left out ${counted(leftOut.length, 'totals row')}: ${named}.`);

@@ -152,6 +152,50 @@ describe('one line per row', () => {
   });
 });
 
+describe("a register's totals under each invoice", () => {
+  // Billing software closes each invoice of its sales register with a line of the invoice's sums.
+  const REGISTER: Sheet = [
+    [
+      'Bill No',
+      'Bill Date',
+      'Party Name',
+      'Sales Ledger',
+      'Taxable Amt',
+      'CGST Amt',
+      'SGST Amt',
+      'Bill Amount',
+    ],
+    ['INV-7', '03-04-2025', 'Mehta Traders', 'Sales 18%', '10000', '900', '900', '11800'],
+    ['INV-7', '03-04-2025', 'Mehta Traders', 'Sales 12%', '5000', '300', '300', '5600'],
+    ['', '', 'Invoice Total', '', '15000', '1200', '1200', '17400'],
+    ['INV-8', '04-04-2025', 'Gupta & Sons', 'Sales 18%', '1000', '90', '90', '1180'],
+    ['', '', 'Bill Total:', '', '1000', '90', '90', '1180'],
+    ['', '', 'Grand Total', '', '16000', '1290', '1290', '18580'],
+  ];
+
+  it('leaves them out and names them', () => {
+    const r = processRows(rowsOf(REGISTER));
+    expect(r.vouchers.map((v) => [v.voucherNo, v.isValid, v.entries.length])).toEqual([
+      ['INV-7', true, 8],
+      ['INV-8', true, 4],
+    ]);
+    expect(r.notices).toContain(
+      'Left out 3 totals rows: row 4 ("Invoice Total"), row 6 ("Bill Total:"), row 7 ("Grand Total").',
+    );
+  });
+
+  it('keeps a line of a voucher kept one ledger a row, whose narration says total', () => {
+    const sheet: Sheet = [
+      ['Date', 'Voucher Type', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount', 'Narration'],
+      ['01-04-2025', 'Journal', 'J-1', 'Rent', 'Dr', '100', ''],
+      ['', '', '', 'Cash', 'Cr', '100', 'Total for April'],
+      ['02-04-2025', 'Journal', 'J-2', 'Rent', 'Dr', '50', ''],
+      ['', '', '', 'Cash', 'Cr', '50', ''],
+    ];
+    expect(lines(processRows(rowsOf(sheet)).vouchers[0]!)).toEqual(['Rent Dr 100', 'Cash Cr 100']);
+  });
+});
+
 describe('two-ledger rows sharing a number', () => {
   const sheet: Sheet = [
     ['Date', 'Voucher Type', 'Voucher No', 'Debit Ledger', 'Credit Ledger', 'Amount'],

@@ -431,6 +431,7 @@ const TOTAL_LABEL_WORDS = new Set(
   (
     'total totals grand sub subtotal net overall sum page amount amounts rs inr dr cr debit debits ' +
     'credit credits of for the this month year fy all vouchers entries carried brought forward ' +
+    'invoice invoices bill bills voucher day date party ' +
     'january february march april may june july august september october november december ' +
     'jan feb mar apr jun jul aug sep sept oct nov dec'
   ).split(' '),
@@ -465,10 +466,7 @@ function rowValues(row: RowRecord): [string, string][] {
  * figures that are the sums of their columns above.
  */
 function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefined)[], schema: ColumnSchema) {
-  const cols = columnsFor(schema.map);
-  for (const header of [...cols(TOTALS_ROW_FIELDS.date), ...cols(TOTALS_ROW_FIELDS.voucherNo)]) {
-    if (trimText(textOf(row[header])) !== '') return false;
-  }
+  if (!withoutDateOrNumber(row, schema)) return false;
   const values = rowValues(row);
   if (values.length === 0) return false;
   if (values.some(([, text]) => isTotalsLabel(text))) return true;
@@ -480,6 +478,25 @@ function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefin
     if (Math.abs(sum - n) >= 0.005) return false;
   }
   return true;
+}
+
+function withoutDateOrNumber(row: RowRecord, schema: ColumnSchema): boolean {
+  const cols = columnsFor(schema.map);
+  for (const header of cols(TOTALS_ROW_FIELDS.date)) if (trimText(textOf(row[header])) !== '') return false;
+  for (const header of cols(TOTALS_ROW_FIELDS.voucherNo))
+    if (trimText(textOf(row[header])) !== '') return false;
+  return true;
+}
+
+/**
+ * A register's totals row between its vouchers ("Invoice Total" under each invoice's rows): no
+ * date, no voucher number and a totals label. Only where each row is a voucher of its own: one
+ * ledger a row, a voucher's later lines have neither date nor number, and a narration may say total.
+ */
+export function isTotalsBetween(row: RowRecord, schema: ColumnSchema): boolean {
+  if (!withoutDateOrNumber(row, schema)) return false;
+  for (const [, text] of rowValues(row)) if (isTotalsLabel(text)) return true;
+  return false;
 }
 
 /**

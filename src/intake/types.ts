@@ -61,7 +61,7 @@ export interface ProcessedRows {
    * rows left out, a date column read month-first, hidden rows in the batch.
    */
   notices: string[];
-  /** Trailing totals rows left out of `vouchers`, in row order. */
+  /** Totals rows left out of `vouchers` (trailing ones, and a register's between its vouchers), in row order. */
   leftOutRows: LeftOutRow[];
   /** Headers of the date columns read month-first (MM/DD/YYYY): no row could be day-first. */
   monthFirstColumns: string[];
