@@ -21,6 +21,7 @@ import {
   isBlankRow,
   isEmptyRow,
   isHintRow,
+  isBalanceLine,
   isRuleRow,
   isTotalsBetween,
   rowLabel,
@@ -126,6 +127,8 @@ export function processRecords(
   );
   const bank = schema.type === 'bank';
   const between: LeftOutRow[] = [];
+  const balanceLines: number[] = [];
+  let balanceLabel = '';
 
   const rowRecords: VoucherRecord[] = [];
   const hiddenRows: number[] = [];
@@ -134,6 +137,11 @@ export function processRecords(
     const row = rows[i];
     if (row === undefined || row === null || isBlankRow(row) || isEmptyRow(row)) continue;
     if (bank && isRuleRow(row)) continue;
+    if (bank && isBalanceLine(row, schema)) {
+      balanceLines.push(firstRow + i);
+      balanceLabel ||= rowLabel(row);
+      continue;
+    }
     if (!layout.lineRows && isTotalsBetween(row, schema)) {
       between.push({ row: firstRow + i, label: rowLabel(row) });
       continue;
@@ -185,6 +193,10 @@ export function processRecords(
     const named = leftOut.map((r) => `row ${r.row} ("${r.label}")`).join(', ');
     notices.push(`Left out ${counted(leftOut.length, 'totals row')}: ${named}.`);
   }
+  if (balanceLines.length > 0)
+    notices.push(
+      `Left out ${rowsText(balanceLines)} of the statement, from "${balanceLabel}": ${balanceLines.length === 1 ? 'it has' : 'they have'} no date and no amount.`,
+    );
   if (trailer.rows.length > 0)
     notices.push(
       `Left out ${rowsText(trailer.rows)} below the statement's transactions, from "${trailer.label}": ${trailer.rows.length === 1 ? 'it holds' : 'they hold'} no transaction.`,

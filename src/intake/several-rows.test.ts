@@ -529,6 +529,27 @@ describe('bank statements', () => {
     else expect(r.notices.filter((n) => n.includes('below the statement'))).toEqual([]);
   });
 
+  it("leaves out the statement's opening and closing balance and its totals, and names them", () => {
+    // Axis and others put the balances in the table, as rows without a date or an amount.
+    const sheet: Sheet = [
+      ['Tran Date', 'Chq No', 'Particulars', 'Debit', 'Credit', 'Balance'],
+      ['', '', 'OPENING BALANCE', '', '', '50000.00'],
+      ['01-04-2025', '', 'NEFT/MEHTA TRADERS', '', '11800.00', '61800.00'],
+      ['', '', 'TRANSACTION TOTAL', '', '11800.00', ''],
+      ['', '', 'CLOSING BALANCE', '', '', '61800.00'],
+    ];
+    const r = processRows(rowsOf(sheet), { bankLedger: 'Axis Bank' });
+    expect(r.vouchers.map((v) => [v.rowIndex, v.isValid, ...lines(v)])).toEqual([
+      [3, true, 'Axis Bank Dr 11800', 'Suspense A/c Cr 11800'],
+    ]);
+    expect(r.notices).toEqual(
+      expect.arrayContaining([
+        'Left out rows 2 and 5 of the statement, from "OPENING BALANCE": they have no date and no amount.',
+        'Left out 1 totals row: row 4 ("TRANSACTION TOTAL").',
+      ]),
+    );
+  });
+
   it('makes a withdrawal a payment from the bank and a deposit a receipt into it', () => {
     const r = processRows(rowsOf(STATEMENT), { bankLedger: 'HDFC Bank' });
     expect(r.schemaType).toBe('bank');

@@ -431,7 +431,7 @@ const TOTAL_LABEL_WORDS = new Set(
   (
     'total totals grand sub subtotal net overall sum page amount amounts rs inr dr cr debit debits ' +
     'credit credits of for the this month year fy all vouchers entries carried brought forward ' +
-    'invoice invoices bill bills voucher day date party ' +
+    'invoice invoices bill bills voucher day date party transaction transactions ' +
     'january february march april may june july august september october november december ' +
     'jan feb mar apr jun jul aug sep sept oct nov dec'
   ).split(' '),
@@ -615,4 +615,17 @@ export function statementTrailer(
   for (let i = end; i < rows.length; i++)
     if (!passed(rows[i]) || (rows[i] && isRuleRow(rows[i]!))) out.push(firstRow + i);
   return out.length === 0 ? none : { end, rows: out, label: rowLabel(rows[out[0]! - firstRow]!) };
+}
+
+/**
+ * A statement's row without a date and without a figure in its amount columns: its opening or
+ * closing balance, or a line of its own text; no transaction.
+ */
+export function isBalanceLine(row: RowRecord, schema: ColumnSchema): boolean {
+  if (!withoutDateOrNumber(row, schema)) return false;
+  const cols = columnsFor(schema.map);
+  const balance = cols(BANK_BALANCE);
+  for (const h of cols(BANK_AMOUNT))
+    if (!balance.includes(h) && /\d/.test(trimText(textOf(row[h])))) return false;
+  return true;
 }
