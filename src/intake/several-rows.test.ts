@@ -184,6 +184,20 @@ describe("a register's totals under each invoice", () => {
     );
   });
 
+  it('keeps the last line of a voucher kept one ledger a row, whose narration says total', () => {
+    const sheet: Sheet = [
+      ['Date', 'Voucher Type', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount', 'Narration'],
+      ['01-04-2025', 'Journal', 'J-1', 'Rent', 'Dr', '100', ''],
+      ['', '', '', 'Electricity', 'Dr', '50', ''],
+      ['', '', '', 'Cash', 'Cr', '150', 'Total for April'],
+    ];
+    const r = processRows(rowsOf(sheet));
+    expect(r.vouchers.map((v) => [v.isValid, ...lines(v)])).toEqual([
+      [true, 'Rent Dr 100', 'Electricity Dr 50', 'Cash Cr 150'],
+    ]);
+    expect(r.leftOutRows).toEqual([]);
+  });
+
   it('keeps a line of a voucher kept one ledger a row, whose narration says total', () => {
     const sheet: Sheet = [
       ['Date', 'Voucher Type', 'Voucher No', 'Ledger', 'Dr/Cr', 'Amount', 'Narration'],

@@ -16,6 +16,7 @@ import {
 } from './cells.ts';
 import { TOTALS_ROW_FIELDS, dateColumns, headerScore, isHeaderRow, textColumns } from './columns.ts';
 import { evaluateFormula } from './formulas.ts';
+import { layoutOf } from './layouts.ts';
 import { isEmpty } from '../engine/records.ts';
 import { columnsFor, normalizeKey } from './schema.ts';
 import type { ColumnSchema, LeftOutRow, RowInfo, RowRecord, SheetRows } from './types.ts';
@@ -469,7 +470,10 @@ function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefin
   if (!withoutDateOrNumber(row, schema)) return false;
   const values = rowValues(row);
   if (values.length === 0) return false;
-  if (values.some(([, text]) => isTotalsLabel(text))) return true;
+  // One ledger a row, a voucher's last line has neither date nor number, and its narration may say total.
+  const layout = layoutOf(schema.type);
+  const narration = layout.lineRows ? columnsFor(schema.map)(layout.common.narration) : [];
+  if (values.some(([key, text]) => !narration.includes(key) && isTotalsLabel(text))) return true;
   for (const [key, text] of values) {
     const n = parseAmount(text);
     if (n === null) return false;
