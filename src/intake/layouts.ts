@@ -453,6 +453,13 @@ function amountPair(keys: ReadonlySet<string>): boolean {
 
 const YES = /^(y|yes)$/i;
 
+/** A purchase sheet's words; the buyer's "Purchase Order No" is on sales invoices too. */
+function namesPurchase(keys: ReadonlySet<string>): boolean {
+  for (const k of keys)
+    if (k.includes('supplier') || k.replace('purchaseorder', '').includes('purchase')) return true;
+  return false;
+}
+
 const hasGstWords = (present: (...words: string[]) => boolean): boolean =>
   present('taxable') && present('cgst', 'sgst', 'igst');
 
@@ -475,7 +482,7 @@ const GENERAL_TEXT = [VOUCHER_TYPE, DEBIT_LEDGER, CREDIT_LEDGER] as const;
 export const LAYOUTS: readonly Layout[] = [
   {
     type: 'purchase',
-    detect: (present) => hasGstWords(present) && present('supplier', 'purchase'),
+    detect: (present, keys) => hasGstWords(present) && namesPurchase(keys),
     headerAmounts: [TAXABLE, PURCHASE.total],
     textFields: [PURCHASE.party, PURCHASE.ledger, ...GST_TEXT, VOUCHER_TYPE, ORIGINAL_INVOICE],
     amountFields: [TAXABLE, ...GST_AMOUNTS, PURCHASE.total],

@@ -40,6 +40,10 @@ describe('detectSchema', () => {
     [['Taxable Value', 'CGST', 'Voucher Type', 'Supplier Name'], 'purchase'],
     [['Invoice No', 'Taxable Amount', 'IGST Amount'], 'sales'],
     [['Bill No', 'Purchase Ledger', 'Taxable', 'SGST'], 'purchase'],
+    // The buyer's purchase order is on every sales invoice.
+    [['Invoice No', 'Purchase Order No', 'Sales Ledger', 'Taxable Value', 'CGST'], 'sales'],
+    [['Invoice No', 'PO No', 'Purchase Order Date', 'Taxable Value', 'CGST'], 'sales'],
+    [['Bill No', 'Purchase Order No', 'Purchase Ledger', 'Taxable Value', 'CGST'], 'purchase'],
     [['Taxable', 'Debit Ledger', 'Credit Ledger', 'Amount'], 'standard'],
     [['Taxable', 'Voucher Type'], 'all'],
     [['Paid To', 'Received From'], 'payment'],
