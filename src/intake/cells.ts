@@ -104,6 +104,7 @@ const EPOCH_1900 = Date.UTC(1899, 11, 30);
 export class CellRenderer {
   private readonly dateFormats = new Map<string, boolean>();
   private readonly days = new Map<number, string | null>();
+  private readonly styleFormats = new Map<string, boolean>();
   private lastFormat: unknown = undefined;
   private lastIsDate = false;
 
@@ -182,13 +183,29 @@ export class CellRenderer {
   }
 
   /**
+   * Whether a format only styles a number: exponent, grouping, decimal places, percent, or the
+   * text format over a number typed before it. Such a text names nothing more than the number
+   * does, and "1.23E+11" has lost its digits; zeros and words of a format ("000000", "CHQ "0) are
+   * kept. The positive section decides.
+   */
+  private stylesOnly(format: string): boolean {
+    let styles = this.styleFormats.get(format);
+    if (styles === undefined) {
+      const section = withoutLiterals(format).split(';', 1)[0]!;
+      styles = /[.,%@]|e[+-]/i.test(section);
+      this.styleFormats.set(format, styles);
+    }
+    return styles;
+  }
+
+  /**
    * The text a number cell shows under its own format ("012345" under 000000) when that differs
    * from its plain text; null otherwise. Dates and General numbers show what `text` gives.
    */
   shown(cell: CellObject | undefined): string | null {
     if (!cell || cell.t !== 'n' || typeof cell.v !== 'number') return null;
     const z = cell.z;
-    if (typeof z !== 'string' || z === 'General' || this.isDateFormat(z)) return null;
+    if (typeof z !== 'string' || z === 'General' || this.isDateFormat(z) || this.stylesOnly(z)) return null;
     let out: string;
     try {
       out = this.xlsx.SSF.format(withoutLocaleTags(z), cell.v);

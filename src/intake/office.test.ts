@@ -244,6 +244,38 @@ inEachZone('numbers shown with leading zeros', () => {
   });
 });
 
+// A sheet styled whole (Comma Style, a column set to Text after the numbers were typed) styles
+// its voucher and cheque numbers too; the number itself is what names them.
+inEachZone('number styling in voucher and cheque numbers', () => {
+  it.each<[string, string, string]>([
+    ['0.00E+00', '123456789012', '101'],
+    ['@', '123456789012', '101'],
+    ['#,##0', '123456789012', '101'],
+    ['#,##0.00', '123456789012', '101'],
+    ['_(* #,##0.00_);_(* \\(#,##0.00\\);_(* "-"??_);_(@_)', '123456789012', '101'],
+    ['0.00', '123456789012', '101'],
+    ['0000-0000-0000', '1234-5678-9012', '0000-0000-0101'],
+    ['"CHQ "000000;@', 'CHQ 123456789012', 'CHQ 000101'],
+  ])('%s', (format, cheque, vchNo) => {
+    const rows = [
+      JOURNAL,
+      [
+        dateCell(APRIL_1, 'dd-mm-yyyy'),
+        numberCell(101, format),
+        'Rent',
+        'HDFC Bank',
+        1500,
+        numberCell(123456789012, format),
+        '',
+      ],
+    ];
+    for (const type of ['xlsx', 'xls'] as const) {
+      const v = only(parseBuffer(officeSheet({ rows }, type)));
+      expect([v.voucherNo, v.entries[1]!.chequeNo]).toEqual([vchNo, cheque]);
+    }
+  });
+});
+
 // 4. Amount texts read whole, or named as not a number.
 inEachZone('amount texts', () => {
   const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
