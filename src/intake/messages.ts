@@ -25,6 +25,8 @@ export const totalDiffers = (rupees: string): string =>
   `Total differs from taxable value plus taxes by ${rupees}.`;
 export const formulaNotSaved = (column: string): string =>
   `Cell ${column} holds a formula whose value was not saved; open and save the file in Excel or LibreOffice first.`;
+export const digitsLost = (column: string, text: string): string =>
+  `Cell ${column} shows ${text}: the spreadsheet wrote the number in scientific notation and lost its digits. Format the column as Text and enter them again.`;
 export const depositNotPayment = (column: string): string =>
   `A payment is a withdrawal, but this row's amount is under "${column}".`;
 export const withdrawalNotReceipt = (column: string): string =>

@@ -276,6 +276,30 @@ inEachZone('number styling in voucher and cheque numbers', () => {
   });
 });
 
+// A CSV saved from Excel keeps a long number as Excel showed it: 123456789012 became 1.23457E+11,
+// and every invoice from 123450000000 to 123464999999 the same number.
+inEachZone('voucher and cheque numbers in scientific notation', () => {
+  it('are errors, and the voucher two invoices are joined into by one is refused', () => {
+    const head = 'Date,Voucher No,Debit Ledger,Credit Ledger,Amount,Cheque No';
+    const r = parseBuffer(
+      csvFile(
+        `${head}\n01-04-2025,1.23457E+11,Rent,HDFC Bank,100,\n01-04-2025,1.23457E+11,Power,HDFC Bank,200,` +
+          `\n01-04-2025,P-3,Rent,HDFC Bank,300,1E+11\n01-04-2025,P-4,Rent,HDFC Bank,400,1500E2\n`,
+      ),
+    );
+    const lost = (column: string, text: string) =>
+      `Cell ${column} shows ${text}: the spreadsheet wrote the number in scientific notation and lost its digits. Format the column as Text and enter them again.`;
+    expect(r.vouchers.map((v) => [v.voucherNo, v.errors])).toEqual([
+      [
+        '1.23457E+11',
+        [`Row 2: ${lost('Voucher No', '1.23457E+11')}`, `Row 3: ${lost('Voucher No', '1.23457E+11')}`],
+      ],
+      ['P-3', [lost('Cheque No', '1E+11')]],
+      ['P-4', []],
+    ]);
+  });
+});
+
 // 4. Amount texts read whole, or named as not a number.
 inEachZone('amount texts', () => {
   const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];

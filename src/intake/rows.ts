@@ -29,10 +29,13 @@ import {
   cellError,
   debitCreditDiffer,
   depositNotPayment,
+  digitsLost,
   formulaNotSaved,
   withdrawalNotReceipt,
 } from './messages.ts';
 import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from './types.ts';
+
+const SCIENTIFIC = /^\d(?:\.\d+)?e\+\d\d$/i;
 
 /**
  * One row being read: its cells, what the reader knows of them, and the messages so far. A sheet
@@ -108,6 +111,22 @@ class RowReading implements FieldReader {
     if (text === '' || this.error) return text;
     const shown = this.info?.shown?.[this.header];
     return plainText(shown === undefined ? text : trimText(shown));
+  }
+
+  /**
+   * A field that names a voucher or an instrument. A number shown as Excel shows one of twelve
+   * digits or more ("1.23457E+11") has lost its digits and names nothing.
+   */
+  identifier(aliases: AliasList): string {
+    const text = this.text(aliases);
+    if (
+      text.length > 1 &&
+      text.length < 16 &&
+      (text.includes('E+') || text.includes('e+')) &&
+      SCIENTIFIC.test(text)
+    )
+      this.add(digitsLost(this.header, text));
+    return text;
   }
 
   /** An amount field: 0 when empty, null when the cell holds no readable amount. */
@@ -278,13 +297,13 @@ function normalizeWith(
 ): VoucherRecord {
   const common = layout.common;
   const date = r.date(common.date);
-  const givenNo = r.text(common.voucherNo);
+  const givenNo = r.identifier(common.voucherNo);
   // A row of a voucher over several rows leaves its number to the voucher's first row.
   const voucherNo = givenNo || (layout.lineRows ? '' : String(ordinal));
   const narration = r.text(common.narration);
   // Only the lines that carry an instrument read its cells: a cell error there concerns no other row.
   const c: Instrument = {
-    chequeNo: layout.instrument.cheque ? noDash(r.text(common.chequeNo)) : '',
+    chequeNo: layout.instrument.cheque ? r.identifier(common.chequeNo) : '',
     favouringName: layout.instrument.favouring ? r.text(common.favouringName) : '',
   };
   // The fields read above say their cell errors after the layout's own messages.
