@@ -5,6 +5,7 @@ import {
   numberCell,
   serialOf,
   sheetBytes,
+  withDimension,
   withHugeDimension,
   workbookBytes,
 } from '#support/sheets.ts';
@@ -177,6 +178,24 @@ describe('parseBuffer, workbooks', () => {
     expect(result.totalRawRows).toBe(1);
     expect(result.vouchers).toHaveLength(1);
   });
+
+  it.each(['A1:D2', 'A1', 'A1:B2', 'B3:C3'])(
+    'reads every cell of a sheet that declares its range as %s',
+    (ref) => {
+      const rows = [
+        HEAD,
+        ['01-04-2025', 'a', 'b', 1],
+        ['02-04-2025', 'c', 'd', 2],
+        ['03-04-2025', 'e', 'f', 3],
+      ];
+      const result = parseBuffer(withDimension(sheetBytes(rows), ref));
+      expect(result.vouchers.map((v) => [v.rowIndex, v.entries.map((e) => e.amount)])).toEqual([
+        [2, [1, 1]],
+        [3, [2, 2]],
+        [4, [3, 3]],
+      ]);
+    },
+  );
 
   it('fills a merge over the whole grid only as far as the table goes', () => {
     const sheet = XLSX.utils.aoa_to_sheet([HEAD, ['01-04-2025', 'a', 'b', 1]]);

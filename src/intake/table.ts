@@ -92,6 +92,20 @@ function usedBounds(
   return r0 < 0 ? null : { r0, r1, c0, c1 };
 }
 
+/**
+ * The range to look for cells in. A sheet's declared range can be short of its cells (a script
+ * that added rows and left the dimension as it was): Excel reads every cell, and so does this.
+ */
+function declaredOrFilled(xlsx: SheetReader, sheet: WorkSheet, ref: string): Bounds {
+  const range = xlsx.utils.decode_range(ref);
+  const b: Bounds = { r0: range.s.r, r1: range.e.r, c0: range.s.c, c1: range.e.c };
+  const dense = sheet['!data'];
+  if (!dense) return b;
+  let width = 0;
+  for (const row of dense) if (row && row.length > width) width = row.length;
+  return { r0: 0, r1: Math.max(b.r1, dense.length - 1), c0: 0, c1: Math.max(b.c1, width - 1) };
+}
+
 /** The merge whose area holds the cell, if any. */
 function mergeAt(merges: readonly Merge[], r: number, c: number): Merge | undefined {
   for (const m of merges) if (r >= m.s.r && r <= m.e.r && c >= m.s.c && c <= m.e.c) return m;
@@ -175,9 +189,8 @@ export function shapeOf(
 ): SheetShape | null {
   const ref = sheet?.['!ref'];
   if (!ref) return null;
-  const range = xlsx.utils.decode_range(ref);
   const get = cellGetter(xlsx, sheet);
-  const all = usedBounds(sheet, get, { r0: range.s.r, r1: range.e.r, c0: range.s.c, c1: range.e.c });
+  const all = usedBounds(sheet, get, declaredOrFilled(xlsx, sheet, ref));
   if (!all) return null;
   const merges = (sheet['!merges'] ?? []) as Merge[];
   let top = all.r0;
