@@ -116,6 +116,43 @@ export function monthFirstColumns(
   return out;
 }
 
+/**
+ * Date cells a spreadsheet set to month-first dates may have made of dates typed day-first: it
+ * takes 01/04/2025 for 4 January and keeps 13/04/2025, which it cannot read, as text. When the
+ * date column holds such a text beside date cells: the text's place and value, and the places of
+ * the date cells whose day could have been typed as the month. Null otherwise.
+ */
+export function turnedDateCells(
+  rows: readonly RowRecord[],
+  rowInfo: readonly (RowInfo | undefined)[],
+  fields: FieldColumns,
+): { header: string; text: [at: number, value: string]; cells: number[] } | null {
+  const header = fields.column(DATE);
+  if (header === undefined) return null;
+  // Most sheets have no date cells (a CSV) or no text dates: the text is looked for only after
+  // the cells, and the first one will do.
+  const isCell = (i: number) => rowInfo[i]?.dateCells?.includes(header) === true;
+  const valueAt = (i: number) => {
+    const row = rows[i];
+    return row && Object.prototype.hasOwnProperty.call(row, header) ? trimText(textOf(row[header])) : '';
+  };
+  const cells: number[] = [];
+  for (let i = 0; i < rowInfo.length; i++) {
+    if (!isCell(i)) continue;
+    // Written DD-MM-YYYY by the renderer.
+    const value = valueAt(i);
+    const day = Number(value.slice(0, 2));
+    if (day <= 12 && day !== Number(value.slice(3, 5))) cells.push(i);
+  }
+  if (cells.length === 0) return null;
+  for (let i = 0; i < rows.length; i++) {
+    if (isCell(i)) continue;
+    const value = valueAt(i);
+    if (dateOrder(dateTextOf(value)) === 'day') return { header, text: [i, value], cells };
+  }
+  return null;
+}
+
 /** Headers of numbering columns ("#", "S.No", "Sl", "Sr No"): never a field. */
 const SERIAL_KEYS: ReadonlySet<string> = new Set([
   '',

@@ -77,6 +77,13 @@ export function listed(items: readonly string[]): string {
   return items.length === 1 ? items[0]! : items.slice(0, -1).join(', ') + ' and ' + items[items.length - 1];
 }
 
+export const dateCellsTurned = (
+  column: string,
+  row: number,
+  text: string,
+  cells: readonly number[],
+): string =>
+  `Column "${column}" holds date cells and, in row ${row}, "${text}" as text: a spreadsheet set to month-first dates keeps such a date as text, and takes 01/04/2025 typed into it for 4 January. Check the dates of ${rowsText(cells)}.`;
 export const voucherUnbalanced = (no: string, rows: readonly number[], rupees: string): string =>
   `Voucher ${no} (${rowsText(rows)}): debit and credit differ by ${rupees}.`;
 export const voucherOneLine = (no: string, rows: readonly number[]): string =>

@@ -418,6 +418,38 @@ inEachZone('month-first date columns', () => {
     const result = parseBuffer(officeSheet({ rows }, 'xlsx'));
     expect(result.vouchers.map((v) => v.date)).toEqual(['04-05-2025', '13-04-2025']);
   });
+
+  // Excel set to US dates, as many are in India: 01/04/2025 typed became 4 January, 13/04/2025 text.
+  it.each(['xlsx', 'xls', 'ods'] as const)(
+    'date cells beside text only day-first can read are named in a notice (.%s)',
+    (type) => {
+      const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];
+      const typed = (y: number, m: number, d: number) => dateCell(serialOf(y, m, d), 'm/d/yyyy');
+      const rows = [
+        head,
+        [typed(2025, 1, 4), 'Rent', 'Cash', 1],
+        ['13/04/2025', 'Rent', 'Cash', 2],
+        [typed(2025, 8, 6), 'Rent', 'Cash', 3],
+        [typed(2025, 5, 5), 'Rent', 'Cash', 4],
+        [typed(2025, 4, 20), 'Rent', 'Cash', 5],
+      ];
+      const notice =
+        'Column "Date" holds date cells and, in row 3, "13/04/2025" as text: a spreadsheet set to ' +
+        'month-first dates keeps such a date as text, and takes 01/04/2025 typed into it for 4 January. ' +
+        'Check the dates of rows 2 and 4.';
+      const result = parseBuffer(officeSheet({ rows }, type));
+      expect(result.vouchers.map((v) => v.date)).toEqual([
+        '04-01-2025',
+        '13-04-2025',
+        '06-08-2025',
+        '05-05-2025',
+        '20-04-2025',
+      ]);
+      expect(result.notices.filter((n) => n.startsWith('Column "Date"'))).toEqual([notice]);
+      const cellsOnly = parseBuffer(officeSheet({ rows: rows.filter((_, i) => i !== 2) }, type));
+      expect(cellsOnly.notices.filter((n) => n.startsWith('Column "Date"'))).toEqual([]);
+    },
+  );
 });
 
 // 7. Date cells are dates whatever their format code says.

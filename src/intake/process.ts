@@ -3,10 +3,10 @@
 import type { VoucherRecord } from '../engine/types.ts';
 import { companyStateOf } from '../engine/gst.ts';
 import { paiseOf } from './amounts.ts';
-import { assignColumns, monthFirstColumns } from './columns.ts';
+import { assignColumns, monthFirstColumns, turnedDateCells } from './columns.ts';
 import { bankNotices } from './bank.ts';
 import { DEFAULT_ROUND_OFF_LEDGER, type LineOptions, layoutOf } from './layouts.ts';
-import { counted, rowsText } from './messages.ts';
+import { counted, dateCellsTurned, rowsText } from './messages.ts';
 import { markRepeatedVouchers } from './repeats.ts';
 import { rowNormalizer } from './rows.ts';
 import {
@@ -203,6 +203,18 @@ export function processRecords(
     );
   for (const header of monthFirst)
     notices.push(`Dates in column "${header}" read month-first (MM/DD/YYYY): no row can be day-first.`);
+  const turned = turnedDateCells(rows, rowInfo, fields);
+  if (turned) {
+    const [at, text] = turned.text;
+    notices.push(
+      dateCellsTurned(
+        turned.header,
+        firstRow + at,
+        text,
+        turned.cells.map((i) => firstRow + i),
+      ),
+    );
+  }
   for (const { header, field } of fields.leftOut)
     notices.push(`Column "${header}" is not read as ${field}: its header or its values do not say so.`);
   for (const header of fields.hiddenRead)
