@@ -36,22 +36,27 @@ const isOddBlank = (code: number): boolean =>
   code === 0x205f ||
   code === 0x3000;
 const ODD_CHARACTER = /[\t\u00a0\u00ad\u1680\u2000-\u200d\u202f\u205f\u2060\u3000\ufeff]/;
+const ODD_OR_BREAK =
+  /[\t\n\r\u0085\u00a0\u00ad\u1680\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff]/;
+const isLineBreak = (code: number): boolean =>
+  code === 0x0a || code === 0x0d || code === 0x85 || code === 0x2028 || code === 0x2029;
 const isInvisible = (code: number): boolean =>
   (code >= 0x200b && code <= 0x200d) || code === 0x2060 || code === 0xfeff || code === 0xad;
 
 /**
  * A text field as Tally should see it: a run of blanks holding any but the plain space becomes one
- * space, invisible characters are dropped, and the ends are trimmed. Walked by hand, once.
+ * space, invisible characters are dropped, and the ends are trimmed. Line breaks are blanks too
+ * (a cell wrapped by hand), but for a narration, where Tally keeps them. Walked by hand, once.
  */
-export function plainText(text: string): string {
-  if (!ODD_CHARACTER.test(text)) return text;
+export function plainText(text: string, keepLines = false): string {
+  if (!(keepLines ? ODD_CHARACTER : ODD_OR_BREAK).test(text)) return text;
   let out = '';
   let run = '';
   let runOdd = false;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (isInvisible(code)) continue;
-    if (code === 0x20 || isOddBlank(code)) {
+    if (code === 0x20 || isOddBlank(code) || (!keepLines && isLineBreak(code))) {
       run += ' ';
       runOdd ||= code !== 0x20;
       continue;

@@ -412,7 +412,7 @@ function bankRow(r: FieldReader, c: Instrument, o: LineOptions): Lines {
     r.add(sideText === '' ? SIDE_MISSING : sideUnknown(sideText));
   const bank = r.text(BANK_LEDGER) || o.bankLedger.trim();
   const named = r.text(BANK_COUNTER);
-  const narration = r.text(BANK_NARRATION);
+  const narration = r.text(BANK_NARRATION, true);
   if (bank === '') r.add(BANK_LEDGER_MISSING);
   if (amount !== null && !(amount > 0)) r.add(AMOUNT_NOT_POSITIVE);
   const a = amount ?? 0;

@@ -300,6 +300,31 @@ inEachZone('voucher and cheque numbers in scientific notation', () => {
   });
 });
 
+// A cell wrapped by hand (Alt+Enter) holds a line break; no ledger or number of Tally's has one.
+inEachZone('line breaks inside text cells', () => {
+  const row = [
+    '01-04-2025',
+    'P\n1',
+    'Sharma Traders\nMumbai',
+    'HDFC\r\nBank',
+    100,
+    '00\n12',
+    'April rent\npaid late',
+  ];
+  it.each<[string, () => Uint8Array]>([
+    ['.xlsx', () => officeSheet({ rows: [JOURNAL, row] }, 'xlsx')],
+    ['CSV', () => csvFile(`${JOURNAL.join(',')}\n${row.map((c) => `"${c}"`).join(',')}\n`)],
+  ])('%s: a space in ledgers and numbers; the narration keeps its lines', (_, file) => {
+    const v = only(parseBuffer(file()));
+    expect([v.voucherNo, v.entries.map((e) => e.ledger), v.entries[1]!.chequeNo, v.narration]).toEqual([
+      'P 1',
+      ['Sharma Traders Mumbai', 'HDFC Bank'],
+      '00 12',
+      'April rent\npaid late',
+    ]);
+  });
+});
+
 // 4. Amount texts read whole, or named as not a number.
 inEachZone('amount texts', () => {
   const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];

@@ -106,11 +106,11 @@ class RowReading implements FieldReader {
   }
 
   /** A text field: the cell's displayed text ("012345" of 12345 under 000000), blanks made plain. */
-  text(aliases: AliasList): string {
+  text(aliases: AliasList, keepLines = false): string {
     const text = this.find(this.fields.column(aliases));
     if (text === '' || this.error) return text;
     const shown = this.info?.shown?.[this.header];
-    return plainText(shown === undefined ? text : trimText(shown));
+    return plainText(shown === undefined ? text : trimText(shown), keepLines);
   }
 
   /**
@@ -300,7 +300,7 @@ function normalizeWith(
   const givenNo = r.identifier(common.voucherNo);
   // A row of a voucher over several rows leaves its number to the voucher's first row.
   const voucherNo = givenNo || (layout.lineRows ? '' : String(ordinal));
-  const narration = r.text(common.narration);
+  const narration = r.text(common.narration, true);
   // Only the lines that carry an instrument read its cells: a cell error there concerns no other row.
   const c: Instrument = {
     chequeNo: layout.instrument.cheque ? r.identifier(common.chequeNo) : '',

@@ -124,8 +124,8 @@ export interface FileLike {
 
 /** What a layout asks of the row it reads: its fields by alias list, and a place for messages. */
 export interface FieldReader {
-  /** A text field, trimmed; empty when no column of the list holds a value. */
-  text(aliases: AliasList): string;
+  /** A text field, trimmed; empty when no column of the list holds a value. Line breaks are kept only with `keepLines`. */
+  text(aliases: AliasList, keepLines?: boolean): string;
   /** An amount field: 0 when empty, null when the cell holds no readable amount. */
   amount(aliases: AliasList): number | null;
   /** Whether the sheet has a column for the field. */
