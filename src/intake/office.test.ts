@@ -325,6 +325,44 @@ inEachZone('line breaks inside text cells', () => {
   });
 });
 
+// Statements and registers show an empty cell as a dash: ICICI's "Cheque Number" holds "-" for
+// every transfer, and a register's "-" for a voucher without a number.
+inEachZone('a dash alone in a voucher or cheque number', () => {
+  it('is no number: the vouchers stay apart, and no instrument is "-"', () => {
+    const head = 'Date,Voucher No,Debit Ledger,Credit Ledger,Amount,Cheque No';
+    const r = parseBuffer(
+      csvFile(
+        `${head}\n01-04-2025,-,Rent,Cash,100,-\n01-04-2025,\u2013,Power,Cash,200,\u2014\n01-04-2025,P-3,Tea,Cash,5,-12\n`,
+      ),
+    );
+    expect(
+      r.vouchers.map((v) => [v.voucherNo, v.entries.map((e) => [e.ledger, e.amount, e.chequeNo ?? ''])]),
+    ).toEqual([
+      [
+        '1',
+        [
+          ['Rent', 100, ''],
+          ['Cash', 100, ''],
+        ],
+      ],
+      [
+        '2',
+        [
+          ['Power', 200, ''],
+          ['Cash', 200, ''],
+        ],
+      ],
+      [
+        'P-3',
+        [
+          ['Tea', 5, ''],
+          ['Cash', 5, '-12'],
+        ],
+      ],
+    ]);
+  });
+});
+
 // 4. Amount texts read whole, or named as not a number.
 inEachZone('amount texts', () => {
   const head = ['Date', 'Debit Ledger', 'Credit Ledger', 'Amount'];

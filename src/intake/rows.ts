@@ -114,11 +114,13 @@ class RowReading implements FieldReader {
   }
 
   /**
-   * A field that names a voucher or an instrument. A number shown as Excel shows one of twelve
-   * digits or more ("1.23457E+11") has lost its digits and names nothing.
+   * A field that names a voucher or an instrument. A dash alone is an empty cell as statements and
+   * registers show one. A number shown as Excel shows one of twelve digits or more
+   * ("1.23457E+11") has lost its digits and names nothing.
    */
   identifier(aliases: AliasList): string {
     const text = this.text(aliases);
+    if (isNilDash(text)) return '';
     if (
       text.length > 1 &&
       text.length < 16 &&
