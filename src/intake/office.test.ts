@@ -327,7 +327,22 @@ inEachZone('line breaks inside text cells', () => {
 
 // Statements and registers show an empty cell as a dash: ICICI's "Cheque Number" holds "-" for
 // every transfer, and a register's "-" for a voucher without a number.
-inEachZone('a dash alone in a voucher or cheque number', () => {
+inEachZone('a dash alone in a voucher, cheque or bill number', () => {
+  it('is no bill: a receipt is against no bill named "-"', () => {
+    const head = 'Date,Voucher Type,Voucher No,Debit Ledger,Credit Ledger,Amount,Bill Ref,Bill Type';
+    const r = parseBuffer(
+      csvFile(
+        `${head}\n01-04-2025,Receipt,1,HDFC Bank,Acme,100,-,On Account\n01-04-2025,Receipt,2,HDFC Bank,Acme,200,-,` +
+          `\n01-04-2025,Receipt,3,HDFC Bank,Acme,300,INV-7,Agst Ref\n`,
+      ),
+    );
+    expect(r.vouchers.map((v) => v.entries[1]!.bills)).toEqual([
+      [{ name: '', type: 'On Account' }],
+      undefined,
+      [{ name: 'INV-7', type: 'Agst Ref' }],
+    ]);
+  });
+
   it('is no number: the vouchers stay apart, and no instrument is "-"', () => {
     const head = 'Date,Voucher No,Debit Ledger,Credit Ledger,Amount,Cheque No';
     const r = parseBuffer(

@@ -114,9 +114,9 @@ class RowReading implements FieldReader {
   }
 
   /**
-   * A field that names a voucher or an instrument. A dash alone is an empty cell as statements and
-   * registers show one. A number shown as Excel shows one of twelve digits or more
-   * ("1.23457E+11") has lost its digits and names nothing.
+   * A field that names a voucher, a bill or an instrument. A dash alone is an empty cell as
+   * statements and registers show one. A number shown as Excel shows one of twelve digits or
+   * more ("1.23457E+11") has lost its digits and names nothing.
    */
   identifier(aliases: AliasList): string {
     const text = this.text(aliases);
@@ -358,7 +358,7 @@ const BILL_TYPES = new Map([
  * kind is known.
  */
 function billsAndCentres(r: RowReading, layout: Layout, entries: LedgerEntry[], costLine: number): void {
-  const ref = r.text(TRAILING_FIELDS.billRef);
+  const ref = r.identifier(TRAILING_FIELDS.billRef);
   const typeText = r.text(TRAILING_FIELDS.billType);
   if (ref !== '' || typeText !== '') {
     const type = typeText === '' ? '' : BILL_TYPES.get(typeText.toLowerCase().replace(/[^a-z]/g, ''));
