@@ -292,6 +292,25 @@ describe('parseBuffer, failures', () => {
   ])('%s fails with the parse message', (_, bytes) => {
     expect(failure(() => parseBuffer(bytes))).toMatch(/^Failed to parse file: .+/);
   });
+
+  // A hand-edited CSV with one stray quote: every row after it went into the one cell.
+  it.each(['\n', '\r\n', '\r'])('a quote never closed fails, naming its cell (lines end %j)', (eol) => {
+    const lines = [
+      'Date,Debit Ledger,Credit Ledger,Amount,Narration',
+      '01-04-2025,Rent,Cash,100,ok',
+      '02-04-2025,Tea,Cash,5,"unclosed',
+      '03-04-2025,Rent,Cash,200,ok',
+      '04-04-2025,Rent,Cash,300,ok',
+    ];
+    expect(failure(() => parseBuffer(csvBytes(lines.join(eol) + eol)))).toBe(
+      'Failed to parse file: Cell E3 opens a quote that is never closed: the 2 lines after it were read into that one cell, not as rows. Close the quote, or take it out.',
+    );
+    // Closed, over two lines, and opening with a quote of its own, the cell is read.
+    const closed = [...lines.slice(0, 2), '02-04-2025,Tea,Cash,5,"""Tea"" for' + eol + 'the staff"'];
+    expect(parseBuffer(csvBytes(closed.join(eol) + eol)).vouchers[1]!.narration).toBe(
+      `"Tea" for${eol}the staff`,
+    );
+  });
 });
 
 describe('ExcelParser.parseFile', () => {

@@ -72,7 +72,29 @@ function readWorkbook(xlsx: SheetReader, bytes: Uint8Array, firstOnly: boolean):
   if (looksBinary(text)) throw new Error('The file is neither a workbook nor a text file.');
   const flatOds = text.slice(0, 4096).includes('urn:oasis:names:tc:opendocument');
   const book = xlsx.read(text, textReadOptions(flatOds));
+  if (!flatOds) refuseUnclosedQuote(xlsx, book, text);
   return { book, odsContent: flatOds ? () => text : null };
+}
+
+/**
+ * A quote that opens a cell and is never closed takes the rest of the file into that cell, in
+ * Excel as in the reader: the rows after it would be lost without a word. Such a cell is the last
+ * of the last row, keeps its opening quote, and runs to the end of the text.
+ */
+function refuseUnclosedQuote(xlsx: SheetReader, book: XLSXModule.WorkBook, text: string): void {
+  const data = book.Sheets[book.SheetNames[0] ?? '']?.['!data'];
+  const r = data ? data.length - 1 : -1;
+  const row = r >= 0 ? data![r] : undefined;
+  if (!row) return;
+  for (let c = row.length - 1; c >= 0; c--) {
+    const v = row[c]?.v;
+    if (typeof v !== 'string' || v === '') continue;
+    if (v.charCodeAt(0) !== 34 || !/[\r\n]/.test(v) || !text.trimEnd().endsWith(v.trimEnd())) return;
+    const lines = v.trimEnd().split(/\r\n|\r|\n/).length - 1;
+    throw new Error(
+      `Cell ${xlsx.utils.encode_cell({ r, c })} opens a quote that is never closed: the ${lines === 1 ? 'line' : `${lines} lines`} after it were read into that one cell, not as rows. Close the quote, or take it out.`,
+    );
+  }
 }
 
 function zippedContent(xlsx: SheetReader, bytes: Uint8Array): string | null {
