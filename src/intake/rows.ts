@@ -41,11 +41,8 @@ const SCIENTIFIC = /^\d(?:\.\d+)?e\+\d\d$/i;
  * One row being read: its cells, what the reader knows of them, and the messages so far. A sheet
  * reads all its rows through one, started afresh on every row.
  */
-/** "-", "–" or "—" alone in an amount cell (its text comes trimmed). */
+/** "-", "–" or "—" alone in an amount or number cell (its text comes trimmed): nothing. */
 const isNilDash = (text: string): boolean => text === '-' || text === '\u2013' || text === '\u2014';
-
-/** A cheque cell's dash, as a statement shows a transaction without one, is no cheque. */
-const noDash = (text: string): string => (isNilDash(text) ? '' : text);
 
 class RowReading implements FieldReader {
   errors: string[] = [];
