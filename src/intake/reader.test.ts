@@ -305,6 +305,9 @@ describe('parseBuffer, failures', () => {
     expect(failure(() => parseBuffer(csvBytes(lines.join(eol) + eol)))).toBe(
       'Failed to parse file: Cell E3 opens a quote that is never closed: the 2 lines after it were read into that one cell, not as rows. Close the quote, or take it out.',
     );
+    expect(failure(() => parseBuffer(csvBytes(lines.slice(0, 4).join(eol) + eol)))).toContain(
+      'the line after it was read into that one cell',
+    );
     // Closed, over two lines, and opening with a quote of its own, the cell is read.
     const closed = [...lines.slice(0, 2), '02-04-2025,Tea,Cash,5,"""Tea"" for' + eol + 'the staff"'];
     expect(parseBuffer(csvBytes(closed.join(eol) + eol)).vouchers[1]!.narration).toBe(

@@ -92,7 +92,7 @@ function refuseUnclosedQuote(xlsx: SheetReader, book: XLSXModule.WorkBook, text:
     if (v.charCodeAt(0) !== 34 || !/[\r\n]/.test(v) || !text.trimEnd().endsWith(v.trimEnd())) return;
     const lines = v.trimEnd().split(/\r\n|\r|\n/).length - 1;
     throw new Error(
-      `Cell ${xlsx.utils.encode_cell({ r, c })} opens a quote that is never closed: the ${lines === 1 ? 'line' : `${lines} lines`} after it were read into that one cell, not as rows. Close the quote, or take it out.`,
+      `Cell ${xlsx.utils.encode_cell({ r, c })} opens a quote that is never closed: the ${lines === 1 ? 'line after it was' : `${lines} lines after it were`} read into that one cell, not as rows. Close the quote, or take it out.`,
     );
   }
 }
