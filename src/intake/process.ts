@@ -23,9 +23,9 @@ import {
   isHintRow,
   isBalanceLine,
   isRuleRow,
-  isTotalsBetween,
   rowLabel,
   statementTrailer,
+  totalsBetween,
   trailingTotals,
 } from './table.ts';
 import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
@@ -127,6 +127,7 @@ export function processRecords(
   );
   const bank = schema.type === 'bank';
   const between: LeftOutRow[] = [];
+  const isTotalsBetween = layout.lineRows ? null : totalsBetween(schema);
   const balanceLines: number[] = [];
   let balanceLabel = '';
 
@@ -142,7 +143,7 @@ export function processRecords(
       balanceLabel ||= rowLabel(row);
       continue;
     }
-    if (!layout.lineRows && isTotalsBetween(row, schema)) {
+    if (isTotalsBetween !== null && isTotalsBetween(row)) {
       between.push({ row: firstRow + i, label: rowLabel(row) });
       continue;
     }

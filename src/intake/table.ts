@@ -497,23 +497,37 @@ function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefin
   return true;
 }
 
-function withoutDateOrNumber(row: RowRecord, schema: ColumnSchema): boolean {
+/** The columns that a totals row leaves empty: the date's and the voucher number's. */
+function dateAndNumberColumns(schema: ColumnSchema): readonly string[] {
   const cols = columnsFor(schema.map);
-  for (const header of cols(TOTALS_ROW_FIELDS.date)) if (trimText(textOf(row[header])) !== '') return false;
-  for (const header of cols(TOTALS_ROW_FIELDS.voucherNo))
-    if (trimText(textOf(row[header])) !== '') return false;
+  return [...cols(TOTALS_ROW_FIELDS.date), ...cols(TOTALS_ROW_FIELDS.voucherNo)];
+}
+
+function emptyIn(row: RowRecord, headers: readonly string[]): boolean {
+  for (const header of headers) {
+    const v = row[header];
+    if (v !== undefined && v !== null && v !== '' && trimText(textOf(v)) !== '') return false;
+  }
   return true;
 }
+
+const withoutDateOrNumber = (row: RowRecord, schema: ColumnSchema): boolean =>
+  emptyIn(row, dateAndNumberColumns(schema));
 
 /**
  * A register's totals row between its vouchers ("Invoice Total" under each invoice's rows): no
  * date, no voucher number and a totals label. Only where each row is a voucher of its own: one
  * ledger a row, a voucher's later lines have neither date nor number, and a narration may say total.
+ * Gives the test for the rows of one sheet.
  */
-export function isTotalsBetween(row: RowRecord, schema: ColumnSchema): boolean {
-  if (!withoutDateOrNumber(row, schema)) return false;
-  for (const [, text] of rowValues(row)) if (isTotalsLabel(text)) return true;
-  return false;
+export function totalsBetween(schema: ColumnSchema): (row: RowRecord) => boolean {
+  // Asked of every row: the columns are found once.
+  const headers = dateAndNumberColumns(schema);
+  return (row) => {
+    if (!emptyIn(row, headers)) return false;
+    for (const [, text] of rowValues(row)) if (isTotalsLabel(text)) return true;
+    return false;
+  };
 }
 
 /**
