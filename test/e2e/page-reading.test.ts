@@ -1,7 +1,7 @@
 // Reading a chosen file in the page's worker, from a served page and from local files: progress, the
 // reader kept off the page's thread, and Cancel; and the review grid, which draws only the rows in
 // view, with search, filter, error list and keyboard reaching rows far out of it.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
 import { chooseSheet, gridDone, openConverter, showBatch, waitForLoaded } from '#support/page.ts';
 import { parsedBatch } from '#support/records.ts';
+import { tempDir } from '#support/temp.ts';
 import { SITE_DIR } from '#support/stack.ts';
 import { XLSX_MIME, journalRows, sheetBytes, workbookBytes } from '#support/sheets.ts';
 
@@ -138,6 +139,31 @@ describe('reading in a worker', () => {
     await chooseSheet(page, 'april.xlsx', Buffer.from(sheetBytes(journalRows(1000))), XLSX_MIME);
     await expect.poll(() => page.textContent('#stat-total'), WAIT).toBe('1000');
     expect(await readOnPage(page)).toEqual([]);
+  });
+
+  it('reads a file chosen again from disk after it was saved anew, after a good reading and a failed one', async () => {
+    // The chooser is given a path, as the system's dialog gives it: Chromium then reports no change
+    // when the path is the one it already holds.
+    const { page } = await open('file');
+    const path = join(tempDir('vq-same-file-'), 'april.csv');
+    const choose = async (body: string) => {
+      await writeFile(path, body);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#dropzone')]);
+      await chooser.setFiles(path);
+    };
+    const header = 'Date,Voucher Type,Voucher No,Debit Ledger,Credit Ledger,Amount,Narration\n';
+    await choose(`${header}01-04-2025,Payment,PMT-1,Rent,Cash,100,April\n`);
+    await expect.poll(() => page.textContent('#stat-total'), WAIT).toBe('1');
+    await choose(
+      `${header}01-04-2025,Payment,PMT-1,Rent,Cash,100,April\n02-04-2025,Payment,PMT-2,Rent,Cash,50,May\n`,
+    );
+    await expect.poll(() => page.textContent('#stat-total'), WAIT).toBe('2');
+    await choose('%PDF-1.4 not a sheet');
+    await expect.poll(() => page.textContent('#dropzone-title'), WAIT).toBe('Upload failed. Try again.');
+    await choose(`${header}01-04-2025,Payment,PMT-3,Rent,Cash,70,June\n`);
+    await expect.poll(() => page.textContent('#dropzone-title'), WAIT).toBe('File Loaded: april.csv');
+    expect(await page.textContent('#stat-total')).toBe('1');
+    expect(await page.textContent('#transactions-tbody .cell-vchno')).toBe('PMT-3');
   });
 
   it('reads the sheet chosen in the chooser, and all of them, in the worker', async () => {

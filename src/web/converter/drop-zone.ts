@@ -297,8 +297,6 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
     if (mine === reading) {
       reading = null;
       showProgress(null);
-      // The chooser forgets the file, so choosing the same one again reads it again.
-      if (input && mine.signal.aborted) input.value = '';
     }
   }
 }
@@ -384,8 +382,11 @@ export function wireDropZone(): void {
     });
   }
   const i = input;
+  // The chooser forgets each file once taken: Chromium reports no change for the path it holds, so
+  // a sheet corrected and saved under the same name would otherwise never be read again.
   i?.addEventListener('change', () => {
     const file = i.files?.[0];
+    i.value = '';
     if (file) void processSelectedFile(file);
   });
 }
