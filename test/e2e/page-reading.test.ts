@@ -7,7 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FILE_PAGE_URL, collectErrors, newPage, startBrowser } from '#support/browser.ts';
-import { chooseSheet, gridDone, openConverter, showBatch, waitForLoaded } from '#support/page.ts';
+import { chooseSheet, focusedId, gridDone, openConverter, showBatch, waitForLoaded } from '#support/page.ts';
 import { parsedBatch } from '#support/records.ts';
 import { tempDir } from '#support/temp.ts';
 import { SITE_DIR } from '#support/stack.ts';
@@ -164,6 +164,23 @@ describe('reading in a worker', () => {
     await expect.poll(() => page.textContent('#dropzone-title'), WAIT).toBe('File Loaded: april.csv');
     expect(await page.textContent('#stat-total')).toBe('1');
     expect(await page.textContent('#transactions-tbody .cell-vchno')).toBe('PMT-3');
+  });
+
+  it('gives the focus to the drop zone when Clear or Cancel, pressed by keyboard, hides itself', async () => {
+    const { page } = await open('file');
+    await chooseSheet(page, 'small.xlsx', Buffer.from(sheetBytes(journalRows(5))), XLSX_MIME);
+    await waitForLoaded(page, 'small.xlsx');
+    await page.focus('#btn-clear-data');
+    await page.keyboard.press('Enter');
+    await page.locator('#action-panel').waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedId(page), WAIT).toBe('dropzone');
+
+    await chooseSheet(page, 'big.xlsx', Buffer.from(sheetBytes(journalRows(60_000))), XLSX_MIME);
+    await page.waitForSelector('#read-progress:not([hidden])');
+    await page.focus('#btn-cancel-read');
+    await page.keyboard.press('Enter');
+    await page.locator('#read-progress').waitFor({ state: 'hidden', ...WAIT });
+    await expect.poll(() => focusedId(page), WAIT).toBe('dropzone');
   });
 
   it('reads the sheet chosen in the chooser, and all of them, in the worker', async () => {

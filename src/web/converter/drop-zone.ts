@@ -296,9 +296,20 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
   } finally {
     if (mine === reading) {
       reading = null;
+      const pressed = focusWithin(progressBox);
       showProgress(null);
+      if (pressed) zone?.focus();
     }
   }
+}
+
+/**
+ * Whether the keyboard focus is in `box`, asked before it is hidden: a focused control that
+ * disappears leaves the keyboard at the top of the page, so the drop zone takes the focus instead.
+ */
+function focusWithin(box: HTMLElement | null): boolean {
+  const at = document.activeElement;
+  return box !== null && at !== null && at !== document.body && box.contains(at);
 }
 
 /** Stops the reading under way, leaving the batch on screen as it was. */
@@ -309,7 +320,9 @@ export function cancelReading(): void {
 export function clearData(): void {
   setCurrentBatch(null);
   if (input) input.value = '';
+  const pressed = sections.some((el) => focusWithin(el));
   setSectionsVisible(false);
+  if (pressed) zone?.focus();
   showErrorList([]);
   if (noticeList) noticeList.hidden = true;
   if (sheetChooser) sheetChooser.hidden = true;
