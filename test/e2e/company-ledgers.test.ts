@@ -1,9 +1,12 @@
 // The page's company side in Chromium: the company's state (kept in the page's storage) checking
 // GST rows, and the "Company ledgers" list warning on missing ledgers and limiting the masters.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PAGE_URL, buildSite, collectErrors, launchBrowser, newPage } from '#support/browser.ts';
 import { chooseCsv, generate, gridDone, openConverter, waitForLoaded } from '#support/page.ts';
+import { tempDir } from '#support/temp.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -141,6 +144,25 @@ describe('the company on the page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('a ledger list exported again under the same name and chosen again is read again', async () => {
+    // Chosen by path, as the system's dialog gives it: Chromium reports no change for the path it holds.
+    const { context, page } = await newPage(browser);
+    await openConverter(page, FILE_PAGE_URL);
+    const path = join(tempDir('vq-ledger-list-'), 'ledgers.csv');
+    const choose = async (body: string) => {
+      await writeFile(path, body);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#ledgers-input')]);
+      await chooser.setFiles(path);
+    };
+    await choose('Ledger Name,Under\nHDFC Bank,Bank Accounts\nRent,Indirect Expenses\n');
+    await expect.poll(() => page.textContent('#ledgers-status')).toBe('2 ledgers from ledgers.csv.');
+    await choose(
+      'Ledger Name,Under\nHDFC Bank,Bank Accounts\nRent,Indirect Expenses\nPower,Indirect Expenses\n',
+    );
+    await expect.poll(() => page.textContent('#ledgers-status')).toBe('3 ledgers from ledgers.csv.');
+    await context.close();
+  });
+
   it("a file read in the worker: the company's state and ledger list reach rows far out of view", async () => {
     const { context, page } = await newPage(browser);
     const errors = collectErrors(page);

@@ -138,8 +138,12 @@ export function wireCompanyLedgers(changed: () => void): void {
       changed();
     });
   }
+  // The chooser forgets each list once taken, as the drop zone does: a list exported again from
+  // Tally under the same name would otherwise never be read, and its new ledgers sent as masters.
+  // The status line names the list in force.
   ledgersInput?.addEventListener('change', () => {
     const file = ledgersInput?.files?.[0];
+    if (ledgersInput) ledgersInput.value = '';
     if (file) void readList(file);
   });
   showStatus(null);
