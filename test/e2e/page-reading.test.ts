@@ -183,6 +183,22 @@ describe('reading in a worker', () => {
     await expect.poll(() => focusedId(page), WAIT).toBe('dropzone');
   });
 
+  it('puts the sheet chooser back on the sheet shown when another sheet cannot be read', async () => {
+    const { page } = await open('file');
+    const path = join(tempDir('vq-sheet-choice-'), 'two.xlsx');
+    await writeFile(path, Buffer.from(workbookBytes({ Apr: journalRows(3), May: journalRows(2) })));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#dropzone')]);
+    await chooser.setFiles(path);
+    await page.locator('#sheet-chooser').waitFor({ state: 'visible' });
+    // Saved again in Excel after it was chosen: the browser no longer reads the file it was given.
+    await writeFile(path, Buffer.from(workbookBytes({ Apr: journalRows(40), May: journalRows(20) })));
+    await page.selectOption('#sheet-select', 'May');
+    await expect.poll(() => page.textContent('#dropzone-title'), WAIT).toBe('Upload failed. Try again.');
+    expect(await page.textContent('#sheet-name-badge')).toBe('Apr');
+    expect(await page.inputValue('#sheet-select')).toBe('Apr');
+    expect(await page.textContent('#stat-total')).toBe('3');
+  });
+
   it('reads the sheet chosen in the chooser, and all of them, in the worker', async () => {
     const { page } = await open('file');
     const book = Buffer.from(workbookBytes({ Apr: journalRows(3000), May: journalRows(2000) }));

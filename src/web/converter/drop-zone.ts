@@ -90,6 +90,8 @@ let shownOptions: SheetOptions = {};
 let shownFile: File | null = null;
 /** Whether the batch being shown is every sheet's: the choice stays as it was. */
 let readingAll = false;
+/** The sheet chooser's value for the batch on screen. */
+let shownChoice = '';
 const stats = new Map<StatId, HTMLElement>();
 
 function setDropTexts(t: string, d: string): void {
@@ -198,6 +200,8 @@ async function readChosenSheet(): Promise<void> {
   const choice = select.value;
   const options: SheetOptions = choice === ALL_SHEETS ? { allSheets: true } : { sheet: choice };
   await readFile(file, options);
+  // A choice that could not be read must not stand beside the batch of another sheet.
+  if (Array.from(select.options).some((o) => o.value === shownChoice)) select.value = shownChoice;
 }
 
 function analysedToast(batch: Batch, name: string): void {
@@ -280,6 +284,7 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
     } finally {
       readingAll = false;
     }
+    shownChoice = options.allSheets === true ? ALL_SHEETS : text(batch?.sheetName);
     analysedToast(batch, name);
   } catch (err) {
     if (err instanceof ReadCancelled) {
