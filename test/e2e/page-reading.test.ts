@@ -130,6 +130,41 @@ describe('reading in a worker', () => {
     },
   );
 
+  it.each(['Clear Data', 'Load Sample'] as const)(
+    '%s pressed while a file is read stops the reading, which then changes nothing',
+    async (action) => {
+      const { page } = await open('file');
+      await chooseSheet(page, 'small.xlsx', Buffer.from(sheetBytes(journalRows(5))), XLSX_MIME);
+      await waitForLoaded(page, 'small.xlsx');
+      const closed: Promise<unknown>[] = [];
+      page.on('worker', (w) => closed.push(new Promise((done) => w.on('close', done))));
+      await chooseSheet(page, 'big.xlsx', Buffer.from(sheetBytes(journalRows(60_000))), XLSX_MIME);
+      await page.waitForSelector('#read-progress:not([hidden])');
+      if (action === 'Clear Data') {
+        await page.click('#btn-clear-data');
+      } else {
+        await page.click('#tab-btn-templates');
+        await page
+          .locator('[data-template-id="payment"]')
+          .getByRole('button', { name: /Load Sample/ })
+          .click();
+      }
+      await expect.poll(() => closed.length, WAIT).toBe(1);
+      await closed[0];
+      await page.locator('#read-progress').waitFor({ state: 'hidden', ...WAIT });
+      const title = await page.textContent('#dropzone-title');
+      if (action === 'Clear Data') {
+        expect(title).toBe('Drag & Drop your Excel file here');
+        expect(await page.isHidden('#action-panel')).toBe(true);
+      } else {
+        expect(title).toBe('File Loaded: Payment Voucher Template (Sample)');
+        expect(await page.textContent('#stat-total')).toBe('4');
+      }
+      const texts = await page.locator('#toast-container .toast-message').allTextContents();
+      expect(texts.filter((t) => t.includes('big.xlsx'))).toEqual([]);
+    },
+  );
+
   it("gives the intake's message for a file it cannot read, and reads the next one", async () => {
     const { page } = await open('file');
     await chooseSheet(page, 'noise.csv', Buffer.alloc(100_000), 'text/csv');

@@ -113,7 +113,16 @@ function setSectionsVisible(visible: boolean): void {
   for (const el of sections) el.hidden = !visible;
 }
 
+/**
+ * A batch handed in from outside a reading (a sample) is the user's latest choice: a file still
+ * being read is dropped, or it would replace that batch when it ends.
+ */
 export function handleParsedData(batch: Batch, fileName?: string): void {
+  dropReading();
+  showBatch(batch, fileName);
+}
+
+function showBatch(batch: Batch, fileName?: string): void {
   setCurrentBatch(batch);
   const vouchers = Array.isArray(batch?.vouchers) ? batch.vouchers : [];
   const s: Partial<ParseResult['stats']> = batch?.stats ?? {};
@@ -280,7 +289,7 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
     shownOptions = options;
     readingAll = options.allSheets === true;
     try {
-      handleParsedData(batch, name);
+      showBatch(batch, name);
     } finally {
       readingAll = false;
     }
@@ -295,6 +304,8 @@ async function readFile(file: File, options: SheetOptions): Promise<void> {
       }
       return;
     }
+    // A reading given up for a newer file, Clear or a sample has nothing more to say.
+    if (mine !== reading) return;
     const message = readingFailure(err, name);
     showToast(message, 'error');
     setDropTexts('Upload failed. Try again.', message);
@@ -322,7 +333,17 @@ export function cancelReading(): void {
   reading?.abort();
 }
 
+/** Stops the reading under way without a word: what the user did since takes its place. */
+function dropReading(): void {
+  const r = reading;
+  if (!r) return;
+  reading = null;
+  r.abort();
+  showProgress(null);
+}
+
 export function clearData(): void {
+  dropReading();
   setCurrentBatch(null);
   if (input) input.value = '';
   const pressed = sections.some((el) => focusWithin(el));
