@@ -64,6 +64,21 @@ describe('page start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['hero-btn-convert', 'panel-convert'],
+    ['hero-btn-templates', 'panel-templates'],
+  ])('%s pressed by keyboard takes the next Tab into %s, which it scrolled to', async (button, panel) => {
+    const page = await open();
+    await page.click('#tab-btn-guide');
+    await page.focus(`#${button}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.isVisible(`#${panel}`)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate((id) => document.getElementById(id)!.contains(document.activeElement), panel),
+    ).toBe(true);
+  });
+
   it('shows only the tab icons at 800 pixels', async () => {
     const page = await open({ viewport: { width: 800, height: 900 } });
     expect(await page.isVisible('#tab-btn-xml .tab-icon')).toBe(true);

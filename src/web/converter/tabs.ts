@@ -16,6 +16,12 @@ export function switchTab(panelId: string): void {
 export function showAndScroll(panelId: string): void {
   switchTab(panelId);
   document.getElementById(panelId)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  // The keyboard goes along to the panel's tab, so the next Tab enters the panel scrolled to
+  // instead of going on through the hero and scrolling back up.
+  const hero = document.activeElement;
+  if (hero instanceof HTMLElement && hero.closest('.hero-section')) {
+    tabButtons.find((btn) => btn.dataset.target === panelId)?.focus({ preventScroll: true });
+  }
 }
 
 export function wireTabs(): void {
