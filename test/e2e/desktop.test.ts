@@ -311,6 +311,24 @@ describe('in the desktop edition', () => {
     expect(errors).toEqual([]);
   });
 
+  it('gives the keyboard focus back to the push button once a push pressed by keyboard ends', async () => {
+    const { page } = await open();
+    await generate(page);
+    pushTimeoutMs = 30_000;
+    let release: (v?: unknown) => void = () => {};
+    tally.answer = {
+      kind: 'reply',
+      until: new Promise((resolve) => (release = resolve)),
+      body: tallyReply('<CREATED>3</CREATED><ALTERED>0</ALTERED>'),
+    };
+    await pushButton(page).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pushButton(page).isDisabled()).toBe(true);
+    release();
+    await settled(page);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-push-to-tally');
+  });
+
   it.each([
     [
       'refuses',

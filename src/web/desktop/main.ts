@@ -133,6 +133,7 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
     return;
   }
   pushing = true;
+  const hadFocus = document.activeElement === button;
   button.disabled = true;
   button.textContent = pushBusyLabel(place.port);
   button.setAttribute('aria-busy', 'true');
@@ -162,6 +163,9 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
     button.disabled = false;
     button.textContent = pushLabel(settings ? settings.port() : place.port);
     button.removeAttribute('aria-busy');
+    // Disabled, the button dropped the keyboard focus; give it back unless the user went elsewhere.
+    const at = document.activeElement;
+    if (hadFocus && (at === null || at === document.body)) button.focus({ preventScroll: true });
     if (progress) {
       progress.hidden = true;
       progress.textContent = '';
