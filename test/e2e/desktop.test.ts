@@ -633,6 +633,31 @@ describe("Tally's place in the desktop page", () => {
     expect(tally.received).toHaveLength(1);
   });
 
+  it.each(['btn-test-tally', 'btn-read-tally-ledgers'])(
+    '%s pressed by keyboard gets the focus back when Tally has answered',
+    async (id) => {
+      tallyPort = null;
+      tally.answer = tallyCompanies([
+        { name: 'Sharma Traders', ledgers: [{ name: 'Cash', parent: 'Cash-in-Hand' }] },
+      ]);
+      const { page } = await open();
+      await openStudio(page);
+      await port(page).fill(String(tally.port));
+      await port(page).dispatchEvent('change');
+      if (id === 'btn-read-tally-ledgers') await showConverter(page);
+      const button = page.locator(`#${id}`);
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => toastsWith(page, 'from Tally').then((t) => t.length), { timeout: 30_000 })
+        .toBe(id === 'btn-read-tally-ledgers' ? 1 : 0);
+      if (id === 'btn-test-tally')
+        await expect.poll(() => status(page).textContent()).toContain('Tally answers at');
+      await expect.poll(() => button.isEnabled()).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(id);
+    },
+  );
+
   it('tests the connection: Tally says its server is running, or the text says what is wrong', async () => {
     tallyPort = null;
     const { page } = await open();

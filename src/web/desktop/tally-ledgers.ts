@@ -72,6 +72,7 @@ export function renderTallyLedgers(api: DesktopHostApi, place: () => TallyPlace 
     if (!where) return;
     const wanted = company.value.trim();
     reading = true;
+    const hadFocus = document.activeElement === button;
     button.disabled = true;
     button.textContent = READ_BUSY_LABEL;
     button.setAttribute('aria-busy', 'true');
@@ -103,6 +104,9 @@ export function renderTallyLedgers(api: DesktopHostApi, place: () => TallyPlace 
       button.disabled = false;
       button.textContent = READ_LABEL;
       button.removeAttribute('aria-busy');
+      // Disabled, the button dropped the keyboard focus; give it back unless the user went elsewhere.
+      const at = document.activeElement;
+      if (hadFocus && (at === null || at === document.body)) button.focus({ preventScroll: true });
     }
   };
 

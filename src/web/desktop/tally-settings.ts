@@ -144,6 +144,7 @@ export function renderTallySettings(
     }
     keep();
     testing = true;
+    const hadFocus = document.activeElement === test;
     test.disabled = true;
     test.textContent = TEST_BUSY_LABEL;
     say('', 'busy');
@@ -157,6 +158,9 @@ export function renderTallySettings(
       testing = false;
       test.disabled = false;
       test.textContent = TEST_LABEL;
+      // Disabled, the button dropped the keyboard focus; give it back unless the user went elsewhere.
+      const at = document.activeElement;
+      if (hadFocus && (at === null || at === document.body)) test.focus({ preventScroll: true });
     }
   });
 
