@@ -197,6 +197,11 @@ describe('admin portal', () => {
     expect(await page.getAttribute('#edit-user-modal', 'class')).toContain('active');
     expect(await page.inputValue('#edit-user-role')).toBe('admin');
     expect(await page.isEnabled('#btn-save-user')).toBe(true);
+    // Pressed by keyboard, the refused save gives the focus back to its button in the open dialog.
+    await page.focus('#btn-save-user');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.isEnabled('#btn-save-user')).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('btn-save-user');
     await page.click('#edit-user-modal [data-close-modal].btn');
     expect(await page.getAttribute('#edit-user-modal', 'class')).not.toContain('active');
   });

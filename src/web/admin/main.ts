@@ -1,7 +1,7 @@
 // Page entry: the admin portal's controller `AdminApp`. The service decides who may enter; the page
 // only shows the locked screen when it refuses.
 import { asUser, type AccountUser } from '../accounts/state.ts';
-import { closeDialog, openDialog, wireDialog } from '../shared/dialog.ts';
+import { closeDialog, isOpen, openDialog, wireDialog } from '../shared/dialog.ts';
 import { callJson, refusalText } from '../shared/http.ts';
 import { dropToken, withBearer } from '../shared/session-token.ts';
 import { markTabs, wireTabKeys } from '../shared/tablist.ts';
@@ -172,6 +172,7 @@ async function handleSaveUser(ev?: Event): Promise<void> {
   const id = byId<HTMLInputElement>('edit-user-id')?.value ?? '';
   const role = byId<HTMLSelectElement>('edit-user-role')?.value ?? '';
   if (!role) return;
+  const hadFocus = button !== null && document.activeElement === button;
   if (button) button.disabled = true;
   try {
     const reply = await callJson(`/api/admin/users/${encodeURIComponent(id)}`, {
@@ -204,6 +205,12 @@ async function handleSaveUser(ev?: Event): Promise<void> {
     }
   } finally {
     if (button) button.disabled = false;
+    // Disabled, the button dropped the keyboard focus; a refused save keeps the dialog open, and the
+    // keyboard goes on from the button there.
+    const at = document.activeElement;
+    if (hadFocus && isOpen(EDIT_MODAL) && (at === null || at === document.body)) {
+      button?.focus({ preventScroll: true });
+    }
   }
 }
 
