@@ -87,6 +87,9 @@ describe('POST /api/auth/google', () => {
       { name: 'Google User', picture: null },
     ],
     ['an empty name', { name: '' }, { name: 'Google User' }],
+    // Names hold at most 100 characters: a longer one from Google is cut, never a failed sign-in.
+    ['a name of 150 characters', { name: 'आ'.repeat(150) }, { name: 'आ'.repeat(100) }],
+    ['a name cut inside a pair', { name: 'A'.repeat(99) + '😀😀' }, { name: 'A'.repeat(99) + '😀' }],
   ])('accepts %s', async (_case, extra, expected) => {
     google.answers.set('t', { body: claims(extra) });
     const r = await signIn({ credential: 't' });

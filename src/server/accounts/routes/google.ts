@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { ACCOUNT_BODY_LIMIT, bodyOf, failure, normaliseEmail, text, userTypeOrDefault } from '../requests.ts';
+import {
+  ACCOUNT_BODY_LIMIT,
+  bodyOf,
+  failure,
+  MAX_NAME_LENGTH,
+  normaliseEmail,
+  text,
+  userTypeOrDefault,
+} from '../requests.ts';
 import { provenSignIn } from '../proven.ts';
 
 const INVALID_TOKEN = 'Invalid Google credential token';
+
+/** Google's name for the account, of any length, cut to what the account keeps (by characters, as the column counts them). */
+function accountName(name: unknown): string {
+  if (typeof name !== 'string' || name === '') return 'Google User';
+  const characters = Array.from(name);
+  return characters.length > MAX_NAME_LENGTH ? characters.slice(0, MAX_NAME_LENGTH).join('') : name;
+}
 
 export default async function googleRoute(app: FastifyInstance): Promise<void> {
   // With neither identifier set, no audience is accepted and so no Google credential either.
@@ -33,7 +48,7 @@ export default async function googleRoute(app: FastifyInstance): Promise<void> {
         reply,
         address,
         {
-          name: typeof name === 'string' && name !== '' ? name : 'Google User',
+          name: accountName(name),
           userType,
           authProvider: 'google',
         },
