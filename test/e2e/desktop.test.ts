@@ -275,9 +275,8 @@ describe('in the desktop edition', () => {
     expect(tally.received).toEqual([]);
   });
 
-  it('pushes exactly the document shown, busy while it runs, and the next document replaces it', async () => {
-    const { page, errors } = await open();
-    const shown = await generate(page);
+  /** Tally answers the next push, three vouchers created, only once the returned function is called. */
+  function holdTallyReply(): () => void {
     pushTimeoutMs = 30_000;
     let release: (v?: unknown) => void = () => {};
     tally.answer = {
@@ -285,6 +284,13 @@ describe('in the desktop edition', () => {
       until: new Promise((resolve) => (release = resolve)),
       body: tallyReply('<CREATED>3</CREATED><ALTERED>0</ALTERED>'),
     };
+    return () => release();
+  }
+
+  it('pushes exactly the document shown, busy while it runs, and the next document replaces it', async () => {
+    const { page, errors } = await open();
+    const shown = await generate(page);
+    const release = holdTallyReply();
     await pushButton(page).click();
     await expect.poll(() => pushButton(page).textContent()).toBe('⏳ Pushing to Tally (Port 9000)...');
     // Checked and clicked in one step in the page, so the push cannot finish in between.
@@ -314,13 +320,7 @@ describe('in the desktop edition', () => {
   it('gives the keyboard focus back to the push button once a push pressed by keyboard ends', async () => {
     const { page } = await open();
     await generate(page);
-    pushTimeoutMs = 30_000;
-    let release: (v?: unknown) => void = () => {};
-    tally.answer = {
-      kind: 'reply',
-      until: new Promise((resolve) => (release = resolve)),
-      body: tallyReply('<CREATED>3</CREATED><ALTERED>0</ALTERED>'),
-    };
+    const release = holdTallyReply();
     await pushButton(page).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => pushButton(page).isDisabled()).toBe(true);

@@ -105,16 +105,22 @@ describe('reading in a worker', () => {
     },
   );
 
+  /** A small sheet on screen, then a big one being read, with the promise of each worker's end. */
+  async function readingBigAfterSmall(where: 'served' | 'file') {
+    const { page } = await open(where);
+    await chooseSheet(page, 'small.xlsx', Buffer.from(sheetBytes(journalRows(5))), XLSX_MIME);
+    await waitForLoaded(page, 'small.xlsx');
+    const closed: Promise<unknown>[] = [];
+    page.on('worker', (w) => closed.push(new Promise((done) => w.on('close', done))));
+    await chooseSheet(page, 'big.xlsx', Buffer.from(sheetBytes(journalRows(60_000))), XLSX_MIME);
+    await page.waitForSelector('#read-progress:not([hidden])');
+    return { page, closed };
+  }
+
   it.each(['served', 'file'] as const)(
     'stops at Cancel and keeps the batch on screen (%s)',
     async (where) => {
-      const { page } = await open(where);
-      await chooseSheet(page, 'small.xlsx', Buffer.from(sheetBytes(journalRows(5))), XLSX_MIME);
-      await waitForLoaded(page, 'small.xlsx');
-      const closed: Promise<unknown>[] = [];
-      page.on('worker', (w) => closed.push(new Promise((done) => w.on('close', done))));
-      await chooseSheet(page, 'big.xlsx', Buffer.from(sheetBytes(journalRows(60_000))), XLSX_MIME);
-      await page.waitForSelector('#read-progress:not([hidden])');
+      const { page, closed } = await readingBigAfterSmall(where);
       await page.click('#btn-cancel-read');
       await expect.poll(() => page.textContent('#dropzone-title'), WAIT).toBe('File Loaded: small.xlsx');
       expect(await page.isHidden('#read-progress')).toBe(true);
@@ -133,13 +139,7 @@ describe('reading in a worker', () => {
   it.each(['Clear Data', 'Load Sample'] as const)(
     '%s pressed while a file is read stops the reading, which then changes nothing',
     async (action) => {
-      const { page } = await open('file');
-      await chooseSheet(page, 'small.xlsx', Buffer.from(sheetBytes(journalRows(5))), XLSX_MIME);
-      await waitForLoaded(page, 'small.xlsx');
-      const closed: Promise<unknown>[] = [];
-      page.on('worker', (w) => closed.push(new Promise((done) => w.on('close', done))));
-      await chooseSheet(page, 'big.xlsx', Buffer.from(sheetBytes(journalRows(60_000))), XLSX_MIME);
-      await page.waitForSelector('#read-progress:not([hidden])');
+      const { page, closed } = await readingBigAfterSmall('file');
       if (action === 'Clear Data') {
         await page.click('#btn-clear-data');
       } else {
