@@ -45,6 +45,7 @@ export const typeNotInSheet = (written: string, kind: string, note: string): str
   `Voucher type "${written}" does not belong in this sheet: ${kind} or ${note}.`;
 export const billTypeUnknown = (text: string): string =>
   `Bill Type must be New Ref, Agst Ref, On Account or Advance, not "${text}".`;
+export const billRefMissing = (type: string): string => `Bill Type ${type} needs a Bill Ref naming the bill.`;
 
 /** "row 4", "rows 4–9", "rows 4 and 7", "rows 2, 3 and 6–9". */
 export function rowsText(rows: readonly number[]): string {

@@ -24,6 +24,7 @@ import {
   amountNotNumber,
   amountRoundsToZero,
   amountTooLarge,
+  billRefMissing,
   billTypeUnknown,
   bothSides,
   cellError,
@@ -360,6 +361,8 @@ function billsAndCentres(r: RowReading, layout: Layout, entries: LedgerEntry[], 
   if (ref !== '' || typeText !== '') {
     const type = typeText === '' ? '' : BILL_TYPES.get(typeText.toLowerCase().replace(/[^a-z]/g, ''));
     if (type === undefined) r.add(billTypeUnknown(typeText));
+    // Only an amount on account needs no name: Tally finds every other bill by its name.
+    else if (ref === '' && type !== '' && type !== 'On Account') r.add(billRefMissing(type));
     const target = layout.lineRows ? entries[0] : entries.find((e) => e.isParty);
     if (target && !target.bills) {
       if (layout.lineRows) target.isParty = true;

@@ -365,6 +365,22 @@ describe('bills and cost centres', () => {
     expect(v!.errors).toEqual(['Bill Type must be New Ref, Agst Ref, On Account or Advance, not "Maybe".']);
   });
 
+  // Tally keeps bills by name: a reference without one settles or raises no bill it can find.
+  it.each([
+    ['Agst Ref', ['Bill Type Agst Ref needs a Bill Ref naming the bill.']],
+    ['Advance', ['Bill Type Advance needs a Bill Ref naming the bill.']],
+    ['New Ref', ['Bill Type New Ref needs a Bill Ref naming the bill.']],
+    ['On Account', []],
+  ])('a bill type %s without a Bill Ref', (type, errors) => {
+    const [v] = processRows(
+      rowsOf([
+        ['Date', 'Received From', 'Received In', 'Amount', 'Bill Ref', 'Bill Type'],
+        ['01-04-2025', 'Medivista', 'HDFC Bank', '500', '', type],
+      ]),
+    ).vouchers;
+    expect(v!.errors).toEqual(errors);
+  });
+
   it.each<[string, Sheet, string]>([
     [
       'payment: the expense',
