@@ -324,6 +324,10 @@ describe('dialogs', () => {
     await eye.click();
     expect(await page.getAttribute('#auth-login-password', 'type')).toBe('text');
     expect(await eye.textContent()).toBe('🙈');
+    // Named for a screen reader by what it does, its state told as pressed, not by its symbol.
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Show password', pressed: true }).count())
+      .toBe(1);
     await eye.click();
     expect(await page.getAttribute('#auth-login-password', 'type')).toBe('password');
     expect(await eye.textContent()).toBe('👁️');

@@ -78,6 +78,8 @@ export const ICONS = {
 /** Eye buttons name their field in `data-eye-for`; each switches it between hidden and plain text. */
 export function wireEyeButtons(): void {
   for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('button[data-eye-for]'))) {
+    // Its symbol names nothing to a screen reader; the name stays and aria-pressed tells the state.
+    button.setAttribute('aria-label', 'Show password');
     button.addEventListener('click', () => {
       const field = document.getElementById(button.dataset.eyeFor ?? '') as HTMLInputElement | null;
       if (!field) return;
