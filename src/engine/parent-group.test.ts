@@ -132,6 +132,15 @@ describe('guessParentGroup', () => {
     ['Interest on Recurring Deposit', 'Indirect Incomes'],
     ['Interest on Security Deposit', 'Indirect Incomes'],
     ['Interest on Loans and Advances', 'Indirect Incomes'],
+    // The firm's own income tax: an asset when paid ahead or to come back, else a provision.
+    ['TDS Receivable', 'Loans & Advances (Asset)'],
+    ['TCS Receivable', 'Loans & Advances (Asset)'],
+    ['Advance Tax', 'Loans & Advances (Asset)'],
+    ['Self Assessment Tax', 'Loans & Advances (Asset)'],
+    ['Income Tax Refund Receivable', 'Loans & Advances (Asset)'],
+    ['GST Refund Receivable', 'Loans & Advances (Asset)'],
+    ['Provision for Income Tax', 'Provisions'],
+    ['TDS Payable', 'Duties & Taxes'],
   ])('%j goes under %s', (name, group) => {
     expect(groupOfName(name)).toBe(group);
     expect(guessParentGroup(name, 'Journal')).toBe(group);

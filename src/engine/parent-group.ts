@@ -74,6 +74,22 @@ export const LEDGER_NAME_GROUPS: ReadonlyArray<readonly [group: string, phrases:
       'penalties',
     ],
   ],
+  // The firm's own income tax paid ahead or to be refunded is an asset, and its provision a
+  // provision: not dues collected for the government, which a tax word alone names.
+  [
+    'Loans & Advances (Asset)',
+    [
+      'tds receivable',
+      'tcs receivable',
+      'tds recoverable',
+      'tcs recoverable',
+      'advance tax',
+      'advance income tax',
+      'self assessment tax',
+      'refund receivable',
+    ],
+  ],
+  ['Provisions', ['provision for income tax', 'provision for tax', 'provision for taxation']],
   [
     'Duties & Taxes',
     ['cgst', 'sgst', 'utgst', 'igst', 'gst', 'cess', 'tds', 'tcs', 'vat', 'tax', 'taxes', 'duty', 'duties'],
