@@ -141,6 +141,13 @@ describe('guessParentGroup', () => {
     ['GST Refund Receivable', 'Loans & Advances (Asset)'],
     ['Provision for Income Tax', 'Provisions'],
     ['TDS Payable', 'Duties & Taxes'],
+    // Income earned and not yet received, and advances customers paid.
+    ['Rent Receivable', 'Current Assets'],
+    ['Interest Receivable', 'Current Assets'],
+    ['Accrued Interest', 'Current Assets'],
+    ['Advance from Customers', 'Current Liabilities'],
+    ['Customer Advance', 'Current Liabilities'],
+    ['Advance to Supplier', 'Loans & Advances (Asset)'],
   ])('%j goes under %s', (name, group) => {
     expect(groupOfName(name)).toBe(group);
     expect(guessParentGroup(name, 'Journal')).toBe(group);

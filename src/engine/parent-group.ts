@@ -96,6 +96,19 @@ export const LEDGER_NAME_GROUPS: ReadonlyArray<readonly [group: string, phrases:
   ],
   ['Indirect Expenses', ['round off', 'rounding off', 'roundoff', 'rounded off']],
   // Phrases whose words a wider rule below would misread.
+  // Income earned but not yet in ("Rent Receivable") is an asset, an advance a customer paid a debt.
+  ['Current Assets', ['receivable', 'receivables', 'accrued income', 'accrued interest']],
+  [
+    'Current Liabilities',
+    [
+      'advance from',
+      'advances from',
+      'advance received',
+      'advances received',
+      'customer advance',
+      'customer advances',
+    ],
+  ],
   ['Indirect Expenses', ['interest paid', 'loan processing']],
   ['Indirect Expenses', ['freight outward', 'carriage outward']],
   ['Deposits (Asset)', ['security deposit', 'rent deposit', 'electricity deposit']],
