@@ -80,6 +80,30 @@ describe('the amount among several amount columns', () => {
   });
 });
 
+describe('columns of money that no field reads', () => {
+  // A payment's TDS or a discount left out of the voucher changes what the bank pays: named, not dropped.
+  const payment = (extra: Record<string, string>) => ({
+    Date: '05-04-2025',
+    'Paid To': 'Contractor A',
+    'Paid From': 'HDFC Bank',
+    Amount: '100000',
+    ...extra,
+  });
+  it.each<[Record<string, string>, string[]]>([
+    [
+      { 'TDS Amount': '1000' },
+      ['Column "TDS Amount" is not read, so its figures are in no voucher; "Amount" is read instead.'],
+    ],
+    [{ Discount: '50' }, ['Column "Discount" is not read, so its figures are in no voucher.']],
+    [{ 'TDS Amount': '0', Discount: '' }, []],
+    [{ Remarks: '1500', 'CGST Rate': '9' }, []],
+  ])('%j', (extra, notices) => {
+    const r = processRows([payment(extra)]);
+    expect(r.notices.filter((n) => n.includes('no voucher'))).toEqual(notices);
+    expect(r.vouchers[0]!.entries.map((e) => e.amount)).toEqual([100000, 100000]);
+  });
+});
+
 describe("the voucher number under its kind's name", () => {
   // Left unread, the vouchers were numbered 1, 2, … by their rows in Tally.
   it.each(['Receipt No', 'Payment No.', 'Journal No', 'Contra No', 'Document No', 'Doc No'])(

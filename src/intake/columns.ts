@@ -247,7 +247,25 @@ export interface FieldColumns {
   fieldCount: number;
   /** Columns whose header looks like a field but that are not read as it, with the field named. */
   leftOut: { header: string; field: string }[];
+  /**
+   * Columns of money that no field reads: another column won their field (`instead`), or their
+   * header names no field at all ("Discount", "Freight").
+   */
+  unreadMoney: { header: string; instead?: readonly string[] }[];
 }
+
+// Words of a header that says its column holds money, for a column that no field reads.
+const MONEY_WORDS = [
+  'amount',
+  'amt',
+  'tds',
+  'tcs',
+  'discount',
+  'charges',
+  'freight',
+  'commission',
+  'deduction',
+];
 
 const FIELD_NAMES = new Map<AliasList, string>([
   [VOUCHER_TYPE, 'the voucher type'],
@@ -277,6 +295,7 @@ export function assignColumns(
   const amounts = new Set<AliasList>([...layout.amountFields, TRAILING_FIELDS.creditDays]);
   const byField = new Map<AliasList, { header: string; rank: number[] }[]>();
   const leftOut: FieldColumns['leftOut'] = [];
+  const unreadMoney: FieldColumns['unreadMoney'] = [];
   const rateColumns: [string, string][] = [];
   let column = 0;
   for (const [key, header] of mapEntries(schema.map)) {
@@ -298,7 +317,10 @@ export function assignColumns(
         bestCover = cover;
       }
     }
-    if (!best) continue;
+    if (!best) {
+      if (!rate && MONEY_WORDS.some((w) => key.includes(w))) unreadMoney.push({ header });
+      continue;
+    }
     if (best === VOUCHER_TYPE && !saysVoucherType(key) && !(key === 'type' && allKinds(rows, header))) {
       leftOut.push({ header, field: FIELD_NAMES.get(VOUCHER_TYPE)! });
       continue;
@@ -323,6 +345,10 @@ export function assignColumns(
     if (amounts.has(field)) {
       const pair = pairOf(candidates.map((c) => c.header));
       if (pair) pairs.set(field, pair);
+      const read = pair ? [pair.debit, pair.credit] : [first.header];
+      if (field !== TRAILING_FIELDS.creditDays)
+        for (const { header } of candidates)
+          if (!read.includes(header)) unreadMoney.push({ header, instead: read });
     }
   }
   const rates = new Map<AliasList, string>();
@@ -338,6 +364,7 @@ export function assignColumns(
     hiddenRead,
     fieldCount: chosen.size,
     leftOut,
+    unreadMoney,
   };
 }
 

@@ -100,3 +100,11 @@ export function voucherRepeated(voucherNo: string, date: string, rows: readonly 
   const times = rows.length === 2 ? 'twice' : `${rows.length} times`;
   return `Voucher ${voucherNo} of ${date} appears ${times} in this batch (rows ${listed(rows.map(String))}).`;
 }
+
+/** A column of figures that goes into no voucher; `instead`, the columns its field reads. */
+export const unreadMoneyColumn = (header: string, instead?: readonly string[]): string =>
+  `Column "${header}" is not read, so its figures are in no voucher${
+    instead
+      ? `; ${instead.map((h) => `"${h}"`).join(' and ')} ${instead.length === 1 ? 'is' : 'are'} read instead`
+      : ''
+  }.`;
