@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VOUCHER_KINDS } from '../engine/kinds.ts';
 import { LAYOUTS, layoutOf } from './layouts.ts';
+import { processRows } from './process.ts';
 import { normalizeRow } from './rows.ts';
 import { detectSchema } from './schema.ts';
 
@@ -47,5 +48,40 @@ describe('LAYOUTS', () => {
     expect(v.voucherType).toBe(kind);
     expect(VOUCHER_KINDS.map((k) => k.name)).toContain(v.voucherType);
     expect(v.isValid).toBe(true);
+  });
+});
+
+describe('a sheet of notes named only by its number column', () => {
+  // Posted as invoices, returns would count as more sales or purchases, and the party owe more.
+  const row = (number: string, party: string, ledger: string, extra: Record<string, string> = {}) => ({
+    Date: '05-04-2025',
+    [number]: 'N-1',
+    [party]: 'Medivista',
+    [ledger]: 'Returns',
+    'Taxable Value': '1000',
+    CGST: '90',
+    SGST: '90',
+    Total: '1180',
+    ...extra,
+  });
+  it.each<[string, Record<string, string>, string, string]>([
+    ['Credit Note No', row('Credit Note No', 'Customer Name', 'Sales Ledger'), 'Credit Note', 'Cr'],
+    ['CREDIT NOTE NUMBER', row('CREDIT NOTE NUMBER', 'Customer Name', 'Sales Ledger'), 'Credit Note', 'Cr'],
+    ['Debit Note No', row('Debit Note No', 'Supplier Name', 'Purchase Ledger'), 'Debit Note', 'Dr'],
+    ['Invoice No', row('Invoice No', 'Customer Name', 'Sales Ledger'), 'Sales', 'Dr'],
+    [
+      'Credit Note No beside a type of Sales',
+      row('Credit Note No', 'Customer Name', 'Sales Ledger', { 'Voucher Type': 'Sales' }),
+      'Sales',
+      'Dr',
+    ],
+  ])('%s', (_case, sheetRow, type, partySide) => {
+    const [v] = processRows([sheetRow]).vouchers;
+    expect(v!.errors).toEqual([]);
+    expect([v!.voucherType, v!.voucherNo, v!.entries.find((e) => e.isParty)!.type]).toEqual([
+      type,
+      'N-1',
+      partySide,
+    ]);
   });
 });

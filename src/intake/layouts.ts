@@ -184,9 +184,31 @@ const NOTES: Record<string, { name: string; of: KindName }> = {
 
 const fold = (t: string): string => t.toLowerCase().replace(/\s+/g, ' ').trim();
 
+// Asked of every row: the answer is kept per header.
+const noteHeaders = new Map<string, boolean>();
+
+/** Whether the number column names the sheet's note ("Credit Note No" of a sales sheet). */
+function numbersNotes(header: string | undefined, note: string): boolean {
+  if (header === undefined) return false;
+  const key = `${note}\u0000${header}`;
+  let says = noteHeaders.get(key);
+  if (says === undefined) {
+    if (noteHeaders.size > 256) noteHeaders.clear();
+    says = header
+      .toLowerCase()
+      .replace(/[^a-z]/g, '')
+      .includes(note.toLowerCase().replace(/[^a-z]/g, ''));
+    noteHeaders.set(key, says);
+  }
+  return says;
+}
+
 function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purchase', o: LineOptions): Lines {
   const note = NOTES[sheetType]!;
-  const written = r.text(VOUCHER_TYPE);
+  // A sheet of notes may say so only in its number column: its rows return invoices, and posted as
+  // invoices they would count the return as another sale or purchase.
+  const written =
+    r.text(VOUCHER_TYPE) || (numbersNotes(r.columnOf(COMMON_FIELDS.voucherNo), note.name) ? note.name : '');
   let f = sheet;
   if (written !== '' && fold(written) === fold(note.name))
     f = { ...sheet, voucherType: note.name as KindName, partySide: sheet.partySide === 'Dr' ? 'Cr' : 'Dr' };

@@ -139,6 +139,10 @@ class RowReading implements FieldReader {
     return this.fields.column(aliases) !== undefined;
   }
 
+  columnOf(aliases: AliasList): string | undefined {
+    return this.fields.column(aliases);
+  }
+
   /** A tax rate in percent, when the sheet gives the tax only as a rate; null otherwise. */
   rate(aliases: AliasList): number | null {
     const header = this.fields.rate(aliases);

@@ -130,6 +130,8 @@ export interface FieldReader {
   amount(aliases: AliasList): number | null;
   /** Whether the sheet has a column for the field. */
   has(aliases: AliasList): boolean;
+  /** The header of the column the field reads, if any. */
+  columnOf(aliases: AliasList): string | undefined;
   /** A tax's rate in percent when the sheet gives that tax only as a rate, else null. */
   rate(aliases: AliasList): number | null;
   /**
