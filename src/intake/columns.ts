@@ -210,7 +210,7 @@ const isDeduction = (key: string): boolean => DEDUCTION_WORDS.some((w) => key.in
  * The amount of another document than the voucher ("Bill Amount", "Gross Amount" beside "Amount
  * Received"): what a payment or receipt moves is the other column.
  */
-const OTHER_AMOUNT_WORDS = ['bill', 'invoice', 'inv', 'outstanding', 'balance', 'due', 'pending', 'gross'];
+const OTHER_AMOUNT_WORDS = ['bill', 'inv', 'outstanding', 'balance', 'due', 'pending', 'gross'];
 const isOtherAmount = (key: string): boolean => OTHER_AMOUNT_WORDS.some((w) => key.includes(w));
 
 /** Of an amount field's columns, its own first, then another document's, then a tax's or deduction's. */
