@@ -23,9 +23,9 @@ import {
   isHintRow,
   isBalanceLine,
   isRuleRow,
+  isTotalsBetween,
   rowLabel,
   statementTrailer,
-  totalsBetween,
   trailingTotals,
 } from './table.ts';
 import type { BatchStats, LeftOutRow, ProcessedRows, RowErrorSummary, RowInfo, RowRecord } from './types.ts';
@@ -127,7 +127,6 @@ export function processRecords(
   );
   const bank = schema.type === 'bank';
   const between: LeftOutRow[] = [];
-  const isTotalsBetween = layout.lineRows ? null : totalsBetween(schema);
   const balanceLines: number[] = [];
   let balanceLabel = '';
 
@@ -143,7 +142,7 @@ export function processRecords(
       balanceLabel ||= rowLabel(row);
       continue;
     }
-    if (isTotalsBetween !== null && isTotalsBetween(row)) {
+    if (!layout.lineRows && isTotalsBetween(row, schema)) {
       between.push({ row: firstRow + i, label: rowLabel(row) });
       continue;
     }

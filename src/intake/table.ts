@@ -497,13 +497,18 @@ function isTotalsRow(row: RowRecord, above: readonly (RowRecord | null | undefin
   return true;
 }
 
-/** The columns that a totals row leaves empty: the date's and the voucher number's. */
-function dateAndNumberColumns(schema: ColumnSchema): readonly string[] {
-  const cols = columnsFor(schema.map);
-  return [...cols(TOTALS_ROW_FIELDS.date), ...cols(TOTALS_ROW_FIELDS.voucherNo)];
-}
+// Asked of every row of a register or statement: the columns are found once a header map (the
+// header maps of detectSchema never change, as columnsFor takes them).
+const dateAndNumberColumns = new WeakMap<ColumnSchema['map'], readonly string[]>();
 
-function emptyIn(row: RowRecord, headers: readonly string[]): boolean {
+/** No date and no voucher number: the columns that a totals or balance row leaves empty. */
+function withoutDateOrNumber(row: RowRecord, schema: ColumnSchema): boolean {
+  let headers = dateAndNumberColumns.get(schema.map);
+  if (headers === undefined) {
+    const cols = columnsFor(schema.map);
+    headers = [...cols(TOTALS_ROW_FIELDS.date), ...cols(TOTALS_ROW_FIELDS.voucherNo)];
+    dateAndNumberColumns.set(schema.map, headers);
+  }
   for (const header of headers) {
     const v = row[header];
     if (v !== undefined && v !== null && v !== '' && trimText(textOf(v)) !== '') return false;
@@ -511,23 +516,15 @@ function emptyIn(row: RowRecord, headers: readonly string[]): boolean {
   return true;
 }
 
-const withoutDateOrNumber = (row: RowRecord, schema: ColumnSchema): boolean =>
-  emptyIn(row, dateAndNumberColumns(schema));
-
 /**
  * A register's totals row between its vouchers ("Invoice Total" under each invoice's rows): no
  * date, no voucher number and a totals label. Only where each row is a voucher of its own: one
  * ledger a row, a voucher's later lines have neither date nor number, and a narration may say total.
- * Gives the test for the rows of one sheet.
  */
-export function totalsBetween(schema: ColumnSchema): (row: RowRecord) => boolean {
-  // Asked of every row: the columns are found once.
-  const headers = dateAndNumberColumns(schema);
-  return (row) => {
-    if (!emptyIn(row, headers)) return false;
-    for (const [, text] of rowValues(row)) if (isTotalsLabel(text)) return true;
-    return false;
-  };
+export function isTotalsBetween(row: RowRecord, schema: ColumnSchema): boolean {
+  if (!withoutDateOrNumber(row, schema)) return false;
+  for (const [, text] of rowValues(row)) if (isTotalsLabel(text)) return true;
+  return false;
 }
 
 /**
