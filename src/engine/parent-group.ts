@@ -234,7 +234,7 @@ export const LEDGER_NAME_GROUPS: ReadonlyArray<readonly [group: string, phrases:
   ['Deposits (Asset)', ['deposit', 'deposits']],
   ['Stock-in-Hand', ['stock', 'closing stock', 'opening stock']],
   ['Reserves & Surplus', ['reserve', 'reserves', 'surplus']],
-  ['Current Assets', ['current assets', 'receivable', 'receivables']],
+  ['Current Assets', ['current assets']],
   ['Suspense A/c', ['suspense']],
   ['Sundry Debtors', ['debtors', 'debtor']],
   ['Sundry Creditors', ['creditors', 'creditor']],
