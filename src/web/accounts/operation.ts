@@ -1,6 +1,7 @@
 // The sequence every accounts operation follows: page checks, busy button, request, outcome toast,
 // button restored whatever happens.
 import { busy, focusField, isBusy } from './dom.ts';
+import { focusLost } from '../shared/focus.ts';
 import { refusalText, type Reply } from '../shared/http.ts';
 import { showAccountToast as showToast } from '../shared/toasts.ts';
 import { actions } from './state.ts';
@@ -38,11 +39,6 @@ export function passChecks(checks: Check[]): boolean {
     }
   }
   return true;
-}
-
-function focusLost(): boolean {
-  const at = document.activeElement;
-  return at === null || at === document.body;
 }
 
 export async function runOperation(op: Operation): Promise<void> {

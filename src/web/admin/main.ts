@@ -2,6 +2,7 @@
 // only shows the locked screen when it refuses.
 import { asUser, type AccountUser } from '../accounts/state.ts';
 import { closeDialog, isOpen, openDialog, wireDialog } from '../shared/dialog.ts';
+import { focusBackTo, focusLost } from '../shared/focus.ts';
 import { callJson, refusalText } from '../shared/http.ts';
 import { dropToken, withBearer } from '../shared/session-token.ts';
 import { markTabs, wireTabKeys } from '../shared/tablist.ts';
@@ -172,7 +173,7 @@ async function handleSaveUser(ev?: Event): Promise<void> {
   const id = byId<HTMLInputElement>('edit-user-id')?.value ?? '';
   const role = byId<HTMLSelectElement>('edit-user-role')?.value ?? '';
   if (!role) return;
-  const hadFocus = button !== null && document.activeElement === button;
+  const focusBack = focusBackTo(button);
   if (button) button.disabled = true;
   try {
     const reply = await callJson(`/api/admin/users/${encodeURIComponent(id)}`, {
@@ -194,8 +195,7 @@ async function handleSaveUser(ev?: Event): Promise<void> {
         showToast(`User #${id} updated successfully!`);
       }
       // The table was drawn anew; the keyboard goes on from the same account's Edit button.
-      const at = document.activeElement;
-      if (at === null || at === document.body) {
+      if (focusLost()) {
         document
           .querySelector<HTMLElement>(`#users-tbody .admin-edit-btn[data-id="${CSS.escape(id)}"]`)
           ?.focus();
@@ -205,12 +205,8 @@ async function handleSaveUser(ev?: Event): Promise<void> {
     }
   } finally {
     if (button) button.disabled = false;
-    // Disabled, the button dropped the keyboard focus; a refused save keeps the dialog open, and the
-    // keyboard goes on from the button there.
-    const at = document.activeElement;
-    if (hadFocus && isOpen(EDIT_MODAL) && (at === null || at === document.body)) {
-      button?.focus({ preventScroll: true });
-    }
+    // A refused save keeps the dialog open, and the keyboard goes on from the button there.
+    if (isOpen(EDIT_MODAL)) focusBack();
   }
 }
 

@@ -3,6 +3,7 @@
 // nothing is uploaded to be refused), or when the service refuses the batch as too large.
 import { companyLedgerNames } from './company-ledgers.ts';
 import type { ConversionOptions, VoucherRecord } from '../../engine/types.ts';
+import { focusLost } from '../shared/focus.ts';
 import { errorMessage, num, text, utf8Length } from '../shared/format.ts';
 import { withBearer } from '../shared/session-token.ts';
 import { showToast } from '../shared/toasts.ts';
@@ -229,7 +230,7 @@ export async function generateXml(): Promise<void> {
   } finally {
     setBusy(false);
     // The disabled button dropped the keyboard focus; give it back unless the studio took it.
-    if (!shown && (document.activeElement === document.body || document.activeElement === null)) {
+    if (!shown && focusLost()) {
       button?.focus({ preventScroll: true });
     }
   }

@@ -16,6 +16,7 @@ import {
   DOWNLOAD_XML_BUTTON,
 } from '../shared/page-ids.ts';
 import { otherCounts } from '../../tally/texts.ts';
+import { focusBackTo } from '../shared/focus.ts';
 import { renderTallyLedgers } from './tally-ledgers.ts';
 import {
   DEFAULT_HOST,
@@ -133,7 +134,7 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
     return;
   }
   pushing = true;
-  const hadFocus = document.activeElement === button;
+  const focusBack = focusBackTo(button);
   button.disabled = true;
   button.textContent = pushBusyLabel(place.port);
   button.setAttribute('aria-busy', 'true');
@@ -163,9 +164,7 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
     button.disabled = false;
     button.textContent = pushLabel(settings ? settings.port() : place.port);
     button.removeAttribute('aria-busy');
-    // Disabled, the button dropped the keyboard focus; give it back unless the user went elsewhere.
-    const at = document.activeElement;
-    if (hadFocus && (at === null || at === document.body)) button.focus({ preventScroll: true });
+    focusBack();
     if (progress) {
       progress.hidden = true;
       progress.textContent = '';

@@ -4,6 +4,7 @@
 // pick-list. Picking another open company from it reads that company's ledgers.
 import type { DesktopHostApi, TallyLedgersResult } from '../../host/api.ts';
 import type { TallyPlace } from './tally-settings.ts';
+import { focusBackTo } from '../shared/focus.ts';
 
 const BUTTON_ID = 'btn-read-tally-ledgers';
 const LIST_ID = 'tally-companies';
@@ -72,7 +73,7 @@ export function renderTallyLedgers(api: DesktopHostApi, place: () => TallyPlace 
     if (!where) return;
     const wanted = company.value.trim();
     reading = true;
-    const hadFocus = document.activeElement === button;
+    const focusBack = focusBackTo(button);
     button.disabled = true;
     button.textContent = READ_BUSY_LABEL;
     button.setAttribute('aria-busy', 'true');
@@ -104,9 +105,7 @@ export function renderTallyLedgers(api: DesktopHostApi, place: () => TallyPlace 
       button.disabled = false;
       button.textContent = READ_LABEL;
       button.removeAttribute('aria-busy');
-      // Disabled, the button dropped the keyboard focus; give it back unless the user went elsewhere.
-      const at = document.activeElement;
-      if (hadFocus && (at === null || at === document.body)) button.focus({ preventScroll: true });
+      focusBack();
     }
   };
 

@@ -2,6 +2,7 @@
 // storage, with a button that asks Tally whether its server is running. A Tally on another PC of the
 // office is reached by its address.
 import type { DesktopHostApi } from '../../host/api.ts';
+import { focusBackTo } from '../shared/focus.ts';
 
 export const HOST_KEY = 'tally_host';
 export const PORT_KEY = 'tally_port';
@@ -144,7 +145,7 @@ export function renderTallySettings(
     }
     keep();
     testing = true;
-    const hadFocus = document.activeElement === test;
+    const focusBack = focusBackTo(test);
     test.disabled = true;
     test.textContent = TEST_BUSY_LABEL;
     say('', 'busy');
@@ -158,9 +159,7 @@ export function renderTallySettings(
       testing = false;
       test.disabled = false;
       test.textContent = TEST_LABEL;
-      // Disabled, the button dropped the keyboard focus; give it back unless the user went elsewhere.
-      const at = document.activeElement;
-      if (hadFocus && (at === null || at === document.body)) test.focus({ preventScroll: true });
+      focusBack();
     }
   });
 
