@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readAmountText } from '../engine/amounts.ts';
-import { parseAmount, plainAmount, rupees } from './amounts.ts';
+import { asShown, parseAmount, plainAmount, rupees } from './amounts.ts';
+import { formatAmount } from '../engine/amounts.ts';
 import { parseBuffer } from './index.ts';
 
 describe('parseAmount', () => {
@@ -107,6 +108,30 @@ describe('plainAmount', () => {
       '1234567890123456',
     ])
       expect(plainAmount(text)).toBeUndefined();
+  });
+});
+
+describe('asShown', () => {
+  // The figure the document writes, against what Excel shows for the same cell at two decimals.
+  it.each<[number, string]>([
+    [1110.5 * 0.09, '99.95'],
+    [-(1110.5 * 0.09), '99.95'],
+    [100.005, '100.01'],
+    [1.005, '1.01'],
+    [0.015, '0.02'],
+    [0.125, '0.13'],
+    [111.105, '111.11'],
+    [123456789012.345, '123456789012.35'],
+    // Past 15 digits, or not half a paisa within them: the double's own rounding.
+    [99.94499999999, '99.94'],
+    [1.0049, '1.00'],
+    [2500, '2500.00'],
+    [1234567890123.345, '1234567890123.34'],
+  ])('%d is written %s', (n, written) => {
+    const x = asShown(n);
+    expect(formatAmount(x)).toBe(written);
+    expect(Math.sign(x)).toBe(Math.sign(n));
+    expect(Math.abs(x - n)).toBeLessThan(1e-9 * Math.max(1, Math.abs(n)));
   });
 });
 

@@ -85,6 +85,32 @@ export function plainAmount(s: string): number | undefined {
   return whole / POWERS_OF_TEN[scale]!;
 }
 
+/**
+ * An amount as the sheet shows it. Excel holds a number to 15 significant digits: the double just
+ * below 99.945 (9% of 1110.50) is 99.945 to it, shown as 99.95, and Tally rounds that tax so too,
+ * but the document, rounding the double, would write 99.94. Such a half paisa is moved the least
+ * step past its tie, so it rounds away from zero as shown and still sums as the cell's figure; any
+ * other amount is returned unchanged.
+ */
+export function asShown(n: number): number {
+  const a = n < 0 ? -n : n;
+  // From 10^12 rupees a third decimal is past Excel's 15 digits.
+  if (!(a < 1e12)) return n;
+  const c = a * 100;
+  const low = Math.floor(c);
+  const d = c - low - 0.5;
+  // A bound a little wider than half the 15th digit, so the exact test runs only near a tie.
+  if (d > c * 1e-13 || d < -c * 1e-13) return n;
+  const digits = a.toPrecision(15);
+  const point = digits.indexOf('.');
+  if (point < 0 || digits.charCodeAt(point + 3) !== 53 || !/^0*$/.test(digits.slice(point + 4))) return n;
+  const shown = ((low + 1) / 100).toFixed(2);
+  if (a.toFixed(2) === shown) return n;
+  let x = Number(digits);
+  while (x.toFixed(2) !== shown) x *= 1 + 2 ** -52;
+  return n < 0 ? -x : x;
+}
+
 /** An amount above 0 that the document would still write as 0.00. */
 export const roundsToZero = (n: number): boolean => n > 0 && n < 0.01 && formatAmount(n) === '0.00';
 

@@ -2,7 +2,7 @@
 // the rows that named no ledger and were put on the suspense ledger.
 import type { VoucherRecord } from '../engine/types.ts';
 import { BANK_BALANCE } from './aliases.ts';
-import { paiseOf, parseAmount, rupees, sideAfterFigure } from './amounts.ts';
+import { asShown, paiseOf, parseAmount, rupees, sideAfterFigure } from './amounts.ts';
 import { trimText } from './cells.ts';
 import type { FieldColumns } from './columns.ts';
 import { counted } from './messages.ts';
@@ -64,7 +64,7 @@ export function bankNotices(
     steps.push({
       row: v.rowIndex,
       change: v.voucherType === 'Receipt' ? amount : -amount,
-      balance: Math.round(balance * 100),
+      balance: Math.round(asShown(balance) * 100),
     });
   }
   const forward = breaks(steps);

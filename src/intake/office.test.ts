@@ -74,8 +74,8 @@ const only = (r: ParseResult): VoucherRecord => {
 
 // 1. Tax cells with unrounded formulas (=E2*9%: 111.105) give lines rounded on their own.
 inEachZone('GST invoices balance to the paisa', () => {
-  const unrounded = (type: OfficeType | 'csv', head: string[]) => {
-    const row = ['01-04-2025', 'S-1', 'Acme Traders', 'Sales 18%', 1234.5, 111.105, 111.105, 1456.71];
+  const unrounded = (type: OfficeType | 'csv', head: string[], taxable = 1234.5, tax = 111.105) => {
+    const row = ['01-04-2025', 'S-1', 'Acme Traders', 'Sales 18%', taxable, tax, tax, taxable + 2 * tax];
     return type === 'csv'
       ? csvFile(`${head.join(',')}\n${row.join(',')}\n`)
       : officeSheet({ rows: [head, row] }, type);
@@ -86,6 +86,25 @@ inEachZone('GST invoices balance to the paisa', () => {
     ['sales .xls', () => unrounded('xls', SALES), 1456.72, []],
     ['sales CSV', () => unrounded('csv', SALES), 1456.72, []],
     ['purchase .xlsx', () => unrounded('xlsx', PURCHASE), 1456.72, []],
+    // 9% of 1110.50 is stored just below 99.945, which Excel shows as 99.95, as Tally computes it.
+    [
+      'sales .xlsx, each tax stored below its half paisa',
+      () => unrounded('xlsx', SALES, 1110.5, 1110.5 * 0.09),
+      1310.4,
+      [],
+    ],
+    [
+      'sales .ods, each tax stored below its half paisa',
+      () => unrounded('ods', SALES, 999.5, 999.5 * 0.09),
+      1179.42,
+      [],
+    ],
+    [
+      'sales CSV, each tax stored below its half paisa',
+      () => unrounded('csv', SALES, 20.5, 20.5 * 0.09),
+      24.2,
+      [],
+    ],
     [
       'a typed total ₹ 100 off',
       () =>

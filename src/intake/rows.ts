@@ -6,7 +6,15 @@ import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { BillAllocation, LedgerEntry, VoucherRecord } from '../engine/types.ts';
 import { type AliasList, TRAILING_FIELDS } from './aliases.ts';
-import { paiseOf, parseAmount, roundsToZero, rupees, sideAfterFigure, tooLargeForPaise } from './amounts.ts';
+import {
+  asShown,
+  paiseOf,
+  parseAmount,
+  roundsToZero,
+  rupees,
+  sideAfterFigure,
+  tooLargeForPaise,
+} from './amounts.ts';
 import {
   dateTextOf,
   isCalendarDay,
@@ -206,12 +214,13 @@ class RowReading implements FieldReader {
       this.amountText ??= text;
       return null;
     }
-    const n = parseAmount(text);
-    if (n === null) {
+    const read = parseAmount(text);
+    if (read === null) {
       this.add(amountNotNumber(text));
       this.amountText ??= text;
       return null;
     }
+    const n = asShown(read);
     if (roundsToZero(n)) this.add(amountRoundsToZero(text));
     else if (tooLargeForPaise(n)) this.add(amountTooLarge(text));
     return n;
