@@ -54,7 +54,7 @@ describe('the converter on vouchers over several rows', () => {
     const r = cli([file('bank.xlsx', bytes), '--bank', 'HDFC Bank']);
     expect(r.code).toBe(0);
     expect(r.stderr).toContain('Layout: bank');
-    expect(r.stderr).toContain('1 row names no ledger: posted to "Suspense A/c"');
+    expect(r.stderr).toContain('1 row names no ledger: posted to "Suspense"');
     const batch = parseBuffer(bytes, { bankLedger: 'HDFC Bank' });
     expect(maskGuids(r.stdout)).toBe(maskGuids(buildEnvelope(batch.vouchers, options)));
     expect(cli([file('bank2.xlsx', bytes)]).code).toBe(1);

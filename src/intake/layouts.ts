@@ -69,8 +69,11 @@ import {
 import { type PartyGst, readPartyGst } from './gst-details.ts';
 import type { FieldReader, LayoutType } from './types.ts';
 
-/** The counter ledger of a bank statement's row that names none. */
-export const SUSPENSE_LEDGER = 'Suspense A/c';
+/**
+ * The counter ledger of a bank statement's row that names none. Not "Suspense A/c": that is one of
+ * Tally's own groups, and a group's name is never a ledger's, so no voucher could post to it.
+ */
+export const SUSPENSE_LEDGER = 'Suspense';
 
 /** Lines put on the suspense ledger because their row named no ledger: the summary counts them. */
 export const suspenseLines = new WeakSet<LedgerEntry>();

@@ -218,7 +218,7 @@ const CASES: [string, Sheet, IntakeOptions, (doc: ReadDocument) => void][] = [
       expect(doc.vouchers.map((v) => [v.type, ...described(v)])).toEqual([
         ['Receipt', 'Acme Pharma 500000', 'HDFC Bank -500000'],
         ['Payment', 'Rent -200000', 'HDFC Bank 200000'],
-        ['Payment', 'Suspense A/c -50000', 'HDFC Bank 50000'],
+        ['Payment', 'Suspense -50000', 'HDFC Bank 50000'],
       ]);
       const types = doc.vouchers.map((v) =>
         v.lines.flatMap((l) => l.allocations.map((a) => a.TRANSACTIONTYPE)),

@@ -570,7 +570,7 @@ describe('bank statements', () => {
     ];
     const r = processRows(rowsOf(sheet), { bankLedger: 'Axis Bank' });
     expect(r.vouchers.map((v) => [v.rowIndex, v.isValid, ...lines(v)])).toEqual([
-      [3, true, 'Axis Bank Dr 11800', 'Suspense A/c Cr 11800'],
+      [3, true, 'Axis Bank Dr 11800', 'Suspense Cr 11800'],
     ]);
     expect(r.notices).toEqual(
       expect.arrayContaining([
@@ -586,8 +586,8 @@ describe('bank statements', () => {
     expect(r.vouchers.map((v) => [v.voucherType, ...lines(v)])).toEqual([
       ['Receipt', 'HDFC Bank Dr 5000', 'Acme Pharma Cr 5000'],
       ['Payment', 'Rent Dr 2000', 'HDFC Bank Cr 2000'],
-      ['Payment', 'Suspense A/c Dr 500', 'HDFC Bank Cr 500'],
-      ['Payment', 'Suspense A/c Dr 100', 'HDFC Bank Cr 100'],
+      ['Payment', 'Suspense Dr 500', 'HDFC Bank Cr 500'],
+      ['Payment', 'Suspense Dr 100', 'HDFC Bank Cr 100'],
     ]);
     const bankLines = r.vouchers.map((v) => v.entries.find((e) => e.ledger === 'HDFC Bank')!);
     expect(bankLines.map((e) => [e.chequeNo, e.txnType])).toEqual([
@@ -597,7 +597,7 @@ describe('bank statements', () => {
       ['', undefined],
     ]);
     expect(r.notices).toContain(
-      '2 rows name no ledger: posted to "Suspense A/c"; move them to the right ledgers in Tally.',
+      '2 rows name no ledger: posted to "Suspense"; move them to the right ledgers in Tally.',
     );
     expect(r.notices.some((n) => n.includes('breaks'))).toBe(false);
   });
@@ -633,8 +633,8 @@ describe('bank statements', () => {
     const r = processRows(rowsOf(sheet), { bankLedger: 'Kotak Bank' });
     expect(r.schemaType).toBe('bank');
     expect(r.vouchers.map((v) => [v.voucherType, v.isValid, ...lines(v)])).toEqual([
-      ['Payment', true, 'Suspense A/c Dr 5000', 'Kotak Bank Cr 5000'],
-      ['Receipt', true, 'Kotak Bank Dr 1000', 'Suspense A/c Cr 1000'],
+      ['Payment', true, 'Suspense Dr 5000', 'Kotak Bank Cr 5000'],
+      ['Receipt', true, 'Kotak Bank Dr 1000', 'Suspense Cr 1000'],
     ]);
     expect(r.notices.some((n) => n.includes('breaks'))).toBe(false);
     const unsided = processRows(rowsOf([sheet[0]!, sheet[1]!.map((c) => c.replace(/ Dr$|^DR$/, ''))]), {
@@ -669,10 +669,7 @@ describe('bank statements', () => {
       ['Date', 'Description', 'Debit', 'Credit', 'Balance', 'Bank'],
       ['01-04-2025', 'Cash deposit', '', '100', '100', 'SBI'],
     ];
-    expect(lines(processRows(rowsOf(withColumn)).vouchers[0]!)).toEqual([
-      'SBI Dr 100',
-      'Suspense A/c Cr 100',
-    ]);
+    expect(lines(processRows(rowsOf(withColumn)).vouchers[0]!)).toEqual(['SBI Dr 100', 'Suspense Cr 100']);
     const [v] = processRows(rowsOf(STATEMENT.slice(0, 2))).vouchers;
     expect(v!.errors).toEqual([
       "Bank Ledger is missing: give the statement's bank ledger in a Bank column or as the bank option.",

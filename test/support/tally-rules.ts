@@ -182,6 +182,42 @@ const BANK_KINDS = new Set(['payment', 'receipt', 'contra']);
 const BILL_WISE = new Set(['Sundry Debtors', 'Sundry Creditors']);
 const BILL_TYPES = new Set(['New Ref', 'Agst Ref', 'On Account', 'Advance']);
 const fold = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
+
+// Tally's 28 groups of every company (TallyHelp, "Groups in TallyPrime"). Groups and ledgers share
+// one set of names, so no ledger can be called so: a line naming one posts nowhere, and a master
+// of one is refused.
+const TALLY_GROUPS = new Set(
+  [
+    'Branch / Divisions',
+    'Capital Account',
+    'Current Assets',
+    'Current Liabilities',
+    'Direct Expenses',
+    'Direct Incomes',
+    'Fixed Assets',
+    'Indirect Expenses',
+    'Indirect Incomes',
+    'Investments',
+    'Loans (Liability)',
+    'Misc. Expenses (ASSET)',
+    'Purchase Accounts',
+    'Sales Accounts',
+    'Suspense A/c',
+    'Bank Accounts',
+    'Bank OD A/c',
+    'Cash-in-Hand',
+    'Deposits (Asset)',
+    'Duties & Taxes',
+    'Loans & Advances (Asset)',
+    'Provisions',
+    'Reserves & Surplus',
+    'Secured Loans',
+    'Stock-in-Hand',
+    'Sundry Creditors',
+    'Sundry Debtors',
+    'Unsecured Loans',
+  ].map(fold),
+);
 const DUTY_HEADS: [string, string][] = [
   ['cgst', 'Central Tax'],
   ['sgst', 'State Tax'],
@@ -217,6 +253,7 @@ export function checkTallyRules(
   for (const m of doc.masters) {
     const key = fold(m.name);
     expect(folded.has(key), `one master for ${m.name}`).toBe(false);
+    expect(TALLY_GROUPS.has(key), `master ${m.name} is named as one of Tally's groups`).toBe(false);
     folded.add(key);
     const parent = m.fields.PARENT!;
     expect(m.fields.ISBILLWISEON === 'Yes', `bill-wise ${m.name}`).toBe(
@@ -257,6 +294,7 @@ export function checkTallyRules(
     let sum = 0;
     for (const l of v.lines) {
       expect(l.positive, `${where} ${l.ledger} sign`).toBe(l.amount < 0 || Object.is(l.amount, -0));
+      expect(TALLY_GROUPS.has(fold(l.ledger)), `${where}: ${l.ledger} is one of Tally's groups`).toBe(false);
       sum += l.amount;
     }
     if (balanced) expect(sum, `${where} balances`).toBe(0);

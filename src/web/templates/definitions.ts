@@ -456,7 +456,7 @@ const definitions: TemplateDefinition[] = [
     id: 'bank',
     name: 'Bank Statement Template',
     filename: 'VerdaQuill_Bank_Statement_Template.xlsx',
-    desc: 'A bank statement as the bank gives it: withdrawals become payments, deposits receipts, against the Ledger column or Suspense A/c; the running balance is checked.',
+    desc: 'A bank statement as the bank gives it: withdrawals become payments, deposits receipts, against the Ledger column or the ledger Suspense; the running balance is checked.',
     badge: 'Bank Import',
     columns: [
       DATE,
