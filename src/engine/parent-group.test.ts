@@ -2,12 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { groupOfName, guessParentGroup, LEDGER_NAME_GROUPS } from './parent-group.ts';
 
 describe('guessParentGroup', () => {
-  it.each(['Cash', 'CASH', ' cash ', 'Profit & Loss A/c', 'P & L A/c', 'Profit and Loss Account'])(
-    'reserved %j gets no master',
-    (name) => {
-      expect(guessParentGroup(name, 'Journal')).toBeNull();
-    },
-  );
+  it.each([
+    'Cash',
+    'CASH',
+    ' cash ',
+    'Profit & Loss A/c',
+    'P & L A/c',
+    'Profit and Loss Account',
+    'Profit &  Loss A/c',
+    // Tally's own groups, whose names no ledger can take.
+    'Sundry Debtors',
+    'SUNDRY  CREDITORS',
+    'Duties & Taxes',
+    'Suspense A/c',
+    'Capital Account',
+    'Investments',
+    'Branch / Divisions',
+  ])('reserved %j gets no master', (name) => {
+    expect(guessParentGroup(name, 'Journal')).toBeNull();
+  });
 
   it.each([
     ['Cash in Hand', 'Cash-in-Hand'],
@@ -34,7 +47,7 @@ describe('guessParentGroup', () => {
     ['Staff Salary', 'Indirect Expenses'],
     ['Printing & Stationery', 'Indirect Expenses'],
     ['Audit Fees', 'Indirect Expenses'],
-    ['Current Assets', 'Current Assets'],
+    ['Other Current Assets', 'Current Assets'],
   ])('%j goes under %s', (name, group) => {
     expect(guessParentGroup(name, 'Journal')).toBe(group);
   });
@@ -59,7 +72,7 @@ describe('guessParentGroup', () => {
   it.each([
     ['Bank Charges', 'Indirect Expenses'],
     ['Depreciation', 'Indirect Expenses'],
-    ['Capital Account', 'Capital Account'],
+    ['Capital A/c', 'Capital Account'],
     ['Partner Capital A/c', 'Capital Account'],
     ['Drawings', 'Capital Account'],
     ['Cash A/c', 'Cash-in-Hand'],
@@ -106,7 +119,7 @@ describe('guessParentGroup', () => {
     ['ICICI Current A/c', 'Bank Accounts'],
     ['Closing Stock', 'Stock-in-Hand'],
     ['General Reserve', 'Reserves & Surplus'],
-    ['Suspense A/c', 'Suspense A/c'],
+    ['Suspense', 'Suspense A/c'],
     ['Sundry Creditors for Expenses', 'Current Liabilities'],
     // Expenses whose names hold a tax's or a loan's word, and interest the firm earns.
     ['Rates & Taxes', 'Indirect Expenses'],

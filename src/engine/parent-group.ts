@@ -9,6 +9,36 @@ import { textOf } from './text.ts';
 // Tally's own ledgers: a master for them would clash with the company's.
 const RESERVED = new Set(['cash', 'profit & loss a/c', 'p & l a/c', 'profit and loss account']);
 
+// The 28 groups of every Tally company. Groups and ledgers share one set of names, so no ledger can
+// be called so: its master is refused, and a line of it posts nowhere.
+const TALLY_GROUPS: ReadonlySet<string> = new Set(
+  (
+    'branch / divisions|capital account|current assets|current liabilities|direct expenses|direct incomes|' +
+    'fixed assets|indirect expenses|indirect incomes|investments|loans (liability)|misc. expenses (asset)|' +
+    'purchase accounts|sales accounts|suspense a/c|bank accounts|bank od a/c|cash-in-hand|deposits (asset)|' +
+    'duties & taxes|loans & advances (asset)|provisions|reserves & surplus|secured loans|stock-in-hand|' +
+    'sundry creditors|sundry debtors|unsecured loans'
+  ).split('|'),
+);
+
+// Answers by the ledger's text as written: a batch names the same few ledgers on every row.
+const groupTexts = new Map<string, boolean>();
+
+/** Whether a ledger name, as Tally compares names (letter case and blanks folded), is one of Tally's own groups. */
+export function namesTallyGroup(name: string): boolean {
+  if (name.length < 10) return false;
+  let known = groupTexts.get(name);
+  if (known === undefined) {
+    const lower = name.toLowerCase();
+    known = TALLY_GROUPS.has(lower) || TALLY_GROUPS.has(foldedBlanks(lower));
+    if (groupTexts.size >= 4096) groupTexts.clear();
+    groupTexts.set(name, known);
+  }
+  return known;
+}
+
+const foldedBlanks = (name: string): string => name.trim().replace(/[\s\u00a0]+/g, ' ');
+
 // Banks known by a short name alone ("HDFC", "SBI Current"), each a phrase of Bank Accounts.
 const BANK_SHORT_NAMES = [
   'sbi',
@@ -365,7 +395,8 @@ export function placeLedger(
   place: LinePlace | undefined,
 ): string | null {
   const n = name.trim().toLowerCase();
-  if (RESERVED.has(n)) return null;
+  // A group's name is taken: Tally would refuse the master.
+  if (RESERVED.has(foldedBlanks(n)) || namesTallyGroup(n)) return null;
   if (place) {
     if (place.party && kind.partyGroup !== null) {
       // A cash sale's or purchase's party is the cash or bank it was paid in: no debtor or creditor.
@@ -387,7 +418,7 @@ export function placeLedger(
 
 /**
  * The parent group for a ledger first met in a voucher of the given type, or null for Tally's
- * reserved ledgers, which get no master. Without the line's place, a name that nothing places
+ * reserved ledgers and for a name of one of its groups, which get no master. Without the line's place, a name that nothing places
  * goes where the party of that kind of voucher goes.
  */
 export function guessParentGroup(

@@ -33,6 +33,8 @@ export const withdrawalNotReceipt = (column: string): string =>
   `A receipt is a deposit, but this row's amount is under "${column}".`;
 
 export const LEDGER_MISSING = 'Ledger is missing.';
+export const ledgerIsGroup = (ledger: string): string =>
+  `Ledger '${ledger}' is one of Tally's groups, not a ledger: name the ledger under it.`;
 export const SIDE_MISSING = 'Dr/Cr is missing.';
 export const sideUnknown = (text: string): string => `Dr/Cr must be Dr or Cr, not "${text}".`;
 export const amountSideDiffers = (inAmount: 'Dr' | 'Cr', given: 'Dr' | 'Cr'): string =>

@@ -307,6 +307,39 @@ describe('normalizeRow, all-in-one and standard', () => {
     expect(r.errors).toEqual(['Amount must be greater than 0.']);
   });
 
+  // Tally keeps groups and ledgers under one set of names, so no ledger is called as a group is.
+  it.each([
+    [
+      'Sundry Debtors',
+      'Sales',
+      ["Ledger 'Sundry Debtors' is one of Tally's groups, not a ledger: name the ledger under it."],
+    ],
+    [
+      'Cash',
+      'SUSPENSE  A/C',
+      ["Ledger 'SUSPENSE  A/C' is one of Tally's groups, not a ledger: name the ledger under it."],
+    ],
+    [
+      'Indirect Expenses',
+      'Bank Accounts',
+      [
+        "Ledger 'Indirect Expenses' is one of Tally's groups, not a ledger: name the ledger under it.",
+        "Ledger 'Bank Accounts' is one of Tally's groups, not a ledger: name the ledger under it.",
+      ],
+    ],
+    ['Sundry Debtors - North', 'Sales Account', []],
+    ['Investments in FD', 'Capital A/c', []],
+  ])('debit %j and credit %j: %j', (debit, credit, errors) => {
+    const r = normalize(ALL, {
+      Date: '01-04-2025',
+      'Debit Ledger': debit,
+      'Credit Ledger': credit,
+      Amount: '10',
+    });
+    expect(r.errors).toEqual(errors);
+    expect(r.isValid).toBe(errors.length === 0);
+  });
+
   it('a row with only a narration gets every message, in order, and two empty lines', () => {
     const r = normalize(['Debit Ledger', 'Credit Ledger', 'Amount', 'Narration', 'Date'], {
       Narration: 'hi',

@@ -2,6 +2,7 @@
 // its layout, and its messages.
 import { parseDateText } from '../engine/dates.ts';
 import { KIND, kindOf } from '../engine/kinds.ts';
+import { namesTallyGroup } from '../engine/parent-group.ts';
 import { isEmpty } from '../engine/records.ts';
 import { textOf } from '../engine/text.ts';
 import type { BillAllocation, LedgerEntry, VoucherRecord } from '../engine/types.ts';
@@ -40,6 +41,7 @@ import {
   depositNotPayment,
   digitsLost,
   formulaNotSaved,
+  ledgerIsGroup,
   withdrawalNotReceipt,
 } from './messages.ts';
 import type { ColumnSchema, FieldReader, LayoutType, RowInfo, RowRecord } from './types.ts';
@@ -322,6 +324,7 @@ function normalizeWith(
   // The fields read above say their cell errors after the layout's own messages.
   const early = r.errors.length === 0 ? NO_MESSAGES : r.errors.splice(0);
   const { voucherType, entries, costLine, gst } = layout.lines(r, c, lineOptions);
+  for (const e of entries) if (namesTallyGroup(e.ledger)) r.add(ledgerIsGroup(e.ledger));
   billsAndCentres(r, layout, entries, costLine);
   if (r.bankSide) {
     const kind = kindOf(voucherType)?.name;
