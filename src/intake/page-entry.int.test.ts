@@ -35,8 +35,9 @@ async function pageWith(scripts: string[], timezoneId = 'Asia/Kolkata') {
 
 describe('the page entry', () => {
   it('leaves the spreadsheet reader out of its own bundle', () => {
-    // The intake alone, unminified; the reader (tens of thousands of lines) would be far more.
-    expect(entry.length).toBeLessThan(150_000);
+    // The intake alone, unminified, is about 150,000 characters and grows with its checks; the
+    // reader would add over 900,000 even minified.
+    expect(entry.length).toBeLessThan(200_000);
     expect(entry).not.toMatch(/cptable|Corrupted zip/);
   });
 
