@@ -54,6 +54,7 @@ export interface SaveDialogOptions {
   title: string;
   defaultPath: string;
   filters: FileFilter[];
+  properties: 'showOverwriteConfirmation'[];
 }
 
 export interface DialogLike {

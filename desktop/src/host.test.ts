@@ -54,7 +54,7 @@ describe('desktop info', () => {
 });
 
 describe('saving through the save dialog', () => {
-  it('asks attached to the main window with the title, the proposed name and the two filters', async () => {
+  it('asks attached to the main window with the title, the proposed name, the two filters and a question before replacing a file', async () => {
     const path = join(dir, 'april.xml');
     const { dialog, asked } = dialogAnswering({ canceled: false, filePath: path });
     const r = await host({ dialog }).saveXmlFile({ xmlContent: '<ENVELOPE/>', defaultFilename: 'april.xml' });
@@ -69,6 +69,7 @@ describe('saving through the save dialog', () => {
             { name: 'XML Files', extensions: ['xml'] },
             { name: 'All Files', extensions: ['*'] },
           ],
+          properties: ['showOverwriteConfirmation'],
         },
       ],
     ]);

@@ -91,6 +91,8 @@ export function createHost(deps: HostDeps): Host {
             ? defaultFilename
             : importFileName(now(), 'local'),
         filters: SAVE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+        // Windows and macOS ask before replacing a file; on Linux Electron asks only when told to.
+        properties: ['showOverwriteConfirmation'],
       };
       let chosen: { canceled: boolean; filePath?: string };
       try {
