@@ -577,7 +577,7 @@ describe('what Tally answers, as the desktop page tells it', () => {
       .poll(() => toastsWith(page, '🎉 Success! Created: 651, Altered: 0 in Tally!'))
       .toEqual([expect.stringContaining('✅')]);
     await settled(page);
-    expect(await progress.isHidden()).toBe(true);
+    expect(await progress.textContent()).toBe('Last push: 🎉 Success! Created: 651, Altered: 0 in Tally!');
     expect(books.requests).toEqual([
       { vouchers: 0, masters: 51 },
       { vouchers: 250, masters: 0 },
@@ -585,6 +585,31 @@ describe('what Tally answers, as the desktop page tells it', () => {
       { vouchers: 100, masters: 0 },
     ]);
     expect(errors).toEqual([]);
+  });
+
+  it('keeps what went in of a push that stopped halfway beside the button once the toast has gone', async () => {
+    const { page } = await open();
+    await showConverter(page);
+    await chooseSheet(page, 'year.xlsx', Buffer.from(sheetBytes(journalRows(600))), XLSX_MIME);
+    await waitForRows(page, 600);
+    await generateDocument(page);
+    pushTimeoutMs = 30_000;
+    const books = tallyBooks();
+    tally.answer = (push, i) =>
+      i === 2 ? { kind: 'close-mid-reply', body: '<RESPONSE><CREATED>' } : books.answer(push);
+    await pushButton(page).click();
+    const landed = 'Tally had answered batches 1 to 2 of 3: 500 created, 0 altered, 0 refused.';
+    await expect.poll(() => toastsWith(page, landed)).toEqual([expect.stringContaining('⚠️')]);
+    await settled(page);
+    await expect.poll(() => page.locator('#toast-container > *').count(), { timeout: 20_000 }).toBe(0);
+    const progress = page.locator('#tally-push-progress');
+    expect(await progress.isVisible()).toBe(true);
+    expect(await progress.textContent()).toMatch(
+      new RegExp(
+        `^Last push: Tally Connection Error: aborted \\(batch 3 of 3\\)\\. .*${landed.replace(/[.()]/g, '\\$&')}$`,
+      ),
+    );
+    expect(await progress.getAttribute('data-state')).toBe('error');
   });
 
   it('gives up on a reply that trickles past the deadline, saying Tally may still be importing', async () => {

@@ -141,24 +141,28 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
   const progress = settings?.progress;
   if (progress) {
     progress.textContent = '';
+    delete progress.dataset.state;
     progress.hidden = false;
   }
+  // The toast fades within seconds; what Tally booked, above all of a push that stopped halfway,
+  // stays beside the button until the next push.
+  let outcome: { text: string; ok: boolean } | null = null;
   try {
     const reply: TallyPushResult = await api.pushToTally({ xml, host: place.host, port: place.port });
     if (reply && reply.success === true) {
       const others = reply.counts ? otherCounts(reply.counts) : '';
-      toast(
-        `🎉 Success! Created: ${reply.created}, Altered: ${reply.altered} in Tally!${others ? ` ${others}.` : ''}`,
-        'success',
-        true,
-      );
+      const text = `🎉 Success! Created: ${reply.created}, Altered: ${reply.altered} in Tally!${others ? ` ${others}.` : ''}`;
+      outcome = { text, ok: true };
+      toast(text, 'success', true);
     } else {
       // The host's text, the same the command line prints, counts included.
       const error = reply && typeof reply.error === 'string' ? reply.error : '';
-      toast(error || 'Failed to import into Tally', 'error', !!error);
+      outcome = { text: error || 'Failed to import into Tally', ok: false };
+      toast(outcome.text, 'error', !!error);
     }
   } catch (err) {
-    toast(errorText(err) || 'Error connecting to Tally', 'error');
+    outcome = { text: errorText(err) || 'Error connecting to Tally', ok: false };
+    toast(outcome.text, 'error');
   } finally {
     pushing = false;
     button.disabled = false;
@@ -166,8 +170,9 @@ async function pushThroughHost(api: DesktopHostApi, button: HTMLButtonElement): 
     button.removeAttribute('aria-busy');
     focusBack();
     if (progress) {
-      progress.hidden = true;
-      progress.textContent = '';
+      progress.textContent = outcome ? `Last push: ${outcome.text}` : '';
+      if (outcome) progress.dataset.state = outcome.ok ? 'ok' : 'error';
+      progress.hidden = !outcome;
     }
   }
 }
