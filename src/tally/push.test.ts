@@ -454,6 +454,21 @@ describe('the exchange with Tally', () => {
     },
   );
 
+  it.each([['http://127.0.0.1:9000'], ['127.0.0.1:9000']])(
+    'says that no computer has the name when the host is %s, with the host and port to give apart',
+    async (host) => {
+      const error = `no computer named "${host}" was found. Give Tally's host alone, the computer's name or its IP address (such as 192.168.1.20), and its port apart`;
+      expect(await pushToTally({ xml: '<E/>', host })).toEqual({
+        success: false,
+        error: `Tally Connection Error: ${error}`,
+      });
+      expect(await testTallyConnection({ host })).toEqual({
+        success: false,
+        error: `Tally Connection Error: ${error}`,
+      });
+    },
+  );
+
   it('reports a port outside the range as a connection error', async () => {
     const r = await pushToTally({ xml: '<E/>', port: '70000' });
     expect(r.success).toBe(false);

@@ -108,7 +108,16 @@ function refused(err: SystemError): boolean {
   return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => refused(e));
 }
 
-function failureText(err: SystemError): string {
+function notFound(err: SystemError): boolean {
+  if (err.code === 'ENOTFOUND') return true;
+  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => notFound(e));
+}
+
+function failureText(err: SystemError, target: Target): string {
+  // "getaddrinfo ENOTFOUND" tells an accountant nothing; an address pasted whole lands here too.
+  if (notFound(err)) {
+    return `no computer named "${target.host}" was found. Give Tally's host alone, the computer's name or its IP address (such as 192.168.1.20), and its port apart`;
+  }
   if (err.message) return err.message;
   if (Array.isArray(err.errors)) return err.errors.map((e) => e.message).join('; ');
   return err.code ?? String(err);
@@ -148,7 +157,7 @@ export function exchange(
       if (outcome.kind === 'idle' || outcome.kind === 'deadline') req?.destroy();
     };
     const fail = (err: SystemError): void =>
-      done(refused(err) ? { kind: 'refused' } : { kind: 'failed', message: failureText(err), sent });
+      done(refused(err) ? { kind: 'refused' } : { kind: 'failed', message: failureText(err, target), sent });
     const active = (): void => {
       if (settled) return;
       clearTimeout(idleTimer);
