@@ -6,6 +6,7 @@ import {
   refusedText,
   startFakeTally,
   tallyCompanies,
+  unreachablePort,
 } from '#support/fake-tally.ts';
 import { ledgersFromXml, namedElements } from '../intake/ledgers.ts';
 import { COMPANIES_REQUEST, exportFromTally, ledgersRequest, readTallyLedgers } from './export.ts';
@@ -77,5 +78,21 @@ describe('the open companies and a company’s ledgers in one read', () => {
       success: false,
       error: refusedText(`127.0.0.1:${port}`),
     });
+  });
+
+  it('a computer that gives no connection', async () => {
+    const far = await unreachablePort();
+    try {
+      expect(await readTallyLedgers({ port: far.port }, { timeoutMs: 300 })).toEqual({
+        success: false,
+        error: expect.stringMatching(
+          new RegExp(
+            `^Could not reach the computer at 127\\.0\\.0\\.1:${far.port}: it gave no connection within 300 ms, so nothing was sent to Tally\\. `,
+          ),
+        ),
+      });
+    } finally {
+      far.close();
+    }
   });
 });

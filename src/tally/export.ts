@@ -3,7 +3,7 @@
 import { escapeXml } from '../engine/text.ts';
 import { type CompanyLedger, ledgersFromXml, namedElements } from '../intake/ledgers.ts';
 import { readTallyReply } from './reply.ts';
-import { duration, exchange, refusedText, targetOf } from './push.ts';
+import { duration, exchange, refusedText, targetOf, unreachableText } from './push.ts';
 
 /** An export request for a collection of `type` objects with the methods named, of one company or the active one. */
 function collectionRequest(id: string, type: string, methods: readonly string[], company?: string): string {
@@ -56,6 +56,7 @@ export async function exportFromTally(
   const ms = opts.timeoutMs ?? EXPORT_TIMEOUT_MS;
   const ex = await exchange(target, Buffer.from(body, 'utf8'), ms, ms);
   if (ex.kind === 'refused') return { success: false, error: refusedText(target) };
+  if (ex.kind === 'unreachable') return { success: false, error: unreachableText(target, ex.waitedMs) };
   if (ex.kind === 'failed') return { success: false, error: `Tally Connection Error: ${ex.message}` };
   if (ex.kind !== 'reply')
     return { success: false, error: `Tally did not answer at ${target.at} within ${duration(ms)}.` };

@@ -8,6 +8,7 @@ import {
   startFakeTally,
   tallyBooks,
   tallyReply,
+  unreachablePort,
   type FakeTally,
 } from '#support/fake-tally.ts';
 import { paymentVoucher } from '#support/records.ts';
@@ -468,6 +469,26 @@ describe('the exchange with Tally', () => {
       });
     },
   );
+
+  // A computer that is off or a firewall that drops the port gives no connection at all: nothing
+  // went to Tally, so "Tally may still be importing" would send the user looking for an import.
+  it('says that the computer could not be reached, and that nothing was sent, when no connection is made', async () => {
+    const far = await unreachablePort();
+    try {
+      const reach = `Could not reach the computer at 127.0.0.1:${far.port}: it gave no connection within 300 ms, so nothing was sent to Tally. Check that it is switched on and on this network, and that its firewall lets port ${far.port} through.`;
+      const xml = `<ENVELOPE><REQUESTDATA><TALLYMESSAGE><VOUCHER REMOTEID="a-1" VCHTYPE="Payment"></VOUCHER></TALLYMESSAGE></REQUESTDATA></ENVELOPE>`;
+      expect(await pushToTally({ xml, port: far.port }, { timeoutMs: 300 })).toEqual({
+        success: false,
+        error: reach,
+      });
+      expect(await testTallyConnection({ port: far.port }, { timeoutMs: 300 })).toEqual({
+        success: false,
+        error: reach,
+      });
+    } finally {
+      far.close();
+    }
+  });
 
   it('reports a port outside the range as a connection error', async () => {
     const r = await pushToTally({ xml: '<E/>', port: '70000' });

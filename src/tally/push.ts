@@ -92,6 +92,8 @@ export function targetOf(req: { host?: unknown; port?: unknown }): Target {
 export type Exchange =
   | { kind: 'reply'; status: number; statusText: string; text: string }
   | { kind: 'refused' }
+  /** No connection was made: the computer is off, on another network, or a firewall drops the port. */
+  | { kind: 'unreachable'; waitedMs?: number }
   /** `sent`: the failure came once the whole request was on its way, so Tally may have booked it. */
   | { kind: 'failed'; message: string; sent?: boolean }
   | { kind: 'idle' }
@@ -106,6 +108,13 @@ function refused(err: SystemError): boolean {
   // With several addresses for one name Node reports every attempt in one aggregate error.
   if (err.code === 'ECONNREFUSED') return true;
   return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => refused(e));
+}
+
+const UNREACHABLE = new Set(['EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ETIMEDOUT']);
+
+function unreachable(err: SystemError): boolean {
+  if (err.code !== undefined && UNREACHABLE.has(err.code)) return true;
+  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => unreachable(e));
 }
 
 function notFound(err: SystemError): boolean {
@@ -147,6 +156,7 @@ export function exchange(
     let deadlineTimer: ReturnType<typeof setTimeout> | undefined;
     let req: ReturnType<typeof request> | undefined;
     let sent = false;
+    let connected = false;
     // Exactly one outcome: whatever the connection does after it (the error its closing raises) is ignored.
     const done = (outcome: Exchange): void => {
       if (settled) return;
@@ -154,14 +164,22 @@ export function exchange(
       clearTimeout(idleTimer);
       clearTimeout(deadlineTimer);
       resolve(outcome);
-      if (outcome.kind === 'idle' || outcome.kind === 'deadline') req?.destroy();
+      if (outcome.kind === 'idle' || outcome.kind === 'deadline' || outcome.kind === 'unreachable') {
+        req?.destroy();
+      }
     };
-    const fail = (err: SystemError): void =>
-      done(refused(err) ? { kind: 'refused' } : { kind: 'failed', message: failureText(err, target), sent });
+    const fail = (err: SystemError): void => {
+      if (refused(err)) done({ kind: 'refused' });
+      else if (!connected && unreachable(err)) done({ kind: 'unreachable' });
+      else done({ kind: 'failed', message: failureText(err, target), sent });
+    };
     const active = (): void => {
       if (settled) return;
       clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => done({ kind: 'idle' }), idleMs);
+      idleTimer = setTimeout(
+        () => done(connected ? { kind: 'idle' } : { kind: 'unreachable', waitedMs: idleMs }),
+        idleMs,
+      );
     };
 
     active();
@@ -181,7 +199,10 @@ export function exchange(
       return;
     }
     req.on('socket', (socket) => {
-      socket.on('connect', active);
+      socket.on('connect', () => {
+        connected = true;
+        active();
+      });
       socket.on('data', active);
       socket.on('drain', active);
     });
@@ -230,6 +251,12 @@ export function refusedText(t: Target): string {
   );
 }
 
+/** Nothing connected, so nothing went to Tally: the way to the computer is what to look at. */
+export function unreachableText(t: Target, waitedMs?: number): string {
+  const how = waitedMs === undefined ? 'did not answer' : `gave no connection within ${duration(waitedMs)}`;
+  return `Could not reach the computer at ${t.at}: it ${how}, so nothing was sent to Tally. Check that it is switched on and on this network, and that its firewall lets port ${t.port} through.`;
+}
+
 function retryText(batch: Batch): string {
   return batch.stableIds
     ? 'Pushing the same document again alters the vouchers Tally already has rather than duplicating them.'
@@ -246,6 +273,8 @@ function exchangeText(
   switch (ex.kind) {
     case 'refused':
       return refusedText(t);
+    case 'unreachable':
+      return unreachableText(t, ex.waitedMs);
     case 'failed':
       // Tally answers once it has booked a request, so a reply cut short most likely followed an import.
       return ex.sent
@@ -430,6 +459,7 @@ export async function testTallyConnection(
   const ms = opts.timeoutMs ?? TEST_TIMEOUT_MS;
   const ex = await exchange(target, null, ms, ms);
   if (ex.kind === 'refused') return { success: false, error: refusedText(target) };
+  if (ex.kind === 'unreachable') return { success: false, error: unreachableText(target, ex.waitedMs) };
   if (ex.kind === 'failed') return { success: false, error: `Tally Connection Error: ${ex.message}` };
   if (ex.kind !== 'reply') {
     return { success: false, error: `Nothing answered at ${target.at} within ${duration(ms)}.` };

@@ -2,7 +2,8 @@
 // keeps what it received. The replies are written as TallyPrime 7.1 and Tally.ERP 9 write them;
 // silent, trickling, half-answering and connection-closing modes cover a busy, hung or crashing Tally.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { spawn } from 'node:child_process';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface ReceivedPush {
   method: string;
@@ -291,6 +292,53 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/**
+ * A loopback port whose connections never complete, as a computer that is off or behind a firewall
+ * that drops the port: a stopped process listens there and its one-place queue is filled first.
+ */
+export async function unreachablePort(): Promise<{ port: number; close(): void }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const s = require('node:net').createServer(() => {});
+       s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => process.stdout.write(s.address().port + '\\n'));`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+  });
+  child.kill('SIGSTOP');
+  // The kernel completes handshakes into the queue while the process sleeps; once it is full, a
+  // connection attempt waits for an answer that never comes.
+  const fillers: Socket[] = [];
+  for (;;) {
+    const s = connect(port, '127.0.0.1');
+    fillers.push(s);
+    const done = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 300);
+      s.once('connect', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      s.once('error', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    if (!done || fillers.length > 16) break;
+  }
+  return {
+    port,
+    close() {
+      for (const s of fillers) s.destroy();
+      child.kill('SIGKILL');
+    },
+  };
 }
 
 export interface OpenCompany {
