@@ -80,6 +80,30 @@ describe('the open companies and a company’s ledgers in one read', () => {
     });
   });
 
+  it.each([
+    ['an empty reply', '', 'Something answers at 127.0.0.1:PORT, but not as Tally does (HTTP status 200).'],
+    [
+      'a web page',
+      '<html><body><h1>Welcome to nginx!</h1></body></html>',
+      'Something answers at 127.0.0.1:PORT, but not as Tally does: Welcome to nginx!',
+    ],
+    [
+      "Tally's own refusal",
+      '<RESPONSE>Unknown Request, cannot be processed</RESPONSE>',
+      'Tally refused the export: Unknown Request, cannot be processed',
+    ],
+  ])('another answer on the port: %s', async (_name, body, error) => {
+    const other = await startFakeTally({ kind: 'reply', body, contentType: 'text/html' });
+    try {
+      expect(await readTallyLedgers({ port: other.port })).toEqual({
+        success: false,
+        error: error.replace('PORT', String(other.port)),
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('a computer that gives no connection', async () => {
     const far = await unreachablePort();
     try {

@@ -3,7 +3,7 @@
 import { escapeXml } from '../engine/text.ts';
 import { type CompanyLedger, ledgersFromXml, namedElements } from '../intake/ledgers.ts';
 import { readTallyReply } from './reply.ts';
-import { duration, exchange, refusedText, targetOf, unreachableText } from './push.ts';
+import { duration, exchange, notTallyText, refusedText, targetOf, unreachableText } from './push.ts';
 
 /** An export request for a collection of `type` objects with the methods named, of one company or the active one. */
 function collectionRequest(id: string, type: string, methods: readonly string[], company?: string): string {
@@ -66,6 +66,10 @@ export async function exportFromTally(
   const lineError = reply.lineErrors[0];
   if (lineError !== undefined) return { success: false, error: `Tally refused the export: ${lineError}` };
   if (!ex.text.includes('<ENVELOPE')) {
+    // Tally's own refusal is a bare RESPONSE with its words; anything else is some other program.
+    if (ex.text.trimStart().slice(0, 10).toUpperCase() !== '<RESPONSE>' || reply.text === '') {
+      return { success: false, error: notTallyText(target, reply.text, ex.status) };
+    }
     const words = reply.text.length > 200 ? `${reply.text.slice(0, 200)}…` : reply.text;
     return { success: false, error: `Tally refused the export: ${words}` };
   }

@@ -468,9 +468,13 @@ export async function testTallyConnection(
   if (words.toLowerCase().includes('server is running')) {
     return { success: true, message: `Tally answers at ${target.at}: ${words}` };
   }
+  return { success: false, error: notTallyText(target, words, ex.status) };
+}
+
+/** Another program on Tally's port: the start of what it said, or its status when it said nothing. */
+export function notTallyText(target: Target, words: string, status: number): string {
   const shown = words.length > 200 ? `${words.slice(0, 200)}…` : words;
-  return {
-    success: false,
-    error: `Something answers at ${target.at}, but not as Tally does${shown ? `: ${shown}` : ` (HTTP status ${ex.status})`}.`,
-  };
+  if (shown === '')
+    return `Something answers at ${target.at}, but not as Tally does (HTTP status ${status}).`;
+  return `Something answers at ${target.at}, but not as Tally does: ${/[.!?…]$/.test(shown) ? shown : `${shown}.`}`;
 }
