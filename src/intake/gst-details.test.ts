@@ -263,3 +263,55 @@ describe('a row under reverse charge', () => {
     if (!refused) expect(v!.isValid).toBe(true);
   });
 });
+
+describe('the taxes a supply takes, with or without the company state', () => {
+  // A supply within a state or union territory takes CGST and SGST (or UTGST) at the same rate,
+  // one across a state line takes IGST alone: half a tax, or both kinds, is no invoice of either.
+  const both =
+    'IGST stands beside CGST and SGST: a supply takes IGST across a state line, or CGST and SGST within one, never both.';
+  it.each<[string, Record<string, string>, string | null]>([
+    [
+      'CGST without SGST',
+      sales({ 'SGST Amount': '', 'Total Invoice Amount': '1090.00' }),
+      'CGST ₹ 90.00 and SGST ₹ 0.00 differ: a supply within a state takes them in equal halves.',
+    ],
+    [
+      'SGST above CGST',
+      purchase({ 'CGST Amount': '80.00', 'Total Bill Amount': '1170.00' }),
+      'CGST ₹ 80.00 and SGST ₹ 90.00 differ: a supply within a state takes them in equal halves.',
+    ],
+    [
+      'UTGST without CGST',
+      sales({
+        'CGST Amount': '',
+        'SGST Amount': '',
+        'UTGST Amount': '90.00',
+        'Total Invoice Amount': '1090.00',
+      }),
+      'CGST ₹ 0.00 and UTGST ₹ 90.00 differ: a supply within a state takes them in equal halves.',
+    ],
+    ['CGST and UTGST', sales({ 'SGST Amount': '', 'UTGST Amount': '90.00' }), null],
+    ['a paisa apart', sales({ 'SGST Amount': '90.01', 'Total Invoice Amount': '1180.01' }), null],
+    ['IGST and cess', sales({ 'Cess Amount': '10.00', 'Total Invoice Amount': '1190.00' }, true), null],
+    [
+      'IGST beside CGST and SGST',
+      sales({ 'IGST Amount': '180.00', 'Total Invoice Amount': '1360.00' }),
+      both,
+    ],
+  ])('%s', (_case, row, message) => {
+    const [v] = processRows([row]).vouchers;
+    expect(v!.errors).toEqual(message === null ? [] : [message]);
+  });
+
+  it('the company state names which of the two kinds the supply takes', () => {
+    const row = sales({
+      GSTIN: '29AAGCB7383J1Z4',
+      'IGST Amount': '180.00',
+      'Total Invoice Amount': '1360.00',
+    });
+    expect(processRows([row], { companyState: 'Maharashtra' }).vouchers[0]!.errors).toEqual([
+      both,
+      'Supply from Maharashtra to Karnataka is interstate: it takes IGST, not CGST and SGST.',
+    ]);
+  });
+});

@@ -24,13 +24,13 @@ describe('LAYOUTS', () => {
   // One row of each layout: the kind it writes is one of the engine's voucher kinds.
   it.each<[string[], string[], string]>([
     [
-      ['Date', 'Supplier Name', 'Purchase Ledger', 'Taxable', 'CGST'],
-      ['01-04-2025', 'S', 'P', '100', '9'],
+      ['Date', 'Supplier Name', 'Purchase Ledger', 'Taxable', 'CGST', 'SGST'],
+      ['01-04-2025', 'S', 'P', '100', '9', '9'],
       'Purchase',
     ],
     [
-      ['Date', 'Customer Name', 'Sales Ledger', 'Taxable', 'CGST'],
-      ['01-04-2025', 'C', 'S', '100', '9'],
+      ['Date', 'Customer Name', 'Sales Ledger', 'Taxable', 'CGST', 'SGST'],
+      ['01-04-2025', 'C', 'S', '100', '9', '9'],
       'Sales',
     ],
     [['Date', 'Paid To', 'Paid From', 'Amount'], ['01-04-2025', 'Rent', 'Cash', '5'], 'Payment'],

@@ -64,6 +64,8 @@ import {
   sideUnknown,
   amountSideDiffers,
   totalDiffers,
+  halvesDiffer,
+  BOTH_KINDS_OF_TAX,
   typeNotInSheet,
 } from './messages.ts';
 import { type PartyGst, readPartyGst } from './gst-details.ts';
@@ -247,6 +249,8 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
   if (YES.test(r.text(REVERSE_CHARGE)) && taxes.some(([, a]) => a !== null && a > 0))
     r.add(UNDER_REVERSE_CHARGE);
 
+  if (readable) supplyTaxes(r, taxes[0][1]!, taxes[1][1]!, taxes[2][1]!, taxes[3][1]!);
+
   const partyFirst = f.partySide === 'Dr';
   const side = partyFirst ? 'Cr' : 'Dr';
   const original = r.text(ORIGINAL_INVOICE);
@@ -272,6 +276,20 @@ function gstLines(r: FieldReader, sheet: GstFlavour, sheetType: 'sales' | 'purch
   });
   if (gst) out.gst = gst;
   return out;
+}
+
+/**
+ * CGST and SGST (or UTGST) are levied at one rate, so they are equal halves of a supply within a
+ * state, and IGST is the whole tax of one across a state line: half a tax, or both kinds at once,
+ * would go into the returns as charged. A paisa apart is a total tax split in two.
+ */
+function supplyTaxes(r: FieldReader, cgst: number, sgst: number, igst: number, utgst: number): void {
+  // A negative tax is refused as it is.
+  if (cgst < 0 || sgst < 0 || igst < 0 || utgst < 0) return;
+  const state = sgst + utgst;
+  if (igst > 0 && (cgst > 0 || state > 0)) r.add(BOTH_KINDS_OF_TAX);
+  else if (Math.abs(paiseOf(cgst) - paiseOf(state)) > 1)
+    r.add(halvesDiffer(rupees(cgst), rupees(state), sgst === 0 && utgst > 0 ? 'UTGST' : 'SGST'));
 }
 
 /**

@@ -21,6 +21,10 @@ export const amountTooLarge = (text: string): string => `Amount ${text} is too l
 export const cellError = (column: string, value: string): string =>
   `Cell ${column} holds a spreadsheet error (${value}).`;
 export const debitCreditDiffer = (rupees: string): string => `Debit and credit differ by ${rupees}.`;
+export const halvesDiffer = (central: string, state: string, stateTax: 'SGST' | 'UTGST'): string =>
+  `CGST ${central} and ${stateTax} ${state} differ: a supply within a state takes them in equal halves.`;
+export const BOTH_KINDS_OF_TAX =
+  'IGST stands beside CGST and SGST: a supply takes IGST across a state line, or CGST and SGST within one, never both.';
 export const totalDiffers = (rupees: string): string =>
   `Total differs from taxable value plus taxes by ${rupees}.`;
 export const formulaNotSaved = (column: string): string =>
