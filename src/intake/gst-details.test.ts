@@ -79,6 +79,21 @@ describe('GST details of a row', () => {
       },
     ],
     [
+      'URP and Unregistered',
+      { GSTIN: 'URP', State: 'Goa', 'Registration Type': 'Unregistered' },
+      { partyGstin: undefined, stateName: 'Goa', placeOfSupply: 'Goa', registrationType: 'Unregistered' },
+    ],
+    [
+      'GSTIN and Composition',
+      { GSTIN: '29AAGCB7383J1Z4', 'Registration Type': 'Composition' },
+      {
+        partyGstin: '29AAGCB7383J1Z4',
+        stateName: 'Karnataka',
+        placeOfSupply: 'Karnataka',
+        registrationType: 'Composition',
+      },
+    ],
+    [
       'Place of Supply and Registration Type',
       { 'Place of Supply': 'Goa', 'Registration Type': 'consumer' },
       { partyGstin: undefined, stateName: undefined, placeOfSupply: 'Goa', registrationType: 'Consumer' },
@@ -104,6 +119,15 @@ describe('GST details of a row', () => {
     [
       { GSTIN: '29AAGCB7383J1Z4', State: 'Kerala' },
       'GSTIN 29AAGCB7383J1Z4 is registered in Karnataka, but State says Kerala.',
+    ],
+    // A GSTIN makes the invoice a B2B supply in the returns, the type a B2C one: one of them is wrong.
+    [
+      { GSTIN: '29AAGCB7383J1Z4', 'Registration Type': 'Unregistered' },
+      'Registration Type Unregistered does not go with GSTIN 29AAGCB7383J1Z4: a party with a GSTIN is registered.',
+    ],
+    [
+      { GSTIN: '29AAGCB7383J1Z4', 'Registration Type': 'consumer' },
+      'Registration Type Consumer does not go with GSTIN 29AAGCB7383J1Z4: a party with a GSTIN is registered.',
     ],
     [
       { 'Registration Type': 'Casual' },

@@ -17,6 +17,8 @@ export const notAState = (column: string, text: string): string =>
   `${column} "${text}" is not a state or union territory of India.`;
 export const gstinElsewhere = (gstin: string, registered: string, state: string): string =>
   `GSTIN ${gstin} is registered in ${registered}, but State says ${state}.`;
+export const unregisteredWithGstin = (type: string, gstin: string): string =>
+  `Registration Type ${type} does not go with GSTIN ${gstin}: a party with a GSTIN is registered.`;
 export const unknownRegistrationType = (text: string): string =>
   `Registration Type "${text}" is not one Tally knows: Regular, Composition, Consumer, Unregistered or Unknown.`;
 
@@ -84,6 +86,9 @@ export function readPartyGst(
   const typeText = r.text(REGISTRATION_TYPE);
   const type = typeText === '' ? null : registrationType(typeText);
   if (typeText !== '' && type === null) r.add(unknownRegistrationType(typeText));
+  // A GSTIN makes the invoice a B2B supply in the returns, the type a B2C one: one of them is wrong.
+  if ((type === 'Unregistered' || type === 'Consumer') && out.partyGstin !== undefined)
+    r.add(unregisteredWithGstin(type, out.partyGstin));
   out.registrationType = type ?? (gstinText !== '' ? 'Regular' : 'Unregistered');
   if (companyState !== null) {
     const from = purchase ? state : companyState;
