@@ -167,10 +167,13 @@ const SERIAL_KEYS: ReadonlySet<string> = new Set([
 
 export const isSerialColumn = (key: string): boolean => SERIAL_KEYS.has(key);
 
-/** A rate or percentage ("CGST Rate", "GST %"): never an amount. */
+/**
+ * A rate or percentage ("CGST Rate", "GST %"): never an amount. A header that gives the rate as a
+ * figure ("CGST @ 9%") heads the tax charged at that rate, as registers write it: an amount.
+ */
 export function isRateColumn(header: string): boolean {
   const key = normalizeKey(header);
-  return key.includes('rate') || key.includes('percent') || header.includes('%');
+  return key.includes('rate') || key.includes('percent') || (header.includes('%') && !/\d\s*%/.test(header));
 }
 
 /**

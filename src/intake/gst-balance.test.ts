@@ -112,6 +112,34 @@ describe('taxes from rates', () => {
   });
 });
 
+describe('tax columns whose header names the rate', () => {
+  // "CGST @ 9%" holds the tax at 9%, as a register heads it; read as a rate, its 90 was 90% of the
+  // taxable value, ₹ 900 of CGST on a ₹ 1,000 sale.
+  it.each([
+    ['CGST @ 9%', 'SGST @ 9%'],
+    ['CGST 9%', 'SGST 9 %'],
+    ['CGST @2.5%', 'SGST @2.5%'],
+  ])('%s and %s are amounts', (cgst, sgst) => {
+    const row = {
+      Date: '05-04-2025',
+      'Invoice No': 'INV-1',
+      'Customer Name': 'Medivista Healthcare',
+      'Sales Ledger': 'Sales',
+      'Taxable Value': '1000',
+      [cgst]: '90',
+      [sgst]: '90',
+    };
+    const [v] = processRows([row]).vouchers;
+    expect(v!.errors).toEqual([]);
+    expect(v!.entries.map((e) => [e.ledger, e.amount])).toEqual([
+      ['Medivista Healthcare', 1180],
+      ['Sales', 1000],
+      ['CGST', 90],
+      ['SGST', 90],
+    ]);
+  });
+});
+
 describe('cess and UTGST columns', () => {
   const invoice = (extra: Record<string, string>) => ({
     Date: '05-04-2025',
