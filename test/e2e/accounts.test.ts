@@ -163,6 +163,41 @@ describe('account bar and password accounts', () => {
     expect(errors).toEqual([]);
   });
 
+  it('marks the category that a sign-up after a signed-in page load sends', async () => {
+    const { page, errors } = await openPage();
+    const business = uniqueEmail('firm');
+    await page.evaluate(async (email) => {
+      const r = await fetch('/api/auth/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Rao Traders', email, password: 'secret-123', user_type: 'Business' }),
+      });
+      localStorage.setItem('tally_token', ((await r.json()) as { token: string }).token);
+    }, business);
+    await page.reload();
+    expect(await barName(page)).toBe('Rao Traders');
+    await page.click('#btn-header-logout');
+
+    // The next person on this machine signs up with the category the dialog shows them.
+    await page.click('#btn-header-login');
+    await page.click('[data-auth-tab="tab-auth-register"]');
+    const marked = page.locator('#auth-modal [data-category][aria-pressed="true"]');
+    expect(await marked.getAttribute('data-category')).toBe('Business');
+    await page.click('[data-category="Individual"]');
+    const email = uniqueEmail('sunita');
+    await page.fill('#auth-reg-name', 'Sunita Rao');
+    await page.fill('#auth-reg-email', email);
+    await page.fill('#auth-reg-password', 'secret-123');
+    await page.fill('#auth-reg-confirm', 'secret-123');
+    await page.click('#btn-submit-password-register');
+    expect(await barName(page)).toBe('Sunita Rao');
+    const rows = await stack.query<{ user_type: string }>('SELECT user_type FROM users WHERE email = $1', [
+      email,
+    ]);
+    expect(rows[0]!.user_type).toBe('Individual');
+    expect(errors).toEqual([]);
+  });
+
   it('shows names and service errors holding markup as typed', async () => {
     const { page, errors } = await openPage();
     const name = '<img src=x onerror="window.__pwned=1">Ravi & <b>Co</b>';

@@ -14,6 +14,8 @@ const PANELS = ['tab-auth-login', 'tab-auth-register', 'tab-auth-otp', 'tab-auth
 export const COUNTDOWN_SECONDS = 60;
 
 export function openAuthModal(panelId: string = 'tab-auth-login'): void {
+  // Reading an account sets the category its sign-up or code sign-in sends; the pills show that one.
+  markCategory(state.selectedCategory);
   openDialog(AUTH_DIALOG);
   switchAuthTab(panelId);
   focusFirstFieldWhenDrawn(AUTH_DIALOG);
@@ -37,13 +39,17 @@ function showStep(prefix: 'auth-otp' | 'auth-forgot', step: 1 | 2): void {
   show(`${prefix}-step2`, step === 2);
 }
 
-export function selectCategory(value: string): void {
-  state.selectedCategory = value;
+function markCategory(value: string): void {
   for (const pill of Array.from(document.querySelectorAll<HTMLElement>('[data-category]'))) {
     const marked = pill.dataset.category === value;
     pill.classList.toggle('active', marked);
     pill.setAttribute('aria-pressed', marked ? 'true' : 'false');
   }
+}
+
+export function selectCategory(value: string): void {
+  state.selectedCategory = value;
+  markCategory(value);
   showToast(`Selected Category: ${value}`);
 }
 
