@@ -205,4 +205,25 @@ describe('admin portal', () => {
     await page.click('#edit-user-modal [data-close-modal].btn');
     expect(await page.getAttribute('#edit-user-modal', 'class')).not.toContain('active');
   });
+
+  it('says so when a search or a page is refused, instead of leaving the old rows under it', async () => {
+    // Last: it adds an account to those the tests above count.
+    const second = await register('Second Admin', 'second.admin@firm.test');
+    await stack.query(`UPDATE users SET role = 'admin' WHERE id = $1`, [second.user.id]);
+    const { page, errors } = await openPortal(second.token);
+    await page.click('#btn-quick-view-users');
+    await expect.poll(() => page.locator('#users-tbody tr').count()).toBe(5);
+
+    // Another administrator takes the role away while this one works.
+    await stack.query(`UPDATE users SET role = 'user' WHERE id = $1`, [second.user.id]);
+    await page.fill('#users-search-input', 'plain');
+    await page.click('#btn-search-users');
+    await expect.poll(() => toastTexts(page)).toContain('Forbidden: Admin access required.');
+    expect(await page.locator('#users-tbody tr').count()).toBe(5);
+
+    await page.route('**/api/admin/users*', (route) => route.abort());
+    await page.press('#users-search-input', 'Enter');
+    await expect.poll(() => toastTexts(page)).toContain('Network error while loading users');
+    expect(errors).toEqual([]);
+  });
 });

@@ -120,7 +120,15 @@ async function loadUsers(search: string = list.search, offset: number = 0): Prom
   const path = query.size > 0 ? `/api/admin/users?${query.toString()}` : '/api/admin/users';
   try {
     const reply = await get(path);
-    if (!reply || reply.body.success !== true) return null;
+    // The table keeps what it showed, which no longer answers the search or page asked for: say so.
+    if (!reply) {
+      showToast('Network error while loading users', 'error');
+      return null;
+    }
+    if (reply.body.success !== true) {
+      showToast(refusalText(reply.body, 'The accounts could not be loaded.'), 'error');
+      return null;
+    }
     const rows = Array.isArray(reply.body.users) ? (reply.body.users as AdminUserRow[]) : [];
     Object.assign(list, { search, offset, rows });
     renderUsersTable(rows);
