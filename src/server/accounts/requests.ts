@@ -34,6 +34,12 @@ export const MAX_PASSWORD_LENGTH = 1024;
 /** Requests to the account routes are small; anything larger is refused before it is read. */
 export const ACCOUNT_BODY_LIMIT = 16 * 1024;
 
+/** A name made for an account, cut to what the column keeps (by characters, as the column counts them). */
+export function fitName(name: string): string {
+  const characters = Array.from(name);
+  return characters.length > MAX_NAME_LENGTH ? characters.slice(0, MAX_NAME_LENGTH).join('') : name;
+}
+
 export const INVALID_ADDRESS = 'Valid email address is required';
 export const NAME_TOO_LONG = `Name must be at most ${MAX_NAME_LENGTH} characters.`;
 export const passwordTooLong = (label: 'Password' | 'New password'): string =>

@@ -146,6 +146,13 @@ describe('POST /api/auth/otp/verify', () => {
     expect((await verify({ email: 'accounts.desk@example.in', otp: code })).body).toEqual({ error: INVALID });
   });
 
+  it('names an account whose local part is past the name column by its first 100 characters', async () => {
+    const local = 'क'.repeat(30) + 'x'.repeat(90);
+    const code = await sendCode(`${local}@example.in`);
+    const r = await verify({ email: `${local}@example.in`, otp: code });
+    expect([r.status, r.body.user?.name]).toEqual([200, local.slice(0, 100)]);
+  });
+
   it('signs an existing account in, touching only its sign-in time', async () => {
     const u = await addUser(db, {
       email: 'held@x.in',

@@ -3,7 +3,7 @@ import {
   ACCOUNT_BODY_LIMIT,
   bodyOf,
   failure,
-  MAX_NAME_LENGTH,
+  fitName,
   normaliseEmail,
   text,
   userTypeOrDefault,
@@ -12,11 +12,10 @@ import { provenSignIn } from '../proven.ts';
 
 const INVALID_TOKEN = 'Invalid Google credential token';
 
-/** Google's name for the account, of any length, cut to what the account keeps (by characters, as the column counts them). */
+/** Google's name for the account, of any length, cut to what the account keeps. */
 function accountName(name: unknown): string {
   if (typeof name !== 'string' || name === '') return 'Google User';
-  const characters = Array.from(name);
-  return characters.length > MAX_NAME_LENGTH ? characters.slice(0, MAX_NAME_LENGTH).join('') : name;
+  return fitName(name);
 }
 
 export default async function googleRoute(app: FastifyInstance): Promise<void> {

@@ -4,6 +4,7 @@ import {
   ACCOUNT_BODY_LIMIT,
   bodyOf,
   failure,
+  fitName,
   MAX_ADDRESS_LENGTH,
   normaliseEmail,
   text,
@@ -14,10 +15,13 @@ import { provenSignIn } from '../../proven.ts';
 
 const INVALID = 'Invalid verification code (OTP). Phir se check karein.';
 
-/** The address's local part with its first letter in upper case: accounts.desk gives Accounts.desk. */
+/**
+ * The address's local part with its first letter in upper case: accounts.desk gives Accounts.desk.
+ * An address may hold a longer local part than the name column, so it is cut to fit.
+ */
 export function nameFromAddress(address: string): string {
   const local = address.split('@')[0] ?? '';
-  return local.charAt(0).toUpperCase() + local.slice(1);
+  return fitName(local.charAt(0).toUpperCase() + local.slice(1));
 }
 
 export default async function otpVerifyRoute(app: FastifyInstance): Promise<void> {
