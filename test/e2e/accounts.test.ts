@@ -79,11 +79,15 @@ async function openPage(
   return { context, page, gsi, errors };
 }
 
-async function expectToast(page: Page, text: string, kind: 'success' | 'error' = 'success'): Promise<void> {
+async function expectToast(
+  page: Page,
+  text: string,
+  kind: 'success' | 'warning' | 'error' = 'success',
+): Promise<void> {
   await expect.poll(() => toastTexts(page)).toContain(text);
   const toast = page.locator('#toast-container .toast', { hasText: text }).last();
-  expect(await toast.getAttribute('class')).toContain(kind === 'error' ? 'toast-error' : 'toast-success');
-  expect(await toast.locator('.toast-icon').textContent()).toBe(kind === 'error' ? '⚠️' : '✅');
+  expect(await toast.getAttribute('class')).toContain(`toast-${kind}`);
+  expect(await toast.locator('.toast-icon').textContent()).toBe(kind === 'success' ? '✅' : '⚠️');
 }
 
 async function barName(page: Page): Promise<string> {
@@ -249,6 +253,39 @@ describe('session', () => {
     const { page } = await openPage('/', `localStorage.setItem('tally_token', 'stale.token.value');`);
     expect(await page.textContent('#header-auth-bar')).toBe('Login / Register');
     expect(await storedToken(page)).toBe('stale.token.value');
+  });
+
+  it('follows a sign-out and a sign-in as another account in another tab', async () => {
+    const { context, page, errors } = await openPage();
+    await registerAndReload(page, 'Firm Account', uniqueEmail('firm'));
+    const own = uniqueEmail('own');
+    await page.evaluate(async (email) => {
+      await fetch('/api/auth/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Own Account', email, password: 'secret-123' }),
+      });
+    }, own);
+    const other = await context.newPage();
+    await other.goto(stack.siteUrl);
+    expect(await barName(other)).toBe('Firm Account');
+    await other.click('#btn-header-profile');
+
+    await page.click('#btn-header-logout');
+    await expect.poll(() => other.textContent('#header-auth-bar')).toBe('Login / Register');
+    await expectToast(other, 'You were signed out in another tab.', 'warning');
+    expect(await other.getAttribute('#profile-modal', 'class')).not.toContain('active');
+
+    await other.click('#btn-header-login');
+    await page.click('#btn-header-login');
+    await page.fill('#auth-login-email', own);
+    await page.fill('#auth-login-password', 'secret-123');
+    await page.click('#btn-submit-password-login');
+    // The other tab now acts for this account, so it shows it, and a profile save there renames it.
+    expect(await barName(other)).toBe('Own Account');
+    await expectToast(other, `Signed in as ${own} in another tab.`, 'warning');
+    expect(await other.getAttribute('#auth-modal', 'class')).not.toContain('active');
+    expect(errors).toEqual([]);
   });
 
   it('signs out locally when the sign-out request fails', async () => {

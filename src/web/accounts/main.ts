@@ -20,7 +20,14 @@ import {
   switchProfileTab,
   wireProfileDialog,
 } from './profile-dialog.ts';
-import { expireSession, fetchCurrentUser, getAuthHeaders, handleLogout } from './session.ts';
+import {
+  expireSession,
+  fetchCurrentUser,
+  followStoredSignIn,
+  getAuthHeaders,
+  handleLogout,
+} from './session.ts';
+import { TOKEN_KEY } from '../shared/session-token.ts';
 import {
   handleForgotPassReset,
   handleForgotPassSendOtp,
@@ -52,6 +59,10 @@ function setupEventListeners(): void {
   });
   wireProfileDialog();
   wireEyeButtons();
+  // Fired in the other tabs of the site only; a key of null is the whole storage cleared.
+  window.addEventListener('storage', (ev) => {
+    if (ev.key === TOKEN_KEY || ev.key === null) void followStoredSignIn();
+  });
 }
 
 // The one start-up of this page load; a second init call shares it.

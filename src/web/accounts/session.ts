@@ -1,6 +1,6 @@
 // Who is signed in: reading the account, the headers that identify the user, signing in and out.
 import { closeDialog } from '../shared/dialog.ts';
-import { callJson } from '../shared/http.ts';
+import { callJson, str } from '../shared/http.ts';
 import { AUTH_DIALOG, PROFILE_DIALOG } from '../shared/page-ids.ts';
 import { dropToken, storeToken, withBearer } from '../shared/session-token.ts';
 import { updateUserUI } from './account-bar.ts';
@@ -50,6 +50,28 @@ export async function handleLogout(): Promise<void> {
   closeDialog(PROFILE_DIALOG);
   focusBar('btn-header-login');
   showToast('You have been logged out.');
+}
+
+const sameAccount = (a: AccountUser | null, b: AccountUser | null): boolean =>
+  a === null || b === null ? a === b : a.id === b.id;
+
+/**
+ * Another tab of the site signed in, out, or as someone else. The stored token is shared, so this
+ * page already acts for that account: it shows it, and a profile open for the one before closes,
+ * or its save would go to the other account.
+ */
+export async function followStoredSignIn(): Promise<void> {
+  const before = state.currentUser;
+  await fetchCurrentUser();
+  const after = state.currentUser;
+  if (sameAccount(before, after)) return;
+  closeDialog(PROFILE_DIALOG);
+  if (after) {
+    closeDialog(AUTH_DIALOG);
+    showToast(`Signed in as ${str(after.email)} in another tab.`, 'warning');
+  } else {
+    showToast('You were signed out in another tab.', 'warning');
+  }
 }
 
 /** The service refused the stored sign-in: signed out here too, and asked to sign in again. */
