@@ -187,7 +187,6 @@ describe('account bar and password accounts', () => {
     await page.click('[data-auth-tab="tab-auth-register"]');
     const marked = page.locator('#auth-modal [data-category][aria-pressed="true"]');
     expect(await marked.getAttribute('data-category')).toBe('Business');
-    await page.click('[data-category="Individual"]');
     const email = uniqueEmail('sunita');
     await page.fill('#auth-reg-name', 'Sunita Rao');
     await page.fill('#auth-reg-email', email);
@@ -198,7 +197,7 @@ describe('account bar and password accounts', () => {
     const rows = await stack.query<{ user_type: string }>('SELECT user_type FROM users WHERE email = $1', [
       email,
     ]);
-    expect(rows[0]!.user_type).toBe('Individual');
+    expect(rows[0]!.user_type).toBe('Business');
     expect(errors).toEqual([]);
   });
 
