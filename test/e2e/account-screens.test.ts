@@ -451,6 +451,29 @@ describe('field limits', () => {
   });
 });
 
+describe('addresses with letters past ASCII', () => {
+  it('signs up and gets a code, as the service takes them, where the browser refused the address', async () => {
+    const email = uniqueEmail('josé');
+    const { page } = await openPage();
+    await openSignIn(page);
+    await page.click('[data-auth-tab="tab-auth-register"]');
+    await page.fill('#auth-reg-name', 'José Fernandes');
+    await page.fill('#auth-reg-email', email);
+    await page.fill('#auth-reg-password', 'secret-123');
+    await page.fill('#auth-reg-confirm', 'secret-123');
+    await page.click('#btn-submit-password-register');
+    await expectToast(page, 'Account created! Welcome, José Fernandes!');
+    expect(await stack.query('SELECT id FROM users WHERE email = $1', [email])).toHaveLength(1);
+
+    await page.click('#btn-header-logout');
+    await openSignIn(page);
+    await page.click('[data-auth-tab="tab-auth-otp"]');
+    await page.fill('#auth-otp-email-input', email);
+    const { mail } = await smtp.nextCode(() => page.click('#btn-send-login-otp'));
+    expect(mail.to).toEqual([email]);
+  });
+});
+
 describe('Enter in the code and reset steps', () => {
   it('sends and verifies a sign-in code with Enter alone', async () => {
     const email = uniqueEmail('enter');
