@@ -497,9 +497,11 @@ describe('failure texts in the user’s words', () => {
     const sent = page.waitForRequest('**/api/convert/generate-xml');
     await page.click('#btn-generate-xml');
     await sent;
-    await page.clock.runFor(59_000);
+    // The installed clock also runs on with real time, which a busy machine stretches: the check
+    // before the minute leaves ten seconds of it.
+    await page.clock.runFor(50_000);
     expect(await page.textContent('#btn-generate-xml')).toBe('Securing & Building XML...');
-    await page.clock.runFor(1_500);
+    await page.clock.runFor(10_500);
     await expect
       .poll(() => page.locator('#toast-container').textContent())
       .toContain(
