@@ -289,3 +289,62 @@ describe('the built service', () => {
     }
   });
 });
+
+describe('stopping the service', () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(() => db?.drop());
+
+  it('answers the requests under way and writes every answered conversion its log row on SIGTERM', async () => {
+    const port = await freePort();
+    const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+    const child = spawn(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
+      cwd: tempDir('vq-stop-'),
+      env: { ...process.env, JWT_SECRET: 'x', PORT: String(port), DATABASE_URL: db.url },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    try {
+      await expect.poll(() => out, { timeout: 30_000 }).toContain('tables verified');
+      const url = `http://127.0.0.1:${port}/api/convert/generate-xml`;
+      // A conversion whose body is still coming when the stop is asked for.
+      const body = JSON.stringify({ vouchers: [voucher] });
+      const slow = connect({ host: '127.0.0.1', port });
+      let reply = '';
+      slow.on('data', (b: Buffer) => (reply += b.toString()));
+      const slowEnded = new Promise<void>((r) => slow.once('close', () => r()));
+      slow.write(
+        `POST /api/convert/generate-xml HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+      );
+      // Many at once, so that answered rows still wait in the log's queue when the signal comes.
+      let firstAnswer!: () => void;
+      const answered = new Promise<void>((r) => (firstAnswer = r));
+      const many = Array.from({ length: 300 }, () =>
+        fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then(
+          async (r) => (firstAnswer(), await r.arrayBuffer(), r.status),
+          () => 0,
+        ),
+      );
+      await answered;
+      child.kill('SIGTERM');
+      await expect.poll(() => out).toContain('SIGTERM');
+      slow.write(body.slice(10));
+      const statuses = await Promise.all(many);
+      await slowEnded;
+      expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+      expect(reply).toContain('"processedCount":1');
+      expect(await exited).toBe(0);
+      const ok = statuses.filter((s) => s === 200).length;
+      expect(statuses.every((s) => s === 200 || s === 0 || s === 503)).toBe(true);
+      const rows = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM conversion_records');
+      expect(rows[0]!.n).toBe(ok + 1);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});
