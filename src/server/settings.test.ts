@@ -87,6 +87,28 @@ describe('parseSettings', () => {
     );
   });
 
+  it.each([
+    ['a port past 65535', 'postgres://vq:S3cretPw@127.0.0.1:99999/vq'],
+    ['no scheme', 'localhost:5432/vq'],
+    ['plain words', 'vq S3cretPw'],
+  ])('refuses a DATABASE_URL with %s, naming the setting but never its value', (_case, value) => {
+    expect(() => parseSettings({ DATABASE_URL: value })).toThrow(
+      /^DATABASE_URL must be a PostgreSQL connection string such as postgres:\/\/USER:PASSWORD@HOST:5432\/verdaquill_tally; the one given cannot be read/,
+    );
+    expect(() => parseSettings({ DATABASE_URL: value })).not.toThrow(/S3cretPw|vq:|5432\/vq/);
+  });
+
+  it.each([
+    'postgres://u:p@db.example.com:5432/vq',
+    'postgresql://u:pa ss@db/vq?sslmode=verify-full',
+    'postgres://u:p@[::1]:5433/vq',
+    'postgres://u@/vq?host=/var/run/postgresql',
+    '/var/run/postgresql vq',
+    'socket:/var/run/postgresql?db=vq',
+  ])('takes DATABASE_URL=%j', (value) => {
+    expect(parseSettings({ DATABASE_URL: value }).databaseUrl).toBe(value);
+  });
+
   it.each(['1', '4020', '65535', ' 8080 '])('takes PORT=%j', (value) => {
     expect(parseSettings({ PORT: value }).port).toBe(Number(value));
   });

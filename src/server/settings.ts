@@ -1,6 +1,7 @@
 // The service's one settings reader: `.env` from the working directory first, the environment wins.
 import { config as loadEnvFile } from 'dotenv';
 import { join } from 'node:path';
+import pg from 'pg';
 
 export interface Settings {
   port: number;
@@ -79,6 +80,32 @@ function bounded(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
+/**
+ * The connection string as pg reads it: a socket directory, or a postgres:, postgresql: or socket:
+ * address that pg can take apart. pg reads any other text as an address relative to a host of its
+ * own ("not a url" reaches a host named "base"), and one it cannot take apart fails every query
+ * with "Invalid URL", which names no setting. The value is never quoted: it may hold a password.
+ */
+function databaseUrl(env: Env): string {
+  const url = env.DATABASE_URL || DEFAULT_DATABASE_URL;
+  let readable = url.startsWith('/') || /^(?:postgres|postgresql|socket):/i.test(url);
+  if (readable) {
+    try {
+      // Only takes the string apart; nothing connects until a query.
+      new pg.Client({ connectionString: url });
+    } catch {
+      readable = false;
+    }
+  }
+  if (!readable) {
+    throw new SettingsError(
+      'DATABASE_URL must be a PostgreSQL connection string such as ' +
+        'postgres://USER:PASSWORD@HOST:5432/verdaquill_tally; the one given cannot be read (it is not shown, as it may hold a password).',
+    );
+  }
+  return url;
+}
+
 /** Settings from an environment map, without touching the file system. Throws SettingsError. */
 export function parseSettings(env: Env): Settings {
   const smtpUser = env.SMTP_USER ?? '';
@@ -88,7 +115,7 @@ export function parseSettings(env: Env): Settings {
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
     googleFallbackClientId: env.GOOGLE_FALLBACK_CLIENT_ID ?? '',
     adminEmails: splitList((env.ADMIN_EMAILS ?? '').toLowerCase()),
-    databaseUrl: env.DATABASE_URL || DEFAULT_DATABASE_URL,
+    databaseUrl: databaseUrl(env),
     smtpHost: env.SMTP_HOST ?? '',
     smtpPort: bounded(env, 'SMTP_PORT', 465, 1, 65_535),
     smtpUser,
