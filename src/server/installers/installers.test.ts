@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +15,19 @@ function distWith(files: Record<string, number>): string {
 async function appFor(distDir: string): Promise<FastifyInstance> {
   const { app } = await testApp({ DATABASE_URL: await deadDatabaseUrl() }, { distDir });
   return app;
+}
+
+/** Runs `work` as a user that cannot read a file of mode 600 (root reads any file, so not as root). */
+async function asAnotherUser<T>(work: () => Promise<T>): Promise<T> {
+  if (process.geteuid?.() !== 0) return work();
+  process.setegid!(65534);
+  process.seteuid!(65534);
+  try {
+    return await work();
+  } finally {
+    process.seteuid!(0);
+    process.setegid!(0);
+  }
 }
 
 const FALLBACK = (word: string, family: string) => ({
@@ -140,6 +153,25 @@ describe('GET /api/download/:platform', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: true, version: '2.4.0' });
     expect(res.json().platforms.linux_appimage.filename).toBe('Linux.AppImage');
+  });
+
+  it('answers an installer it may not read with 500 and the reason, logged, never as the installer', async () => {
+    const dir = distWith({ 'Tool-Setup-1.exe': 3 });
+    chmodSync(dir, 0o755);
+    chmodSync(join(dir, 'Tool-Setup-1.exe'), 0o600);
+    const { app: other, logger } = await testApp({ DATABASE_URL: await deadDatabaseUrl() }, { distDir: dir });
+    try {
+      const res = await asAnotherUser(() => other.inject({ method: 'GET', url: '/api/download/windows' }));
+      expect(res.statusCode).toBe(500);
+      expect(res.headers['content-disposition']).toBeUndefined();
+      expect(res.json()).toEqual({ error: expect.stringMatching(/^EACCES: permission denied, open /) });
+      expect(logger.lines).toContainEqual({
+        level: 'error',
+        text: expect.stringMatching(/^Download error: EACCES: permission denied/),
+      });
+    } finally {
+      await other.close();
+    }
   });
 
   it('answers the mac fallback for dmg without disk images', async () => {
