@@ -145,6 +145,22 @@ describe('request pipeline (database down)', () => {
   });
 
   it.each([
+    ['a small conversion', '/api/convert/generate-xml', { vouchers: [{}] }, 200],
+    ['a conversion read in a worker', '/api/convert/generate-xml', { vouchers: Array(3_000).fill({}) }, 200],
+    ['an account route', '/api/auth/otp/send', { email: 'not an address' }, 400],
+  ])('reads past a byte-order mark before %s', async (_name, url, body, status) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(body))]),
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().processedCount).toBe((body as { vouchers: [] }).vouchers.length);
+    else expect(res.json()).toEqual({ error: 'Valid email address is required' });
+  });
+
+  it.each([
     'application/json; charset=utf-8',
     'Application/JSON',
     'application/json; charset',

@@ -3,8 +3,13 @@
 
 export type ParsedBody = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** An object or array at the top; an empty body is an empty object. */
+/**
+ * An object or array at the top; an empty body is an empty object. A byte-order mark before it is
+ * passed over, as JSON's standard lets a reader do: Windows PowerShell writes one into every UTF-8
+ * file, and such a batch was refused as "not valid JSON".
+ */
 export function parseJsonBody(text: string): ParsedBody {
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   if (text.length === 0) return { ok: true, value: {} };
   let value: unknown;
   try {
