@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseSettings, readSettings, SettingsError } from './settings.ts';
@@ -166,5 +166,17 @@ describe('readSettings', () => {
     process.env.PORT = '4888';
     const s = readSettings(dir);
     expect([s.jwtSecret, s.port, s.googleClientId]).toEqual(['from-file', 4888, 'file-id']);
+  });
+
+  it('refuses a .env that is there but cannot be read, naming the file, and takes a missing one', () => {
+    const dir = tempDir('vq-env-');
+    // What a container's mount of a missing file leaves; root reads any plain file, whatever its mode.
+    mkdirSync(join(dir, '.env'));
+    process.env.JWT_SECRET = 'x';
+    expect(() => readSettings(dir)).toThrow(SettingsError);
+    expect(() => readSettings(dir)).toThrow(
+      `The settings file ${join(dir, '.env')} cannot be read (EISDIR).`,
+    );
+    expect(readSettings(tempDir('vq-env-')).jwtSecret).toBe('x');
   });
 });

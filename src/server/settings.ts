@@ -141,6 +141,13 @@ export function parseSettings(env: Env): Settings {
 
 /** Loads `.env` from `cwd` into the process environment (set variables win) and reads the settings. */
 export function readSettings(cwd: string = process.cwd()): Settings {
-  loadEnvFile({ path: join(cwd, '.env'), quiet: true });
+  const path = join(cwd, '.env');
+  const { error } = loadEnvFile({ path, quiet: true });
+  // No file is fine; one that is there but cannot be read (another user's, mode 600, or a directory
+  // a container mount made) left its settings out, and the start failed on "JWT_SECRET is not set".
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (error && code !== 'ENOENT') {
+    throw new SettingsError(`The settings file ${path} cannot be read (${code ?? error.message}).`);
+  }
   return parseSettings(process.env);
 }
