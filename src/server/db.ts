@@ -58,7 +58,14 @@ CREATE TABLE IF NOT EXISTS conversion_records (
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_hash VARCHAR(255);
 ALTER TABLE users ADD COLUMN IF NOT EXISTS reset_otp VARCHAR(10);
 ALTER TABLE users ADD COLUMN IF NOT EXISTS reset_otp_expires_at TIMESTAMPTZ;
-ALTER TABLE users ALTER COLUMN email TYPE VARCHAR(254);
+-- Widened once: altering the type on every start took a lock on every account, and failed the whole
+-- batch on every start once a view (a report of the operator's) read the column.
+DO $$ BEGIN
+  IF (SELECT character_maximum_length FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = 'users' AND column_name = 'email') < 254 THEN
+    ALTER TABLE users ALTER COLUMN email TYPE VARCHAR(254);
+  END IF;
+END $$;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS address_proven_at TIMESTAMPTZ;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS tokens_valid_from TIMESTAMPTZ;
 CREATE TABLE IF NOT EXISTS auth_codes (

@@ -166,6 +166,13 @@ describe('schema creation on an existing database', () => {
       { table_name: 'users' },
     ]);
   });
+
+  it('starts again once a view of the operator reads the accounts', async () => {
+    expect(await startOnce()).toBe(true);
+    await db.query('CREATE VIEW account_report AS SELECT name, email FROM users');
+    expect(await startOnce()).toBe(true);
+    await db.query('DROP VIEW account_report');
+  });
 });
 
 describe('npm start with DATABASE_URL', () => {
