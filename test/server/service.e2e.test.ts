@@ -4,6 +4,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/pg-cluster.ts';
 import { ensureJwtSecret, startAll, type Running } from '../../scripts/start.ts';
@@ -306,17 +307,23 @@ describe('stopping the service', () => {
 
   it('answers the requests under way and writes every answered conversion its log row on SIGTERM', async () => {
     const port = await freePort();
-    const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [join(process.cwd(), 'src', 'server', 'main.ts')], {
-      cwd: tempDir('vq-stop-'),
-      env: { ...process.env, JWT_SECRET: 'x', PORT: String(port), DATABASE_URL: db.url },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // Node itself gets the signal, as under systemd: tsx's command line, between, kills a child
+    // that has not answered its relayed signal within 30 ms, which a busy machine easily misses.
+    const loader = pathToFileURL(join(process.cwd(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+    const child = spawn(
+      process.execPath,
+      ['--import', loader, join(process.cwd(), 'src', 'server', 'main.ts')],
+      {
+        cwd: tempDir('vq-stop-'),
+        env: { ...process.env, JWT_SECRET: 'x', PORT: String(port), DATABASE_URL: db.url },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
     try {
-      await expect.poll(() => out, { timeout: 30_000 }).toContain('tables verified');
+      await expect.poll(() => out, { timeout: 120_000 }).toContain('tables verified');
       const url = `http://127.0.0.1:${port}/api/convert/generate-xml`;
       // A conversion whose body is still coming when the stop is asked for.
       const body = JSON.stringify({ vouchers: [voucher] });
@@ -353,5 +360,5 @@ describe('stopping the service', () => {
     } finally {
       child.kill('SIGKILL');
     }
-  });
+  }, 240_000);
 });
