@@ -47,12 +47,13 @@ describe.runIf(NGINX)('deploy/nginx.conf', () => {
       .split('\n')
       .filter((line) => !line.includes('listen [::]'))
       .join('\n')
+      // First, so that a free port chosen below that begins with 4020 is not taken for it.
+      .replace('proxy_pass http://127.0.0.1:4020;', `proxy_pass ${stack.apiUrl};`)
       .replace('listen 80;', `listen 127.0.0.1:${httpPort};`)
       .replace(/listen 443\b/, `listen 127.0.0.1:${httpsPort}`)
       .replace(/\/etc\/letsencrypt\/live\/tally\.example\.com\/fullchain\.pem/, join(dir, 'cert.pem'))
       .replace(/\/etc\/letsencrypt\/live\/tally\.example\.com\/privkey\.pem/, join(dir, 'key.pem'))
-      .replace('/srv/verdaquill/site', SITE_DIR)
-      .replaceAll('127.0.0.1:4020', new URL(stack.apiUrl).host);
+      .replace('/srv/verdaquill/site', SITE_DIR);
     writeFileSync(join(dir, 'site.conf'), site);
     const root = process.getuid?.() === 0 ? 'user root;\n' : '';
     writeFileSync(
