@@ -38,7 +38,8 @@ export async function stopGracefully(app: FastifyInstance, graceMs: number = STO
 function stopOnSignals(app: FastifyInstance): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
+    // The other of the two signals, after one: ended at once, as a repeated one is by default.
+    if (stopping) process.exit(1);
     stopping = true;
     consoleLogger.info(`[VerdaQuill Vivoz Odidod Server] ${signal}: finishing the requests under way.`);
     stopGracefully(app).then(

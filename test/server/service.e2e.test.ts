@@ -305,10 +305,9 @@ describe('stopping the service', () => {
   });
   afterAll(() => db?.drop());
 
-  it('answers the requests under way and writes every answered conversion its log row on SIGTERM', async () => {
-    const port = await freePort();
-    // Node itself gets the signal, as under systemd: tsx's command line, between, kills a child
-    // that has not answered its relayed signal within 30 ms, which a busy machine easily misses.
+  // Node itself gets the signal, as under systemd: tsx's command line, between, kills a child
+  // that has not answered its relayed signal within 30 ms, which a busy machine easily misses.
+  function service(port: number) {
     const loader = pathToFileURL(join(process.cwd(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
     const child = spawn(
       process.execPath,
@@ -319,11 +318,37 @@ describe('stopping the service', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    const seen = { out: '' };
+    child.stdout.on('data', (b: Buffer) => (seen.out += b.toString()));
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    return { child, seen, exited };
+  }
+
+  it('ends at once on SIGINT after SIGTERM, however long a request under way would take', async () => {
+    const port = await freePort();
+    const { child, seen, exited } = service(port);
     try {
-      await expect.poll(() => out, { timeout: 120_000 }).toContain('tables verified');
+      await expect.poll(() => seen.out, { timeout: 120_000 }).toContain('tables verified');
+      // A body that never ends would hold the stop for its whole grace.
+      const slow = connect({ host: '127.0.0.1', port });
+      slow.on('error', () => {});
+      slow.write('POST /api/convert/generate-xml HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{');
+      await new Promise((r) => slow.once('ready', r));
+      child.kill('SIGTERM');
+      await expect.poll(() => seen.out).toContain('SIGTERM');
+      child.kill('SIGINT');
+      expect(await exited).toBe(1);
+      slow.destroy();
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 240_000);
+
+  it('answers the requests under way and writes every answered conversion its log row on SIGTERM', async () => {
+    const port = await freePort();
+    const { child, seen, exited } = service(port);
+    try {
+      await expect.poll(() => seen.out, { timeout: 120_000 }).toContain('tables verified');
       const url = `http://127.0.0.1:${port}/api/convert/generate-xml`;
       // A conversion whose body is still coming when the stop is asked for.
       const body = JSON.stringify({ vouchers: [voucher] });
@@ -346,7 +371,7 @@ describe('stopping the service', () => {
       );
       await answered;
       child.kill('SIGTERM');
-      await expect.poll(() => out).toContain('SIGTERM');
+      await expect.poll(() => seen.out).toContain('SIGTERM');
       slow.write(body.slice(10));
       const statuses = await Promise.all(many);
       await slowEnded;
