@@ -104,6 +104,35 @@ describe('columns of money that no field reads', () => {
   });
 });
 
+describe('a second voucher number or bill date that no field reads', () => {
+  // A purchase register's own number beside the supplier's: the supplier's went nowhere, unnamed.
+  const purchase = (extra: Record<string, string>) => ({
+    Date: '01-04-2025',
+    'Voucher No': 'PUR-1',
+    'Supplier Name': 'Gupta Suppliers',
+    'Purchase Ledger': 'Purchase @ 18%',
+    'Taxable Amount': '1000',
+    'CGST Amount': '90',
+    'SGST Amount': '90',
+    'Total Bill Amount': '1180',
+    ...extra,
+  });
+  it.each<[Record<string, string>, string[]]>([
+    [
+      { 'Supplier Invoice No': 'INV/778', 'Supplier Invoice Date': '28-03-2025' },
+      [
+        'Column "Supplier Invoice Date" is not read, so it is in no voucher; "Date" gives the date.',
+        'Column "Supplier Invoice No" is not read, so it is in no voucher; "Voucher No" gives the voucher number.',
+      ],
+    ],
+    [{ 'Supplier Invoice No': '', 'Due Date': '30-04-2025', 'Value Date': '01-04-2025' }, []],
+  ])('%j', (extra, notices) => {
+    const r = processRows([purchase(extra)]);
+    expect(r.notices.filter((n) => n.includes('no voucher'))).toEqual(notices);
+    expect(r.vouchers[0]!.voucherNo).toBe('PUR-1');
+  });
+});
+
 describe("the voucher number under its kind's name", () => {
   // Left unread, the vouchers were numbered 1, 2, … by their rows in Tally.
   it.each(['Receipt No', 'Payment No.', 'Journal No', 'Contra No', 'Document No', 'Doc No'])(

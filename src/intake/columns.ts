@@ -255,6 +255,11 @@ export interface FieldColumns {
    * header names no field at all ("Discount", "Freight").
    */
   unreadMoney: { header: string; instead?: readonly string[] }[];
+  /**
+   * Columns of a second voucher number, or of a bill's or invoice's own date, that lost their field
+   * to another column: a purchase register's "Supplier Invoice No" beside its "Voucher No".
+   */
+  unreadNumbers: { header: string; instead: string; field: string }[];
 }
 
 // Words of a header that says its column holds money, for a column that no field reads.
@@ -299,6 +304,7 @@ export function assignColumns(
   const byField = new Map<AliasList, { header: string; rank: number[] }[]>();
   const leftOut: FieldColumns['leftOut'] = [];
   const unreadMoney: FieldColumns['unreadMoney'] = [];
+  const unreadNumbers: FieldColumns['unreadNumbers'] = [];
   const rateColumns: [string, string][] = [];
   let column = 0;
   for (const [key, header] of mapEntries(schema.map)) {
@@ -345,6 +351,14 @@ export function assignColumns(
     const first = candidates[0]!;
     chosen.set(field, first.header);
     if (hidden.has(first.header)) hiddenRead.push(first.header);
+    if (field === layout.common.voucherNo || field === DATE)
+      for (const { header } of candidates.slice(1))
+        if (field !== DATE || /\b(inv|invoice|bill)\b/i.test(header))
+          unreadNumbers.push({
+            header,
+            instead: first.header,
+            field: field === DATE ? 'date' : 'voucher number',
+          });
     if (amounts.has(field)) {
       const pair = pairOf(candidates.map((c) => c.header));
       if (pair) pairs.set(field, pair);
@@ -368,6 +382,7 @@ export function assignColumns(
     fieldCount: chosen.size,
     leftOut,
     unreadMoney,
+    unreadNumbers,
   };
 }
 

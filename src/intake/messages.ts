@@ -114,3 +114,7 @@ export const unreadMoneyColumn = (header: string, instead?: readonly string[]): 
       ? `; ${instead.map((h) => `"${h}"`).join(' and ')} ${instead.length === 1 ? 'is' : 'are'} read instead`
       : ''
   }.`;
+
+/** A second number or date column that goes into no voucher, and the column read for its field. */
+export const unreadNumberColumn = (header: string, instead: string, field: string): string =>
+  `Column "${header}" is not read, so it is in no voucher; "${instead}" gives the ${field}.`;

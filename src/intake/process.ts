@@ -2,11 +2,12 @@
 // the batch's sums and the notes on how the rows were read.
 import type { VoucherRecord } from '../engine/types.ts';
 import { companyStateOf } from '../engine/gst.ts';
+import { textOf } from '../engine/text.ts';
 import { paiseOf, parseAmount } from './amounts.ts';
 import { assignColumns, monthFirstColumns, turnedDateCells } from './columns.ts';
 import { bankNotices } from './bank.ts';
 import { DEFAULT_ROUND_OFF_LEDGER, type LineOptions, layoutOf } from './layouts.ts';
-import { counted, dateCellsTurned, rowsText, unreadMoneyColumn } from './messages.ts';
+import { counted, dateCellsTurned, rowsText, unreadMoneyColumn, unreadNumberColumn } from './messages.ts';
 import { markRepeatedVouchers } from './repeats.ts';
 import { rowNormalizer } from './rows.ts';
 import {
@@ -217,6 +218,10 @@ export function processRecords(
   }
   for (const { header, field } of fields.leftOut)
     notices.push(`Column "${header}" is not read as ${field}: its header or its values do not say so.`);
+  for (const { header, instead, field } of fields.unreadNumbers) {
+    if (!rows.some((row) => row != null && textOf(row[header]).trim() !== '')) continue;
+    notices.push(unreadNumberColumn(header, instead, field));
+  }
   for (const { header, instead } of fields.unreadMoney) {
     // Only a column that holds a figure: an empty or zero one changes nothing.
     if (!rows.some((row) => row != null && (parseAmount(row[header]) ?? 0) !== 0)) continue;
