@@ -231,6 +231,26 @@ describe('request pipeline (database down)', () => {
   });
 });
 
+describe('cross-origin origins listed as operators write them', () => {
+  // A trailing slash, capitals or the default port: the browser's Origin has none of them.
+  it.each(['https://App.example.com/', 'https://app.example.com:443', ' https://app.example.com/app '])(
+    'grants https://app.example.com listed as %j',
+    async (listed) => {
+      const { app } = await testApp({ DATABASE_URL: await deadDatabaseUrl(), CORS_ORIGINS: listed });
+      try {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/health',
+          headers: { origin: 'https://app.example.com' },
+        });
+        expect(res.headers['access-control-allow-origin']).toBe('https://app.example.com');
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
 describe('cross-origin with the default empty list', () => {
   it('grants nobody', async () => {
     const { app } = await testApp({ DATABASE_URL: await deadDatabaseUrl() });

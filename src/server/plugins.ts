@@ -53,6 +53,20 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   socket.destroy(err);
 }
 
+/**
+ * A listed origin as browsers send it: "https://App.example.com/" or "https://app.example.com:443"
+ * is "https://app.example.com", which the list as written never matched. Anything that is no
+ * address stays as written.
+ */
+function asOrigin(listed: string): string {
+  try {
+    const origin = new URL(listed).origin;
+    return origin === 'null' ? listed : origin;
+  } catch {
+    return listed;
+  }
+}
+
 // The pipeline's own hooks take a callback: they never wait, and an async hook costs every request
 // a promise and a turn of the microtask queue.
 export async function registerPipeline(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
@@ -61,7 +75,7 @@ export async function registerPipeline(app: FastifyInstance, corsOrigins: readon
     done();
   });
 
-  const allowed = new Set(corsOrigins);
+  const allowed = new Set(corsOrigins.map(asOrigin));
   await app.register(cors, {
     // Only listed origins get the headers; others pass on and meet the browser's same-origin rule.
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
