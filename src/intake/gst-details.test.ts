@@ -339,3 +339,27 @@ describe('the taxes a supply takes, with or without the company state', () => {
     ]);
   });
 });
+
+describe('invoice numbers as GST takes them', () => {
+  // Tally posts them, and GSTR-1 then lists each such invoice among its exceptions.
+  const notice = (numbers: string[]) =>
+    processRows(numbers.map((n) => sales({ 'Invoice No': n }))).notices.filter((t) =>
+      t.includes('GST takes'),
+    );
+  it.each<[string[], string[]]>([
+    [['INV/2025-26/001', 'S-1'], []],
+    [
+      ['INV 001', 'MV/2025-26/000000123', 'S-2'],
+      [
+        '2 invoice numbers ("INV 001", "MV/2025-26/000000123") are not as GST takes them, at most 16 characters of letters, digits, "-" and "/": GSTR-1 lists such invoices as exceptions.',
+      ],
+    ],
+  ])('%j', (numbers, expected) => {
+    expect(notice(numbers)).toEqual(expected);
+  });
+
+  it('leaves purchases alone: the supplier numbers them', () => {
+    const r = processRows([purchase({ 'Bill No': 'SUP INV 778' })]);
+    expect(r.notices.filter((t) => t.includes('GST takes'))).toEqual([]);
+  });
+});

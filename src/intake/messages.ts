@@ -118,3 +118,13 @@ export const unreadMoneyColumn = (header: string, instead?: readonly string[]): 
 /** A second number or date column that goes into no voucher, and the column read for its field. */
 export const unreadNumberColumn = (header: string, instead: string, field: string): string =>
   `Column "${header}" is not read, so it is in no voucher; "${instead}" gives the ${field}.`;
+
+/** Invoice and note numbers the GST returns do not take; a long list is cut. */
+export function numbersGstRefuses(numbers: readonly string[]): string {
+  const listed =
+    numbers
+      .slice(0, 5)
+      .map((n) => `"${n}"`)
+      .join(', ') + (numbers.length > 5 ? ', …' : '');
+  return `${counted(numbers.length, 'invoice number')} (${listed}) ${numbers.length === 1 ? 'is' : 'are'} not as GST takes them, at most 16 characters of letters, digits, "-" and "/": GSTR-1 lists such invoices as exceptions.`;
+}

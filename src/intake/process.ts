@@ -7,7 +7,14 @@ import { paiseOf, parseAmount } from './amounts.ts';
 import { assignColumns, monthFirstColumns, turnedDateCells } from './columns.ts';
 import { bankNotices } from './bank.ts';
 import { DEFAULT_ROUND_OFF_LEDGER, type LineOptions, layoutOf } from './layouts.ts';
-import { counted, dateCellsTurned, rowsText, unreadMoneyColumn, unreadNumberColumn } from './messages.ts';
+import {
+  counted,
+  dateCellsTurned,
+  numbersGstRefuses,
+  rowsText,
+  unreadMoneyColumn,
+  unreadNumberColumn,
+} from './messages.ts';
 import { markRepeatedVouchers } from './repeats.ts';
 import { rowNormalizer } from './rows.ts';
 import {
@@ -102,6 +109,9 @@ export interface RecordsOptions extends IntakeOptions {
  * `processRows` with the headers given in column order. Object key order puts keys made only of
  * digits first, so the reader passes the sheet's own header order here.
  */
+// An invoice's number under GST: at most 16 characters, letters, digits, "-" and "/" (rule 46(b)).
+const GST_INVOICE_NUMBER = /^[A-Za-z0-9/-]{1,16}$/;
+
 export function processRecords(
   rows: readonly RowRecord[],
   headers: readonly unknown[],
@@ -232,6 +242,12 @@ export function processRecords(
       `Column "${header}" is hidden in the workbook; it is read, as no visible column gives its values.`,
     );
   if (schema.type === 'bank') notices.push(...bankNotices(vouchers, rows, firstRow, fields));
+  if (schema.type === 'sales') {
+    const refused = new Set<string>();
+    for (const v of vouchers)
+      if (v.isValid && !v.voucherNoFromRow && !GST_INVOICE_NUMBER.test(v.voucherNo)) refused.add(v.voucherNo);
+    if (refused.size > 0) notices.push(numbersGstRefuses([...refused]));
+  }
   const rates = layout.amountFields.map((f) => fields.rate(f)).filter((h): h is string => h !== undefined);
   if (rates.length > 0)
     notices.push(
