@@ -104,27 +104,19 @@ interface SystemError extends Error {
   errors?: SystemError[];
 }
 
-function refused(err: SystemError): boolean {
-  // With several addresses for one name Node reports every attempt in one aggregate error.
-  if (err.code === 'ECONNREFUSED') return true;
-  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => refused(e));
+/** Whether the failure has one of `codes`, or, with several addresses for one name (Node reports every attempt in one aggregate error), every attempt has. */
+function failedWith(err: SystemError, codes: ReadonlySet<string>): boolean {
+  if (err.code !== undefined && codes.has(err.code)) return true;
+  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => failedWith(e, codes));
 }
 
-const UNREACHABLE = new Set(['EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ETIMEDOUT']);
-
-function unreachable(err: SystemError): boolean {
-  if (err.code !== undefined && UNREACHABLE.has(err.code)) return true;
-  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => unreachable(e));
-}
-
-function notFound(err: SystemError): boolean {
-  if (err.code === 'ENOTFOUND') return true;
-  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every((e) => notFound(e));
-}
+const REFUSED: ReadonlySet<string> = new Set(['ECONNREFUSED']);
+const UNREACHABLE: ReadonlySet<string> = new Set(['EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ETIMEDOUT']);
+const NOT_FOUND: ReadonlySet<string> = new Set(['ENOTFOUND']);
 
 function failureText(err: SystemError, target: Target): string {
   // "getaddrinfo ENOTFOUND" tells an accountant nothing; an address pasted whole lands here too.
-  if (notFound(err)) {
+  if (failedWith(err, NOT_FOUND)) {
     return `no computer named "${target.host}" was found. Give Tally's host alone, the computer's name or its IP address (such as 192.168.1.20), and its port apart`;
   }
   if (err.message) return err.message;
@@ -169,8 +161,8 @@ export function exchange(
       }
     };
     const fail = (err: SystemError): void => {
-      if (refused(err)) done({ kind: 'refused' });
-      else if (!connected && unreachable(err)) done({ kind: 'unreachable' });
+      if (failedWith(err, REFUSED)) done({ kind: 'refused' });
+      else if (!connected && failedWith(err, UNREACHABLE)) done({ kind: 'unreachable' });
       else done({ kind: 'failed', message: failureText(err, target), sent });
     };
     const active = (): void => {
