@@ -418,8 +418,8 @@ export function placeLedger(
 
 /**
  * The parent group for a ledger first met in a voucher of the given type, or null for Tally's
- * reserved ledgers and for a name of one of its groups, which get no master. Without the line's place, a name that nothing places
- * goes where the party of that kind of voucher goes.
+ * reserved ledgers and for a name of one of its groups, which get no master. Without the line's
+ * place, a name that nothing places goes where the party of that kind of voucher goes.
  */
 export function guessParentGroup(
   ledgerName: unknown,

@@ -38,7 +38,6 @@ export async function stopGracefully(app: FastifyInstance, graceMs: number = STO
 function stopOnSignals(app: FastifyInstance): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    // The other of the two signals, after one: ended at once, as a repeated one is by default.
     if (stopping) process.exit(1);
     stopping = true;
     consoleLogger.info(`[VerdaQuill Vivoz Odidod Server] ${signal}: finishing the requests under way.`);
@@ -53,8 +52,8 @@ function stopOnSignals(app: FastifyInstance): void {
       },
     );
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 /** Builds the app and listens on 127.0.0.1 at settings.port (0 = any free port). */
